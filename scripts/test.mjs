@@ -1,0 +1,52 @@
+// The one test command: unit and component tests (Vitest), then the browser journeys (Playwright)
+// against a fresh build. Prints the totals of both as a last line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const reports = '.reports';
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+function run(cmd, args, env = {}) {
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status ?? 1;
+}
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+const vitestStatus = run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${reports}/vitest.json`,
+]);
+if (existsSync(`${reports}/vitest.json`)) {
+  const r = JSON.parse(readFileSync(`${reports}/vitest.json`, 'utf8'));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  if (vitestStatus !== 0 && r.numFailedTests === 0) broken = true; // a suite that failed to load
+} else if (vitestStatus !== 0) broken = true;
+
+const skipBrowser = process.env.SKIP_E2E === '1';
+if (!skipBrowser) {
+  if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {
+    broken = true;
+  } else {
+    const pwStatus = run('npx', ['playwright', 'test', '--reporter=list,json'], {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json`,
+    });
+    if (existsSync(`${reports}/playwright.json`)) {
+      const r = JSON.parse(readFileSync(`${reports}/playwright.json`, 'utf8'));
+      passed += r.stats.expected + r.stats.flaky;
+      failed += r.stats.unexpected;
+      if (pwStatus !== 0 && r.stats.unexpected === 0 && (r.errors?.length ?? 0) > 0) broken = true;
+    } else if (pwStatus !== 0) broken = true;
+  }
+}
+
+if (broken) failed += 1; // a runner that could not run counts as a failure, never as silence
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
