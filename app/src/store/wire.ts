@@ -102,3 +102,8 @@ export interface WireAuthError {
  */
 export type AuthRoute =
   'signUp' | 'signIn' | 'refresh' | 'signOut' | 'me' | 'profile' | 'sendVerification' | 'sendReset';
+
+// ---- the relay for outside sources a browser cannot read directly ----
+
+/** `GET /relay?url=<address>` answers with the upstream body and content type, or 4xx/502 with {code, error}. */
+export const RELAY_PATH = '/relay';
