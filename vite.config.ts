@@ -1,18 +1,36 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+// Test pages under app/harness/ are built only for the browser journeys (TAMBERS_HARNESS=1), never
+// into the product.
+const harnessDir = resolve('app/harness');
+const harnessPages =
+  process.env.TAMBERS_HARNESS === '1' && existsSync(harnessDir)
+    ? Object.fromEntries(
+        readdirSync(harnessDir)
+          .filter((f) => f.endsWith('.html'))
+          .map((f) => [`harness-${f.slice(0, -5)}`, resolve(harnessDir, f)]),
+      )
+    : {};
 
 export default defineConfig({
   root: 'app',
   envDir: '..',
   publicDir: 'public',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: { input: { main: resolve('app/index.html'), ...harnessPages } },
+  },
   plugins: [
     react(),
     VitePWA({

@@ -32,7 +32,7 @@ if (existsSync(`${reports}/vitest.json`)) {
 
 const skipBrowser = process.env.SKIP_E2E === '1';
 if (!skipBrowser) {
-  if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {
+  if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { TAMBERS_HARNESS: '1' }) !== 0) {
     broken = true;
   } else {
     const pwStatus = run('npx', ['playwright', 'test', '--reporter=list,json'], {
