@@ -1,0 +1,266 @@
+// Moves values between the app's form (timestamps as {seconds, nanoseconds}, transforms as
+// FieldTransform) and the local server's JSON wire form (see wire.ts), and applies writes locally so
+// that the client can show its own writes before the server confirms them.
+
+import { isStoreTimestamp, type DocMap, type StoreTimestamp } from '../models/doc-map';
+import {
+  isFieldTransform,
+  StoreError,
+  type DocSnapshot,
+  type FieldTransform,
+  type QuerySpec,
+  type WriteData,
+} from './document-store';
+import type { WireData, WireTimestamp } from './wire';
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** A value the store itself handed over as a timestamp: exactly the two whole-number fields. */
+export function isTimestampShape(value: unknown): value is StoreTimestamp {
+  return isStoreTimestamp(value) && Object.keys(value as object).length === 2;
+}
+
+function isWireTimestamp(value: unknown): value is WireTimestamp {
+  if (!isPlainObject(value) || Object.keys(value).length !== 1) return false;
+  const ts = value.$ts;
+  return Array.isArray(ts) && ts.length === 2 && Number.isInteger(ts[0]) && Number.isInteger(ts[1]);
+}
+
+function encodeValue(value: unknown, where: string): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new StoreError('invalid-argument', `${where}: numbers must be finite`);
+    return value;
+  }
+  if (value instanceof Date) {
+    const ms = value.getTime();
+    if (Number.isNaN(ms)) throw new StoreError('invalid-argument', `${where}: invalid date`);
+    const seconds = Math.floor(ms / 1000);
+    return { $ts: [seconds, (ms - seconds * 1000) * 1e6] };
+  }
+  if (Array.isArray(value)) return value.map((v, i) => encodeValue(v, `${where}[${i}]`));
+  if (isTimestampShape(value)) return { $ts: [value.seconds, value.nanoseconds] };
+  if (isFieldTransform(value)) {
+    throw new StoreError(
+      'invalid-argument',
+      `${where}: field transforms are allowed only as top-level fields`,
+    );
+  }
+  if (isPlainObject(value)) return encodeMap(value, where);
+  throw new StoreError('invalid-argument', `${where}: unsupported value of type ${typeof value}`);
+}
+
+function encodeMap(map: Readonly<Record<string, unknown>>, where: string): WireData {
+  const out: WireData = {};
+  for (const [key, v] of Object.entries(map)) {
+    // "$" starts the wire's tagged shapes, so such a name could be mistaken for one.
+    if (key === '' || key.startsWith('$')) {
+      throw new StoreError('invalid-argument', `${where}: invalid field name ${JSON.stringify(key)}`);
+    }
+    out[key] = encodeValue(v, where ? `${where}.${key}` : key);
+  }
+  return out;
+}
+
+/** Encodes write data; transforms stay tagged at the top level. Throws StoreError("invalid-argument"). */
+export function encodeWriteData(data: WriteData): WireData {
+  if (!isPlainObject(data)) throw new StoreError('invalid-argument', 'write data must be a map');
+  const out: WireData = {};
+  for (const [key, v] of Object.entries(data)) {
+    if (key === '' || key.startsWith('$')) {
+      throw new StoreError('invalid-argument', `invalid field name ${JSON.stringify(key)}`);
+    }
+    if (isFieldTransform(v)) {
+      out[key] =
+        v.$op === 'serverTimestamp'
+          ? { $op: v.$op }
+          : { $op: v.$op, values: v.values.map((x, i) => encodeValue(x, `${key}[${i}]`)) };
+    } else {
+      out[key] = encodeValue(v, key);
+    }
+  }
+  return out;
+}
+
+/** Decodes a wire value: {"$ts": [s, ns]} becomes a StoreTimestamp, recursively. */
+export function decodeValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if (isWireTimestamp(value)) return { seconds: value.$ts[0], nanoseconds: value.$ts[1] };
+  if (isPlainObject(value)) return decodeMap(value);
+  return value;
+}
+
+export function decodeMap(data: Readonly<Record<string, unknown>>): DocMap {
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(data)) out[key] = decodeValue(v);
+  return out;
+}
+
+export function wireTime(ts: WireTimestamp): StoreTimestamp {
+  return { seconds: ts.$ts[0], nanoseconds: ts.$ts[1] };
+}
+
+/** Deep equality of store values, as array union and removal compare elements. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]))
+    );
+  }
+  if (isPlainObject(a) && isPlainObject(b)) {
+    const ka = Object.keys(a);
+    return ka.length === Object.keys(b).length && ka.every((k) => k in b && sameValue(a[k], b[k]));
+  }
+  return false;
+}
+
+function resolveTransform(transform: FieldTransform, current: unknown, time: StoreTimestamp): unknown {
+  switch (transform.$op) {
+    case 'serverTimestamp':
+      return time;
+    case 'arrayUnion': {
+      const base = Array.isArray(current) ? [...current] : [];
+      for (const v of transform.values) if (!base.some((x) => sameValue(x, v))) base.push(v);
+      return base;
+    }
+    case 'arrayRemove':
+      return Array.isArray(current)
+        ? current.filter((x) => !transform.values.some((v) => sameValue(x, v)))
+        : [];
+  }
+}
+
+/** Plain app-form values of write data (Dates become timestamps), transforms resolved against `base`. */
+export function resolveFields(data: WriteData, base: DocMap | undefined, time: StoreTimestamp): DocMap {
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(data)) {
+    out[key] = isFieldTransform(v)
+      ? resolveTransform(v, base?.[key], time)
+      : decodeValue(encodeValue(v, key));
+  }
+  return out;
+}
+
+/** One write in the app's form, as the local adapter keeps it until the server answers. */
+export type LocalWrite =
+  | { readonly op: 'set' | 'update' | 'merge'; readonly path: string; readonly data: WriteData }
+  | { readonly op: 'delete'; readonly path: string };
+
+/**
+ * The document after the write, or undefined for a missing one. `base` undefined means missing;
+ * an update of a missing document changes nothing (the server refuses it).
+ */
+export function applyWrite(
+  base: DocMap | undefined,
+  write: LocalWrite,
+  time: StoreTimestamp,
+): DocMap | undefined {
+  switch (write.op) {
+    case 'delete':
+      return undefined;
+    case 'set':
+      return resolveFields(write.data, undefined, time);
+    case 'update':
+      if (base === undefined) return undefined;
+      return { ...base, ...resolveFields(write.data, base, time) };
+    case 'merge':
+      return { ...(base ?? {}), ...resolveFields(write.data, base, time) };
+  }
+}
+
+/** Encodes a local write for the wire. */
+export function encodeWrite(write: LocalWrite) {
+  return write.op === 'delete'
+    ? { op: 'delete' as const, path: write.path }
+    : { op: write.op, path: write.path, data: encodeWriteData(write.data) };
+}
+
+// ---- queries, re-applied locally over the server's last answer ----
+
+/** The collection a document path belongs to: everything before its last segment. */
+export function parentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? '' : path.slice(0, i);
+}
+
+export function idOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export function matchesQuery(data: DocMap, query: QuerySpec): boolean {
+  return (query.where ?? []).every(([field, value]) => field in data && sameValue(data[field], value));
+}
+
+function rank(value: unknown): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (isTimestampShape(value)) return 3;
+  if (typeof value === 'string') return 4;
+  if (Array.isArray(value)) return 5;
+  return 6;
+}
+
+/** Ascending comparison of two store values, in the order Firestore gives mixed kinds. */
+export function compareValues(a: unknown, b: unknown): number {
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 1 || ra === 2) return Number(a) - Number(b);
+  if (ra === 3) {
+    const x = a as StoreTimestamp;
+    const y = b as StoreTimestamp;
+    return x.seconds - y.seconds || x.nanoseconds - y.nanoseconds;
+  }
+  if (ra === 4) return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
+  return 0;
+}
+
+/** Orders descending by the query's field (documents without it last) and applies the limit. */
+export function orderAndLimit(docs: DocSnapshot[], query: QuerySpec): DocSnapshot[] {
+  const field = query.orderByDesc;
+  let out = docs;
+  if (field !== undefined) {
+    out = [...docs].sort((a, b) => {
+      const ha = a.data !== undefined && field in a.data;
+      const hb = b.data !== undefined && field in b.data;
+      if (!ha || !hb) return Number(ha === false) - Number(hb === false);
+      return compareValues(b.data![field], a.data![field]);
+    });
+  }
+  return query.limit !== undefined && out.length > query.limit ? out.slice(0, query.limit) : out;
+}
+
+export function snapshotOf(path: string, data: DocMap | undefined): DocSnapshot {
+  return { id: idOf(path), path, exists: data !== undefined, data };
+}
+
+/**
+ * A query result with one more write applied: the document leaves, enters or moves as the filter and
+ * order say. `lookup` gives what is known of a document that the result does not hold.
+ */
+export function applyWriteToQuery(
+  docs: readonly DocSnapshot[],
+  query: QuerySpec,
+  write: LocalWrite,
+  time: StoreTimestamp,
+  lookup: (path: string) => DocMap | undefined,
+): readonly DocSnapshot[] {
+  if (parentOf(write.path) !== query.collection) return docs;
+  const index = docs.findIndex((d) => d.path === write.path);
+  const base = index >= 0 ? docs[index].data : lookup(write.path);
+  if (write.op === 'update' && base === undefined) return docs;
+  const after = applyWrite(base, write, time);
+  const rest = index >= 0 ? [...docs.slice(0, index), ...docs.slice(index + 1)] : [...docs];
+  if (after !== undefined && matchesQuery(after, query)) {
+    // Keep its place when the order allows, so that an unordered query does not reshuffle.
+    if (index >= 0) rest.splice(index, 0, snapshotOf(write.path, after));
+    else rest.push(snapshotOf(write.path, after));
+  }
+  return orderAndLimit(rest, query);
+}
