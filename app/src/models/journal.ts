@@ -101,7 +101,7 @@ export const TamberPage = {
       isComplete: status === 'complete',
       isFailed: status === 'failed',
       hasAlternateTake: altAudioStoragePath !== undefined && altAudioStoragePath !== '',
-      possiblySung: instrumental !== undefined ? !instrumental : source === 'upload',
+      possiblySung: instrumental === false || source === 'upload',
     });
   },
 };
