@@ -207,13 +207,3 @@ export function readAudiobook(answer: JsonObject): ResolvedAudiobook {
   }
   return { chapters };
 }
-
-/**
- * A query component as an HTML form writes it: letters, digits and "-._~" stay, a space becomes
- * "+", everything else is "%" and two hexadecimal digits per UTF-8 byte.
- */
-export function formComponent(value: string): string {
-  return encodeURIComponent(value)
-    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replaceAll('%20', '+');
-}

@@ -1,0 +1,196 @@
+// Turns the built-in podcast and audiobook entries into playable material from public sources: the
+// iTunes Search API for a show's feed, the feed itself for its episodes, LibriVox for chapters.
+// Every answer is kept for the rest of the run.
+
+import { config } from '../config';
+import { encodeFormComponent } from '../data/store-links';
+import type { Track } from '../models/album';
+import { RELAY_PATH } from '../store/wire';
+import {
+  readAudiobook,
+  readEpisodes,
+  readShow,
+  type AudiobookChapter,
+  type PodcastEpisode,
+  type ResolvedAudiobook,
+  type ResolvedShow,
+} from './feeds-parse';
+
+export type { AudiobookChapter, PodcastEpisode, ResolvedAudiobook, ResolvedShow } from './feeds-parse';
+export { FeedFormatError } from './feeds-parse';
+
+/** What the feed service reads of a built-in podcast entry. */
+export interface PodcastSeedFields {
+  readonly id: string;
+  readonly title: string;
+  readonly searchTerm: string;
+  readonly publisher: string;
+  readonly genre: string;
+}
+
+/** What the feed service reads of a built-in audiobook entry. */
+export interface AudiobookSeedFields {
+  readonly id: string;
+  readonly librivoxTitle: string;
+  readonly title: string;
+  readonly author: string;
+  readonly genre: string;
+  /** The cover's full address, absent when the entry has no cover. */
+  readonly imageUrl?: string;
+}
+
+export interface FeedsSettings {
+  readonly itunesBaseUrl: string;
+  readonly librivoxBaseUrl: string;
+  readonly userAgent: string;
+  /** The service base address whose relay carries the requests; absent asks the sources directly. */
+  readonly relayBaseUrl?: string;
+  /** 8 seconds unless a test asks for less. */
+  readonly timeoutMs?: number;
+}
+
+export function feedsSettingsFromConfig(): FeedsSettings {
+  return {
+    itunesBaseUrl: config.itunesBaseUrl,
+    librivoxBaseUrl: config.librivoxBaseUrl,
+    userAgent: config.feedUserAgent,
+    ...(config.relayEnabled && { relayBaseUrl: config.serviceBaseUrl }),
+  };
+}
+
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+const trimSlash = (address: string): string => address.replace(/\/+$/, '');
+
+export class FeedsService {
+  readonly #settings: FeedsSettings;
+  readonly #fetch: FetchFunction;
+  readonly #shows = new Map<string, ResolvedShow>();
+  readonly #episodes = new Map<string, readonly PodcastEpisode[]>();
+  readonly #audiobooks = new Map<string, ResolvedAudiobook>();
+
+  constructor(
+    settings: FeedsSettings = feedsSettingsFromConfig(),
+    // Called unbound in a browser, `fetch` throws "Illegal invocation"; keep it bound to the global.
+    fetchFunction: FetchFunction = (input, init) => globalThis.fetch(input, init),
+  ) {
+    this.#settings = settings;
+    this.#fetch = fetchFunction;
+  }
+
+  /** The show's feed and artwork. A show that could not be looked up stays unresolved for the run. */
+  async resolveShow(seed: PodcastSeedFields): Promise<ResolvedShow> {
+    const known = this.#shows.get(seed.id);
+    if (known) return known;
+    const answer = await this._fetchJson(
+      `${trimSlash(this.#settings.itunesBaseUrl)}/search?media=podcast&limit=1&term=${encodeFormComponent(seed.searchTerm)}`,
+    );
+    const show = Object.freeze(answer ? readShow(answer) : {});
+    this.#shows.set(seed.id, show);
+    return show;
+  }
+
+  /** The first episodes of the feed; a failed fetch is not remembered, so the next call tries again. */
+  async fetchEpisodes(id: string, feedUrl: string): Promise<readonly PodcastEpisode[]> {
+    const known = this.#episodes.get(id);
+    if (known) return known;
+    const feed = await this._fetchText(feedUrl);
+    if (feed === undefined) return [];
+    let episodes: readonly PodcastEpisode[];
+    try {
+      episodes = Object.freeze(readEpisodes(feed).map((episode) => Object.freeze(episode)));
+    } catch {
+      // The patterns cannot fail on text, but this call promises never to.
+      episodes = Object.freeze([]);
+    }
+    this.#episodes.set(id, episodes);
+    return episodes;
+  }
+
+  /** The book's chapters from LibriVox, at most 80. A book that could not be read stays empty for the run. */
+  async fetchLibrivox(seed: AudiobookSeedFields): Promise<ResolvedAudiobook> {
+    const known = this.#audiobooks.get(seed.id);
+    if (known) return known;
+    const answer = await this._fetchJson(
+      `${trimSlash(this.#settings.librivoxBaseUrl)}/api/feed/audiobooks/?title=${encodeFormComponent(seed.librivoxTitle)}` +
+        '&format=json&extended=1&limit=1',
+    );
+    const read = answer ? readAudiobook(answer) : { chapters: [] };
+    const book: ResolvedAudiobook = Object.freeze({
+      chapters: Object.freeze(read.chapters.map((c) => Object.freeze(c))),
+    });
+    this.#audiobooks.set(seed.id, book);
+    return book;
+  }
+
+  /** The body of a 200 answer as UTF-8 (bad bytes replaced); nothing on any other outcome. */
+  private async _fetchText(address: string): Promise<string | undefined> {
+    const relay = this.#settings.relayBaseUrl;
+    // Most feeds send no CORS headers, so a browser can read them only through the local relay.
+    const url =
+      relay === undefined ? address : `${trimSlash(relay)}${RELAY_PATH}?url=${encodeFormComponent(address)}`;
+    try {
+      const response = await this.#fetch(url, {
+        method: 'GET',
+        headers: { 'User-Agent': this.#settings.userAgent, Accept: '*/*' },
+        // The limit covers reading the body too: a feed that trickles in is given up as well.
+        signal: AbortSignal.timeout(this.#settings.timeoutMs ?? 8000),
+      });
+      if (response.status !== 200) {
+        await response.body?.cancel().catch(() => undefined);
+        return undefined;
+      }
+      return new TextDecoder('utf-8').decode(await response.arrayBuffer());
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async _fetchJson(address: string): Promise<JsonObject | undefined> {
+    const body = await this._fetchText(address);
+    if (body === undefined) return undefined;
+    try {
+      const value: unknown = JSON.parse(body);
+      return typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? (value as JsonObject)
+        : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+const displayDuration = (duration: string): string =>
+  duration === '' || duration === '-' ? '0:00' : duration;
+
+/** One chapter of a public-domain audiobook as a catalogue track, so it plays like any other. */
+export function chapterToTrack(seed: AudiobookSeedFields, chapter: AudiobookChapter): Track {
+  return Object.freeze({
+    id: `abk-${seed.id}-${chapter.id}`,
+    title: chapter.title,
+    book: seed.title,
+    artist: seed.author,
+    genre: seed.genre,
+    dur: displayDuration(chapter.duration),
+    kind: 'audiobook',
+    streamUrl: chapter.listenUrl,
+    ...(seed.imageUrl !== undefined && { image: seed.imageUrl }),
+  });
+}
+
+/** One podcast episode as a catalogue track; `imageUrl` is the show's artwork as resolved. */
+export function episodeToTrack(seed: PodcastSeedFields, episode: PodcastEpisode, imageUrl?: string): Track {
+  return Object.freeze({
+    id: `pod-${seed.id}-${episode.id}`,
+    title: episode.title,
+    book: seed.title,
+    artist: seed.publisher,
+    genre: seed.genre,
+    dur: displayDuration(episode.duration),
+    kind: 'podcast',
+    streamUrl: episode.audioUrl,
+    ...(imageUrl !== undefined && { image: imageUrl }),
+  });
+}
