@@ -1,0 +1,302 @@
+import { describe, expect, it } from 'vitest';
+import { isSignedUrl } from './stream-resolver';
+import { adItem, flush, journalItem, makePlayer, MINUTE, trackItem } from './player-test-kit';
+import { GATE_NOTHING_PLAYABLE, GATE_PLAYBACK_FAILED, GATE_START_UNAVAILABLE } from './player-service';
+
+const plain = (id: string) => trackItem(id, { kind: 'podcast', streamUrl: `https://feeds.test/${id}.mp3` });
+
+describe('playAll', () => {
+  it.each([
+    { refusal: undefined, gate: GATE_START_UNAVAILABLE },
+    { refusal: 'This album is coming soon.', gate: 'This album is coming soon.' },
+  ])('drops the unplayable start item and says so ($gate)', async ({ refusal, gate }) => {
+    const { player, engine, api, started } = makePlayer();
+    api.refused.set('a', refusal);
+    api.refused.set('c', 'never shown');
+    await player.playAll([trackItem('a'), trackItem('b'), trackItem('c')]);
+    expect(player.items.map((i) => i.id)).toEqual(['b']);
+    expect(engine.loads).toHaveLength(1);
+    expect(engine.playing).toBe(true);
+    expect(player.gate).toBe(gate);
+    expect(player.loading).toBe(false);
+    expect(started.map((i) => i.id)).toEqual(['b']);
+  });
+
+  it('starts at the kept position of the start item', async () => {
+    const { player, engine, api } = makePlayer();
+    api.refused.set('a', undefined);
+    await player.playAll([trackItem('a'), trackItem('b'), trackItem('c')], { startIndex: 2 });
+    expect(engine.loads[0].index).toBe(1);
+    expect(player.current?.id).toBe('c');
+    expect(player.gate).toBeUndefined();
+  });
+
+  it('keeps the old queue playing when nothing new can be streamed, without counting it again', async () => {
+    const { player, engine, api, started } = makePlayer();
+    await player.playAll([trackItem('a')]);
+    api.refused.set('x', undefined);
+    // An item with neither a track nor a journal page cannot be streamed at all.
+    const orphan = { ...trackItem('y'), track: undefined };
+    await player.playAll([trackItem('x'), orphan]);
+    expect(player.gate).toBe(GATE_NOTHING_PLAYABLE);
+    expect(player.items.map((i) => i.id)).toEqual(['a']);
+    expect(engine.loads).toHaveLength(1);
+    engine.currentIndexStream.add(0); // the engine republishes its index
+    expect(started.map((i) => i.id)).toEqual(['a']);
+  });
+
+  it('reports a failed load and still clears loading', async () => {
+    const { player, engine, api } = makePlayer();
+    api.fixed.set('a', 'https://media.test/broken.mp3');
+    engine.failingUrls.add('https://media.test/broken.mp3');
+    await player.playAll([trackItem('a')]);
+    expect(player.gate).toBe(GATE_PLAYBACK_FAILED);
+    expect(player.loading).toBe(false);
+  });
+
+  it('does nothing at all for an empty list', async () => {
+    const { player } = makePlayer();
+    let notified = 0;
+    player.addListener(() => notified++);
+    await player.playAll([]);
+    expect(notified).toBe(0);
+  });
+
+  it('reports each item start once, and again when the same item is played anew', async () => {
+    const { player, engine, started } = makePlayer();
+    await player.playAll([trackItem('a'), trackItem('b')]);
+    engine.currentIndexStream.add(0);
+    await player.next();
+    await player.playItem(trackItem('b'));
+    expect(started.map((i) => i.id)).toEqual(['a', 'b', 'b']);
+  });
+
+  it('gives no current item while the engine points past the queue', async () => {
+    const { player, engine } = makePlayer();
+    await player.playAll([trackItem('a')]);
+    engine.currentIndex = 3;
+    expect(player.currentIndex).toBeUndefined();
+    expect(player.current).toBeUndefined();
+  });
+});
+
+describe('transport', () => {
+  it.each([
+    { at: 3.9, current: 'a', reasons: ['skipped_prev'], seeks: false },
+    { at: 4.0, current: 'b', reasons: [], seeks: true },
+  ])('prev at $at s', async ({ at, current, reasons, seeks }) => {
+    const { player, engine } = makePlayer();
+    const skips: string[] = [];
+    player.onSkip = (r) => skips.push(r);
+    await player.playAll([trackItem('a'), trackItem('b')], { startIndex: 1 });
+    engine.setPosition(at);
+    await player.prev();
+    expect(player.current?.id).toBe(current);
+    expect(skips).toEqual(reasons);
+    if (seeks) expect(engine.position).toBe(0);
+  });
+
+  it('prev on the first item restarts it without a reason', async () => {
+    const { player, engine } = makePlayer();
+    const skips: string[] = [];
+    player.onSkip = (r) => skips.push(r);
+    await player.playAll([trackItem('a'), trackItem('b')]);
+    engine.setPosition(1);
+    await player.prev();
+    expect([player.current?.id, engine.position, skips]).toEqual(['a', 0, []]);
+  });
+
+  it('next on the last item does nothing without repeat, and wraps with it', async () => {
+    const { player } = makePlayer();
+    const skips: string[] = [];
+    player.onSkip = (r) => skips.push(r);
+    await player.playAll([trackItem('a'), trackItem('b')], { startIndex: 1 });
+    await player.next();
+    expect([player.current?.id, skips]).toEqual(['b', []]);
+    await player.toggleRepeat();
+    await player.next();
+    expect([player.current?.id, skips]).toEqual(['a', ['skipped_next']]);
+  });
+
+  it('toggle pauses and resumes', async () => {
+    const { player, engine } = makePlayer();
+    await player.playAll([trackItem('a')]);
+    player.toggle();
+    expect(engine.playing).toBe(false);
+    player.toggle();
+    expect(engine.playing).toBe(true);
+  });
+});
+
+describe('signed addresses', () => {
+  it.each([
+    { url: 'https://s.test/a.mp3?X-Goog-Signature=1', signed: true },
+    { url: 'https://s.test/a.mp3?Expires=9&Signature=1', signed: true },
+    { url: 'https://s.test/a.mp3?sig=1', signed: false },
+  ])('$url signed: $signed', ({ url, signed }) => {
+    expect(isSignedUrl(url)).toBe(signed);
+  });
+
+  it.each([
+    { age: 49 * MINUTE, refreshed: false },
+    { age: 50 * MINUTE, refreshed: false },
+    { age: 50 * MINUTE + 1000, refreshed: true },
+  ])('play after $age ms refreshed: $refreshed, at the same place', async ({ age, refreshed }) => {
+    const { player, engine, clock, api, started } = makePlayer();
+    await player.playAll([trackItem('a'), trackItem('b')], { startIndex: 1 });
+    const firstUrl = engine.currentUrl;
+    player.toggle();
+    engine.setPosition(42.5);
+    clock.advance(age);
+    player.toggle();
+    await flush();
+    expect(engine.playing).toBe(true);
+    expect(engine.loads.length).toBe(refreshed ? 2 : 1);
+    expect(engine.currentUrl === firstUrl).toBe(!refreshed);
+    if (refreshed) {
+      expect(engine.loads[1]).toMatchObject({ index: 1, position: 42.5 });
+      expect(api.requests).toEqual(['a', 'b', 'a', 'b']);
+      expect(player.urls).toEqual(engine.sources.map((s) => s.url));
+    }
+    expect(started.map((i) => i.id)).toEqual(['b']);
+  });
+
+  it('refreshes the stale next item before skipping to it', async () => {
+    const { player, engine, clock } = makePlayer();
+    await player.playAll([trackItem('a'), trackItem('b')]);
+    const old = player.urls[1];
+    clock.advance(51 * MINUTE);
+    await player.next();
+    expect(player.current?.id).toBe('b');
+    expect(engine.currentUrl).not.toBe(old);
+  });
+
+  it('an error on a journal song fetches a fresh address even a minute after the last', async () => {
+    const { player, engine, clock, api } = makePlayer();
+    await player.playAll([journalItem('p1')]);
+    engine.setPosition(61);
+    clock.advance(MINUTE);
+    engine.failCurrent();
+    await flush();
+    expect(api.requests).toEqual(['journal:u1:p1', 'journal:u1:p1']);
+    expect(engine.loads[1]).toMatchObject({ index: 0, position: 61 });
+    expect(engine.playing).toBe(true);
+  });
+
+  it('an error while paused rebuilds the queue but does not start playing', async () => {
+    const { player, engine } = makePlayer();
+    await player.playAll([journalItem('p1')]);
+    player.toggle();
+    engine.failCurrent();
+    await flush();
+    expect(engine.loads).toHaveLength(2);
+    expect(engine.playing).toBe(false);
+  });
+
+  it('an error on a plain address triggers no refresh', async () => {
+    const { player, engine, api } = makePlayer();
+    await player.playAll([plain('pod-1'), trackItem('b')]);
+    engine.failCurrent();
+    await flush();
+    expect(engine.loads).toHaveLength(1);
+    expect(api.requests).toEqual(['b']);
+  });
+
+  it('drops a refresh whose queue was replaced while it fetched', async () => {
+    const { player, engine, clock, api } = makePlayer();
+    await player.playAll([trackItem('a')]);
+    clock.advance(51 * MINUTE);
+    let release = () => {};
+    api.hold = new Promise((resolve) => (release = resolve));
+    const refresh = player._refreshStaleSources();
+    api.hold = undefined;
+    await player.playAll([trackItem('x'), trackItem('y')]);
+    release();
+    expect(await refresh).toBe(false);
+    expect(player.items.map((i) => i.id)).toEqual(['x', 'y']);
+    expect(player.urls).toEqual(engine.sources.map((s) => s.url));
+    expect(player.refreshing).toBe(false);
+  });
+});
+
+describe('ads in the queue', () => {
+  it('inserts after the current item by swapping in new lists', async () => {
+    const { player, engine } = makePlayer();
+    await player.playAll([trackItem('a'), trackItem('b')]);
+    const before = player.items;
+    await player.insertNextAd(adItem('1'), 'https://media.test/ad1.mp3');
+    expect(before.map((i) => i.id)).toEqual(['a', 'b']);
+    expect(player.items.map((i) => i.id)).toEqual(['a', 'ad:1', 'b']);
+    expect(player.expiring).toEqual([true, false, true]);
+    expect(player.urls).toEqual(engine.sources.map((s) => s.url));
+    expect(player.resolvedAt).toHaveLength(3);
+  });
+
+  it('takes the entry out again when the engine refuses the insertion', async () => {
+    const { player, engine } = makePlayer();
+    await player.playAll([trackItem('a'), trackItem('b')]);
+    engine.failEdits = true;
+    await player.insertNextAd(adItem('1'), 'https://media.test/ad1.mp3');
+    expect(player.items.map((i) => i.id)).toEqual(['a', 'b']);
+    expect(player.urls).toHaveLength(2);
+  });
+
+  it('removes every ad before the current item, keeps later ones, and reports no start for them', async () => {
+    const { player, engine, started } = makePlayer();
+    await player.playAll([trackItem('a'), trackItem('b'), trackItem('c')]);
+    await player.insertNextAd(adItem('1'), 'https://media.test/ad1.mp3'); // a ad1 b c
+    await player.next(); // ad1
+    await player.next(); // b
+    await player.insertNextAd(adItem('2'), 'https://media.test/ad2.mp3'); // a ad1 b ad2 c
+    await player.next(); // ad2
+    await player.next(); // c
+    await player.insertNextAd(adItem('3'), 'https://media.test/ad3.mp3'); // a ad1 b ad2 c ad3
+    const reported = started.length;
+    await player.removePlayedAds();
+    expect(player.items.map((i) => i.id)).toEqual(['a', 'b', 'c', 'ad:3']);
+    expect(engine.sources.map((s) => s.id)).toEqual(['a', 'b', 'c', 'ad:3']);
+    expect(player.current?.id).toBe('c');
+    expect(started).toHaveLength(reported);
+    await player.prev();
+    expect(player.current?.id).toBe('b');
+  });
+
+  it('ads carry a plain entry and are rebuilt with their old address', async () => {
+    const { player, engine, clock } = makePlayer();
+    await player.playAll([trackItem('a'), trackItem('b')]);
+    await player.insertNextAd(adItem('1'), 'https://media.test/ad1.mp3?Signature=zz');
+    clock.advance(51 * MINUTE);
+    expect(await player._refreshStaleSources()).toBe(true);
+    expect(engine.sources[1].url).toBe('https://media.test/ad1.mp3?Signature=zz');
+  });
+});
+
+describe('settings and lifecycle', () => {
+  it('shuffle and repeat reach the engine and notify', async () => {
+    const { player, engine } = makePlayer();
+    let notified = 0;
+    player.addListener(() => notified++);
+    await player.toggleShuffle();
+    await player.toggleRepeat();
+    expect([engine.shuffleOn, engine.repeatMode, notified]).toEqual([true, 'all', 2]);
+  });
+
+  it('dispose stops listening and releases the engine', async () => {
+    const { player, engine, started } = makePlayer();
+    await player.playAll([trackItem('a'), trackItem('b')]);
+    player.dispose();
+    await flush();
+    expect(engine.disposed).toBe(true);
+    engine.currentIndexStream.add(1);
+    expect(started).toHaveLength(1);
+  });
+
+  it('tells musical items apart', () => {
+    const { player } = makePlayer();
+    expect(
+      [trackItem('a'), trackItem('b', { kind: 'audiobook' }), journalItem('p'), adItem('1')].map((i) =>
+        player.isMusical(i),
+      ),
+    ).toEqual([true, false, true, false]);
+  });
+});

@@ -1,0 +1,403 @@
+// The one playback queue of the app. Four parallel lists describe the queue as loaded into the
+// engine (entry i of each belongs to engine source i); every change builds new lists and swaps
+// them in whole, so a list already handed out never changes under its reader.
+
+import { Listenable } from '../pm-core/listenable';
+import type {
+  AudioEngine,
+  AudioEngineFactory,
+  EngineStream,
+  PlayerState,
+  ProcessingState,
+  Subscription,
+} from '../platform/audio-engine';
+import { systemClock, type Clock } from '../platform/clock';
+import type { PlayableItem } from '../models/media';
+import {
+  resolveItem,
+  sourceFor,
+  STALE_AFTER_MS,
+  type ResolveResult,
+  type StreamApi,
+} from './stream-resolver';
+
+export const GATE_NOTHING_PLAYABLE = "This isn't available to stream yet.";
+export const GATE_START_UNAVAILABLE = "That one isn't available to stream yet.";
+export const GATE_PLAYBACK_FAILED = 'Playback failed. Check your connection and try again.';
+
+export interface PlayerPlatform {
+  readonly engine: AudioEngineFactory;
+  readonly clock?: Clock;
+}
+
+export class PlayerService extends Listenable {
+  onSkip: ((reason: string) => void) | undefined = undefined;
+
+  items: readonly PlayableItem[] = [];
+  expiring: readonly boolean[] = [];
+  /** Local times in milliseconds. */
+  resolvedAt: readonly number[] = [];
+  urls: readonly string[] = [];
+
+  loading = false;
+  gate: string | undefined = undefined;
+  refreshing = false;
+  lastStartedId: string | undefined = undefined;
+  shuffleOn = false;
+  repeatOn = false;
+  videoOpen = false;
+  videoDismissed = false;
+
+  readonly #player: AudioEngine;
+  readonly #clock: Clock;
+  readonly #subscriptions: Subscription[];
+
+  constructor(
+    readonly api: StreamApi,
+    readonly onItemStart: (item: PlayableItem) => void,
+    platform: PlayerPlatform,
+  ) {
+    super();
+    this.#player = platform.engine();
+    this.#clock = platform.clock ?? systemClock;
+    this.#subscriptions = [
+      this.#player.currentIndexStream.listen(() => {
+        this._recordCurrent();
+        this.notifyListeners();
+      }),
+      this.#player.playerStateStream.listen(() => this.notifyListeners()),
+      this.#player.playbackEventStream.listen(
+        () => {},
+        () => void this._recoverFromError(),
+      ),
+    ];
+  }
+
+  // Reading.
+
+  get currentIndex(): number | undefined {
+    const index = this.#player.currentIndex;
+    return index !== undefined && index >= 0 && index < this.items.length ? index : undefined;
+  }
+
+  get current(): PlayableItem | undefined {
+    const index = this.currentIndex;
+    return index === undefined ? undefined : this.items[index];
+  }
+
+  get hasQueue(): boolean {
+    return this.items.length > 0;
+  }
+
+  get playing(): boolean {
+    return this.#player.playing;
+  }
+
+  get processingState(): ProcessingState {
+    return this.#player.processingState;
+  }
+
+  /** Seconds. */
+  get position(): number {
+    return this.#player.position;
+  }
+
+  get positionStream(): EngineStream<number> {
+    return this.#player.positionStream;
+  }
+
+  get currentIndexStream(): EngineStream<number | undefined> {
+    return this.#player.currentIndexStream;
+  }
+
+  get playerStateStream(): EngineStream<PlayerState> {
+    return this.#player.playerStateStream;
+  }
+
+  /** Seconds; absent until the engine knows the current item's length. */
+  get duration(): number | undefined {
+    return this.#player.duration;
+  }
+
+  isMusical(item: PlayableItem): boolean {
+    if (item.journalId !== undefined) return true;
+    return item.track !== undefined && item.track.kind === 'music';
+  }
+
+  // Commands.
+
+  async playAll(
+    list: readonly PlayableItem[],
+    { startIndex = 0 }: { startIndex?: number } = {},
+  ): Promise<void> {
+    if (list.length === 0) return;
+    const previousStartedId = this.lastStartedId;
+    this.loading = true;
+    this.gate = undefined;
+    this.lastStartedId = undefined;
+    this.notifyListeners();
+    try {
+      const results = await Promise.all(list.map((item) => this._resolve(item)));
+      const now = this.#clock.now();
+      const items: PlayableItem[] = [];
+      const expiring: boolean[] = [];
+      const urls: string[] = [];
+      let start: number | undefined;
+      let message: string | undefined;
+      list.forEach((item, i) => {
+        const { url } = results[i];
+        if (url !== undefined) {
+          if (i === startIndex) start = items.length;
+          items.push(item);
+          expiring.push(results[i].expiring);
+          urls.push(url);
+        } else if (i === startIndex) {
+          message = results[i].message;
+        }
+      });
+      if (items.length === 0) {
+        // The old queue keeps playing, so its current item must not count as started again.
+        this.lastStartedId = previousStartedId;
+        this.gate = message ?? GATE_NOTHING_PLAYABLE;
+        this.loading = false;
+        this.notifyListeners();
+        return;
+      }
+      if (start === undefined) {
+        this.gate = message ?? GATE_START_UNAVAILABLE;
+        start = 0;
+      }
+      this.items = items;
+      this.expiring = expiring;
+      this.urls = urls;
+      this.resolvedAt = items.map(() => now);
+      await this.#player.setQueue(
+        items.map((item, i) => sourceFor(item, urls[i])),
+        start,
+        0,
+      );
+      this.#startPlayback();
+      this._recordCurrent();
+    } catch {
+      this.gate = GATE_PLAYBACK_FAILED;
+    }
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  playItem(item: PlayableItem): Promise<void> {
+    return this.playAll([item]);
+  }
+
+  async next(): Promise<void> {
+    if (!this.#player.hasNext) return;
+    this.onSkip?.('skipped_next');
+    try {
+      if (this._isStale((this.#player.currentIndex ?? 0) + 1)) await this._refreshStaleSources();
+      await this.#player.seekToNext();
+      this.#startPlayback();
+    } catch {
+      // The engine reports load failures on its error channel, where recovery picks them up.
+    }
+  }
+
+  async prev(): Promise<void> {
+    try {
+      if (Math.trunc(this.#player.position) <= 3 && this.#player.hasPrevious) {
+        this.onSkip?.('skipped_prev');
+        if (this._isStale((this.#player.currentIndex ?? 1) - 1)) await this._refreshStaleSources();
+        await this.#player.seekToPrevious();
+        this.#startPlayback();
+      } else {
+        await this.#player.seek(0);
+      }
+    } catch {
+      // As in next: failures surface on the engine's error channel.
+    }
+  }
+
+  toggle(): void {
+    if (this.#player.playing) {
+      this.#player.pause().catch(() => {});
+      return;
+    }
+    if (this._isStale(this.#player.currentIndex ?? 0)) {
+      void this._refreshStaleSources().then(() => this.#startPlayback());
+    } else {
+      this.#startPlayback();
+    }
+  }
+
+  async seek(position: number): Promise<void> {
+    await this.#player.seek(position).catch(() => {});
+  }
+
+  async toggleShuffle(): Promise<void> {
+    this.shuffleOn = !this.shuffleOn;
+    await this.#player.setShuffle(this.shuffleOn).catch(() => {});
+    this.notifyListeners();
+  }
+
+  async toggleRepeat(): Promise<void> {
+    this.repeatOn = !this.repeatOn;
+    await this.#player.setRepeat(this.repeatOn ? 'all' : 'off').catch(() => {});
+    this.notifyListeners();
+  }
+
+  videoOpened(): void {
+    this.videoOpen = true;
+    this.videoDismissed = false;
+  }
+
+  videoClosed(): void {
+    this.videoOpen = false;
+    this.videoDismissed = true;
+  }
+
+  clearGate(): void {
+    this.gate = undefined;
+    this.notifyListeners();
+  }
+
+  /** Slots an ad in right after the current item. */
+  async insertNextAd(ad: PlayableItem, url: string): Promise<void> {
+    const current = this.#player.currentIndex;
+    if (current === undefined || this.items.length === 0) return;
+    const p = Math.min(Math.max(current + 1, 0), this.items.length);
+    this.#swap(
+      [...this.items.slice(0, p), ad, ...this.items.slice(p)],
+      [...this.expiring.slice(0, p), false, ...this.expiring.slice(p)],
+      [...this.resolvedAt.slice(0, p), this.#clock.now(), ...this.resolvedAt.slice(p)],
+      [...this.urls.slice(0, p), url, ...this.urls.slice(p)],
+    );
+    try {
+      await this.#player.insert(p, sourceFor(ad, url));
+      this.notifyListeners();
+    } catch {
+      this.#removeEntry(p);
+    }
+  }
+
+  /** Takes every ad that stands before the current item out of the queue. */
+  async removePlayedAds(): Promise<void> {
+    const current = this.#player.currentIndex;
+    if (current === undefined) return;
+    for (let i = current - 1; i >= 0; i--) {
+      if (i >= this.items.length || !this.items[i].isAd) continue;
+      // The lists change before the engine does: the engine publishes the shifted index while it
+      // removes, and that index must already point at the same item in `items`.
+      const before = this.#snapshot();
+      this.#removeEntry(i);
+      const mine = this.items;
+      try {
+        await this.#player.removeAt(i);
+        this.notifyListeners();
+      } catch {
+        // The engine kept the ad, so the entry goes back, unless another change has replaced the lists.
+        if (this.items === mine) this.#swap(before.items, before.expiring, before.resolvedAt, before.urls);
+      }
+    }
+  }
+
+  override dispose(): void {
+    for (const subscription of this.#subscriptions) subscription.cancel();
+    super.dispose();
+    this.#player.dispose().catch(() => {});
+  }
+
+  // Stream resolution and refresh.
+
+  _resolve(item: PlayableItem): Promise<ResolveResult> {
+    return resolveItem(this.api, item);
+  }
+
+  _isStale(index: number): boolean {
+    if (index < 0 || index >= this.expiring.length || index >= this.resolvedAt.length) return false;
+    if (!this.expiring[index]) return false;
+    return this.#clock.now() - this.resolvedAt[index] > STALE_AFTER_MS;
+  }
+
+  /** Rebuilds the queue with fresh addresses for every stale item; true when it was rebuilt. */
+  async _refreshStaleSources({ force = false }: { force?: boolean } = {}): Promise<boolean> {
+    if (this.items.length === 0 || this.refreshing) return false;
+    const c = this.#player.currentIndex ?? 0;
+    const due = this.items
+      .map((_, i) => i)
+      .filter((i) => this._isStale(i) || (force && i === c && this.expiring[i] === true));
+    if (due.length === 0) return false;
+    this.refreshing = true;
+    const position = this.#player.position;
+    const items = this.items;
+    try {
+      const urls = [...this.urls];
+      const resolvedAt = [...this.resolvedAt];
+      for (const i of due) {
+        const result = await this._resolve(items[i]);
+        if (result.url !== undefined) {
+          urls[i] = result.url;
+          resolvedAt[i] = this.#clock.now();
+        }
+      }
+      // A new queue swapped in while the addresses were fetched wins; these addresses belong to
+      // the old one and would no longer line up with `items`.
+      if (this.items !== items) return false;
+      this.urls = urls;
+      this.resolvedAt = resolvedAt;
+      const index = Math.min(Math.max(c, 0), items.length - 1);
+      await this.#player.setQueue(
+        items.map((item, i) => sourceFor(item, urls[i])),
+        index,
+        position,
+      );
+      return true;
+    } catch {
+      return false;
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  async _recoverFromError(): Promise<void> {
+    if (this.items.length === 0 || this.refreshing) return;
+    const wasPlaying = this.#player.playing;
+    const rebuilt = await this._refreshStaleSources({ force: true });
+    if (rebuilt && wasPlaying) this.#startPlayback();
+  }
+
+  /** Reports an item start once per distinct current item. */
+  _recordCurrent(): void {
+    const current = this.current;
+    if (current === undefined || current.id === this.lastStartedId) return;
+    this.lastStartedId = current.id;
+    try {
+      this.onItemStart(current);
+    } catch {
+      // The history and the ad count are the callback's business; playback goes on regardless.
+    }
+  }
+
+  #startPlayback(): void {
+    this.#player.play().catch(() => {});
+  }
+
+  #snapshot() {
+    return { items: this.items, expiring: this.expiring, resolvedAt: this.resolvedAt, urls: this.urls };
+  }
+
+  #swap(
+    items: readonly PlayableItem[],
+    expiring: readonly boolean[],
+    resolvedAt: readonly number[],
+    urls: readonly string[],
+  ): void {
+    this.items = items;
+    this.expiring = expiring;
+    this.resolvedAt = resolvedAt;
+    this.urls = urls;
+  }
+
+  #removeEntry(i: number): void {
+    const without = <T>(list: readonly T[]) => [...list.slice(0, i), ...list.slice(i + 1)];
+    this.#swap(without(this.items), without(this.expiring), without(this.resolvedAt), without(this.urls));
+  }
+}

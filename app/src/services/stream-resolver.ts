@@ -1,0 +1,61 @@
+// How a queue item gets its audio address and its engine source. Signed addresses stop working
+// after a while; the player service refreshes those that are flagged `expiring` here.
+
+import type { AudioSource } from '../platform/audio-engine';
+import type { PlayableItem } from '../models/media';
+
+/** The two stream endpoints the player needs; `TambersApi` provides them, and neither ever fails. */
+export interface StreamApi {
+  resolveStream(trackId: string): Promise<{ readonly url?: string; readonly message?: string }>;
+  resolveJournalAudio(userId: string, pageId: string, variant?: string): Promise<string | undefined>;
+}
+
+export interface ResolveResult {
+  readonly expiring: boolean;
+  readonly message?: string;
+  readonly url?: string;
+}
+
+/** An expiring address counts as stale once it is more than 50 minutes old. */
+export const STALE_AFTER_MS = 3000 * 1000;
+
+export function isSignedUrl(url: string): boolean {
+  return url.includes('X-Goog-Signature') || url.includes('Signature=');
+}
+
+export async function resolveItem(api: StreamApi, item: PlayableItem): Promise<ResolveResult> {
+  try {
+    if (item.journalId !== undefined) {
+      const url = await api.resolveJournalAudio(item.journalUserId ?? '', item.journalId, item.variant);
+      return url ? { expiring: true, url } : { expiring: true };
+    }
+    const track = item.track;
+    if (track === undefined) return { expiring: false };
+    if (track.streamUrl) return { expiring: false, url: track.streamUrl };
+    const answer = await api.resolveStream(track.id);
+    const url = answer.url || undefined;
+    return { expiring: url !== undefined && isSignedUrl(url), message: answer.message || undefined, url };
+  } catch {
+    // The endpoints promise never to fail; an unexpected throw still only means "no address".
+    return { expiring: false };
+  }
+}
+
+export function sourceFor(item: PlayableItem, url: string): AudioSource {
+  return {
+    url,
+    id: item.id,
+    title: item.title,
+    album: item.album,
+    artist: item.artist,
+    artUrl: parseArt(item.artUrl),
+    playable: true,
+  };
+}
+
+// A relative address (a cover on the app's own server) is a valid address too, so it is parsed
+// against a placeholder base only to find out whether it parses at all.
+function parseArt(artUrl: string | undefined): string | undefined {
+  if (!artUrl) return undefined;
+  return URL.canParse(artUrl, 'http://art.invalid/') ? artUrl : undefined;
+}
