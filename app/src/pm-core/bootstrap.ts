@@ -1,10 +1,14 @@
 // Makes the platform bindings ready and chooses the document store and accounts: Firebase when the
-// cloud options are set, otherwise the local server that served the app.
+// cloud options are set, otherwise the local server that served the app. The Firebase adapters are
+// imported dynamically so that the embedded default never loads the Firebase SDK.
 
 import type { DocumentStore } from '../store/document-store';
 import type { AuthBackend } from '../store/auth-backend';
-import type { PreferenceStore } from '../platform/preferences';
-import type { Lifecycle } from '../platform/lifecycle';
+import { openPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { WebLifecycle, type Lifecycle } from '../platform/lifecycle';
+import { config, type FirebaseOptions } from '../config';
+import { LocalAuthBackend } from '../store/local-auth-backend';
+import { LocalDocumentStore, type SocketClass } from '../store/local-document-store';
 
 export interface BootContext {
   readonly mode: 'local' | 'cloud';
@@ -14,6 +18,53 @@ export interface BootContext {
   readonly lifecycle: Lifecycle;
 }
 
+/** What the start-up reads from the settings and the platform; tests hand their own. */
+export interface BootSettings {
+  readonly firebase: FirebaseOptions | undefined;
+  readonly authEmulatorUrl: string;
+  readonly firestoreEmulatorHost: string;
+  readonly serviceBaseUrl: string;
+  readonly preferences: () => Promise<PreferenceStore>;
+  readonly lifecycle: () => Lifecycle;
+  /** The WebSocket class for the local store; the global one when absent. */
+  readonly WebSocket?: SocketClass;
+}
+
+export async function bootWith(settings: BootSettings): Promise<BootContext> {
+  const preferences = await settings.preferences();
+  const lifecycle = settings.lifecycle();
+  if (settings.firebase) {
+    const [{ initializeApp }, { createFirebaseAuthBackend }, { createFirestoreDocumentStore }] =
+      await Promise.all([
+        import('firebase/app'),
+        import('../store/firebase-auth-backend'),
+        import('../store/firestore-document-store'),
+      ]);
+    const app = initializeApp(settings.firebase);
+    // The store settings are applied here, before anything can read a document.
+    const store = createFirestoreDocumentStore(app, {
+      emulatorHost: settings.firestoreEmulatorHost || undefined,
+    });
+    const auth = createFirebaseAuthBackend(app, settings.authEmulatorUrl || undefined);
+    return { mode: 'cloud', store, auth, preferences, lifecycle };
+  }
+  const auth = new LocalAuthBackend({ baseUrl: settings.serviceBaseUrl, preferences, lifecycle });
+  await auth.ready;
+  const store = new LocalDocumentStore({
+    baseUrl: settings.serviceBaseUrl,
+    auth,
+    WebSocket: settings.WebSocket,
+  });
+  return { mode: 'local', store, auth, preferences, lifecycle };
+}
+
 export async function pmBootstrap(): Promise<BootContext> {
-  throw new Error('not built yet');
+  return bootWith({
+    firebase: config.firebase,
+    authEmulatorUrl: config.authEmulatorUrl,
+    firestoreEmulatorHost: config.firestoreEmulatorHost,
+    serviceBaseUrl: config.serviceBaseUrl,
+    preferences: openPreferenceStore,
+    lifecycle: () => new WebLifecycle(),
+  });
 }

@@ -1,0 +1,42 @@
+// The program's entry: each start-up step awaited in order, then the app mounted into #root.
+
+import { registerSW } from 'virtual:pwa-register';
+import { initBackgroundAudio } from './platform/background-audio';
+import { pmBootstrap } from './pm-core/bootstrap';
+import { mountTambersApp } from './app';
+
+function showStartFailure(container: HTMLElement, error: unknown): void {
+  console.error('start-up failed', error);
+  // Plain DOM: whatever failed may have been the interface layer itself.
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText =
+    'font-family:sans-serif;color:#EDE6DA;background:#14171A;min-height:100vh;display:flex;' +
+    'flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;text-align:center';
+  const message = document.createElement('p');
+  message.textContent = 'Pellmara Tambers could not start. Check your connection and try again.';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = 'Try again';
+  button.style.cssText =
+    'font:inherit;padding:10px 20px;border:0;border-radius:20px;background:#8E3B46;color:#fff;cursor:pointer';
+  button.addEventListener('click', () => location.reload());
+  box.append(message, button);
+  container.replaceChildren(box);
+}
+
+async function start(container: HTMLElement): Promise<void> {
+  await initBackgroundAudio({
+    channelId: 'com.dozaroziriver.tambers.channel.audio',
+    channelName: 'Pellmara Tambers playback',
+    ongoing: true,
+  });
+  const boot = await pmBootstrap();
+  mountTambersApp(container, boot);
+}
+
+// Registered whatever becomes of start-up, so that a fixed release can still reach a broken install.
+if (import.meta.env.PROD) registerSW({ immediate: true });
+
+const container = document.getElementById('root');
+if (container) start(container).catch((error: unknown) => showStartFailure(container, error));

@@ -1,0 +1,24 @@
+/// <reference lib="webworker" />
+// The service worker: the app shell precached from the build's manifest, so the first screen opens
+// offline. Notification and background-sync handlers are added beside these.
+
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { clientsClaim } from 'workbox-core';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
+
+void self.skipWaiting();
+clientsClaim();
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
+
+// App locations open the shell; the server's own paths (its service, accounts, socket, media, relay,
+// mail outbox, update feed) must still reach the server.
+const SERVER_PATHS = /^\/(api|auth|ws|media|relay|outbox|apk|healthz)(\/|$)/;
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [SERVER_PATHS] }));
