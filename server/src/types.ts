@@ -68,6 +68,8 @@ declare module 'fastify' {
     accounts: AccountService;
     /** The folder that holds the database, the keys and the media cache. */
     dataDir: string;
+    /** Keys generated into the data folder on first start; never logged or sent. */
+    secrets: { readonly mediaKey: Buffer };
   }
   interface FastifyRequest {
     /** The caller resolved from the bearer token; null for nobody (no token, or a bad or expired one). */

@@ -1,0 +1,150 @@
+import type { WireData, WireQuery } from '../../../app/src/store/wire';
+import type { Actor } from '../types';
+import { isTimestamp, valuesEqual } from './values';
+
+// Who may read and write what, for callers from outside (the server itself is never checked). The
+// same rules are written for Cloud Firestore in firestore.rules; keep the two in step.
+//
+// Queries are judged from their filters alone, never by dropping documents from the answer: a query
+// that could match one document the caller may not read is refused as a whole.
+
+/** Reads another document of the store, as the server; for rules that look at a parent. */
+export type Lookup = (path: string) => WireData | undefined;
+
+const USER_SUBCOLLECTIONS = new Set(['likes', 'bookmarks', 'history', 'soundtracks']);
+
+// The fields of a journal page that the app itself writes (rename, re-date, publish, swap takes); every
+// other field belongs to the service that made the page.
+const text = (v: unknown) => typeof v === 'string';
+const PAGE_FIELDS: Record<string, (v: unknown) => boolean> = {
+  sunoTitle: text,
+  date: text,
+  hour: (v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 23,
+  weekday: (v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 6,
+  isPublished: (v) => typeof v === 'boolean',
+  publishedAt: (v) => v === null || isTimestamp(v),
+  audioStoragePath: text,
+  altAudioStoragePath: text,
+  altSunoTitle: text,
+  coverUrl: text,
+  altCoverUrl: text,
+};
+
+function uidOf(actor: Actor): string | null {
+  return actor.kind === 'user' ? actor.uid : null;
+}
+
+function isUser(actor: Actor, uid: string): boolean {
+  return uidOf(actor) === uid;
+}
+
+function ownedOrPublished(data: WireData | undefined, actor: Actor): boolean {
+  // Reading a document that does not exist reveals nothing, and lets a live read of a page or an
+  // album report its deletion instead of failing.
+  if (data === undefined) return true;
+  if (data.isPublished === true) return true;
+  const uid = uidOf(actor);
+  return uid !== null && data.userId === uid;
+}
+
+export function canRead(
+  segments: readonly string[],
+  data: WireData | undefined,
+  actor: Actor,
+  lookup: Lookup,
+) {
+  if (actor.kind === 'server') return true;
+  const [top, id, sub, subId] = segments;
+  switch (top) {
+    case 'tambersAlbums':
+      return segments.length === 2;
+    case 'tambersUsers':
+      return (
+        (segments.length === 2 || (segments.length === 4 && USER_SUBCOLLECTIONS.has(sub))) &&
+        isUser(actor, id)
+      );
+    case 'tamberJournal':
+      if (segments.length === 2) return ownedOrPublished(data, actor);
+      if (segments.length === 4 && sub === 'private' && subId === 'writing')
+        return pageOwner(id, lookup) === uidOf(actor) && uidOf(actor) !== null;
+      return false;
+    case 'tamberCollections':
+      return segments.length === 2 && ownedOrPublished(data, actor);
+    case 'tambersArtists':
+      return isUser(actor, id);
+    default:
+      return false;
+  }
+}
+
+function pageOwner(pageId: string, lookup: Lookup): unknown {
+  return lookup(`tamberJournal/${pageId}`)?.userId;
+}
+
+/** Whether every document the query could match may be read by the caller. */
+export function canQuery(
+  segments: readonly string[],
+  query: WireQuery,
+  actor: Actor,
+  lookup: Lookup,
+): boolean {
+  if (actor.kind === 'server') return true;
+  const [top, id, sub] = segments;
+  const uid = uidOf(actor);
+  const filtered = (field: string, value: unknown) =>
+    (query.where ?? []).some(([f, v]) => f === field && valuesEqual(v, value));
+  switch (top) {
+    case 'tambersAlbums':
+      return segments.length === 1;
+    case 'tambersUsers':
+      return segments.length === 3 && USER_SUBCOLLECTIONS.has(sub) && isUser(actor, id);
+    case 'tamberJournal':
+      if (segments.length === 1)
+        return filtered('isPublished', true) || (uid !== null && filtered('userId', uid));
+      // Only the writing lives under a page, and only its owner may see it.
+      return segments.length === 3 && sub === 'private' && uid !== null && pageOwner(id, lookup) === uid;
+    case 'tamberCollections':
+      return (
+        segments.length === 1 && (filtered('isPublished', true) || (uid !== null && filtered('userId', uid)))
+      );
+    case 'tambersArtists':
+      return segments.length > 1 && isUser(actor, id);
+    default:
+      return false;
+  }
+}
+
+/** Whether the caller may change a document from `before` to `after` (undefined: absent). */
+export function canWrite(
+  segments: readonly string[],
+  before: WireData | undefined,
+  after: WireData | undefined,
+  actor: Actor,
+): boolean {
+  if (actor.kind === 'server') return true;
+  const uid = uidOf(actor);
+  if (uid === null) return false;
+  const [top, id, sub] = segments;
+  switch (top) {
+    case 'tambersUsers':
+      return (segments.length === 2 || (segments.length === 4 && USER_SUBCOLLECTIONS.has(sub))) && id === uid;
+    case 'tamberJournal':
+      // Pages are created and deleted by the service; the owner only edits the fields the app writes.
+      if (segments.length !== 2 || before === undefined || after === undefined) return false;
+      if (before.userId !== uid) return false;
+      return changedKeys(before, after).every((k) => k in PAGE_FIELDS && PAGE_FIELDS[k](after[k]));
+    case 'tamberCollections':
+      if (segments.length !== 2) return false;
+      if (before === undefined) return after !== undefined && after.userId === uid;
+      if (before.userId !== uid) return false;
+      return after === undefined || after.userId === uid;
+    default:
+      return false;
+  }
+}
+
+/** Keys added, removed or changed between two versions of a document. */
+export function changedKeys(before: WireData, after: WireData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => !(k in before && k in after && valuesEqual(before[k], after[k])));
+}

@@ -1,0 +1,100 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { html, sendPage } from './html';
+import { webPages } from './web-pages';
+
+export interface SiteOptions {
+  /** The built app; default ./dist under the working folder. */
+  readonly distDir?: string;
+}
+
+// Paths that belong to the server's own services: never answered with the app.
+const SERVICE_PREFIXES = ['/api', '/auth', '/ws', '/media', '/relay', '/outbox', '/healthz'];
+
+// Files that must be fetched fresh so a new release reaches installed apps: the service worker, the
+// page that loads the hashed bundles, and the manifest. Everything under /assets/ carries a content
+// hash in its name and never changes.
+const NO_CACHE = new Set(['/sw.js', '/index.html', '/manifest.webmanifest', '/registerSW.js']);
+
+function isServicePath(url: string): boolean {
+  return SERVICE_PREFIXES.some((p) => url === p || url.startsWith(`${p}/`) || url.startsWith(`${p}?`));
+}
+
+/** Serves the built app with its app-location fallback, and the product web site's own pages. */
+export default fp<SiteOptions>(
+  async (app, opts) => {
+    const root = resolve(opts.distDir ?? 'dist');
+    const index = join(root, 'index.html');
+    await app.register(fastifyStatic, { root, serve: false });
+
+    const notBuilt = (reply: FastifyReply) =>
+      sendPage(
+        reply,
+        'App not built',
+        html`<p>
+          The app has not been built yet: run <code>npm run build</code> (or <code>npm start</code>), then
+          reload this page.
+        </p>`,
+        503,
+      );
+
+    const sendApp = (reply: FastifyReply) =>
+      existsSync(index)
+        ? reply.header('cache-control', 'no-cache').sendFile('index.html', root)
+        : notBuilt(reply);
+
+    webPages(app);
+
+    // Share links of a story's page or album open that page or album in the app.
+    app.get<{ Params: { uid: string; pageId: string } }>('/story/:uid/entry/:pageId', (req, reply) =>
+      reply.redirect(`/journal/entry/${encodeURIComponent(req.params.pageId)}`),
+    );
+    app.get<{ Params: { uid: string; albumId: string } }>('/story/:uid/album/:albumId', (req, reply) =>
+      reply.redirect(
+        `/journal/album/${encodeURIComponent(req.params.albumId)}?owner=${encodeURIComponent(req.params.uid)}`,
+      ),
+    );
+
+    app.get('/*', (req: FastifyRequest, reply: FastifyReply) => {
+      const url = req.url.split('?')[0];
+      if (isServicePath(url)) return reply.callNotFound();
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(url);
+      } catch {
+        return reply.callNotFound();
+      }
+      const file = normalize(join(root, decoded));
+      if ((file === root || file.startsWith(root + sep)) && file !== root && isFile(file)) {
+        const rel = file
+          .slice(root.length + 1)
+          .split(sep)
+          .join('/');
+        const cache = NO_CACHE.has(`/${rel}`)
+          ? 'no-cache'
+          : rel.startsWith('assets/')
+            ? 'public, max-age=31536000, immutable'
+            : 'public, max-age=3600';
+        return reply.header('cache-control', cache).sendFile(rel, root, { cacheControl: false });
+      }
+      // A missing file with an extension is a missing file; anything else is a location in the app.
+      if (extname(decoded) !== '' && !(req.headers.accept ?? '').includes('text/html')) {
+        return reply.callNotFound();
+      }
+      return sendApp(reply);
+    });
+  },
+  { name: 'site' },
+);
+
+function isFile(path: string): boolean {
+  try {
+    return existsSync(path) && statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
