@@ -15,7 +15,13 @@ describe('Album.fromMap', () => {
       type: 'soundtrack',
       image: 'https://img/a1.png',
       inStoryAlbum: true,
-      tracks: ['stray text', { id: 't1', n: 1, title: 'Box Hill' }, 42, { id: 't2', n: 2.9 }],
+      tracks: [
+        'stray text',
+        { id: 't1', n: 1, title: 'Box Hill' },
+        42,
+        { seconds: 5, nanoseconds: 0 },
+        { id: 't2', n: 2.9 },
+      ],
       createdAt: 1_700_000_000_400,
     });
     expect(album).toMatchObject({

@@ -95,7 +95,10 @@ describe('field readers', () => {
   });
 
   it('tells plain maps from lists and class instances', () => {
-    expect([{}, Object.create(null), { seconds: 1 }].map(isMap)).toEqual([true, true, true]);
-    expect([[], new Date(), null, 'x', new Map()].map(isMap)).toEqual([false, false, false, false, false]);
+    expect(
+      [{}, Object.create(null), { seconds: 1 }, { seconds: 1, nanoseconds: 0, x: 1 }].map(isMap),
+    ).toEqual([true, true, true, true]);
+    const notMaps = [[], new Date(), null, 'x', new Map(), { seconds: 1, nanoseconds: 0 }];
+    expect(notMaps.map(isMap)).toEqual(notMaps.map(() => false));
   });
 });

@@ -18,13 +18,15 @@ export class RecordFormatError extends Error {
 const absent = (value: unknown): value is null | undefined => value === undefined || value === null;
 
 /**
- * A plain map of fields. Class instances (store timestamps, references, dates) are values, not maps;
- * only objects whose prototype is `Object.prototype` or null count.
+ * A plain map of fields. Class instances (references, dates) are values, not maps: only objects
+ * whose prototype is `Object.prototype` or null count. The store adapters hand timestamps over as
+ * plain `{seconds, nanoseconds}` objects, so an object of exactly that form is a time, not a map.
  */
 export function isMap(value: unknown): value is DocMap {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+  if (proto !== Object.prototype && proto !== null) return false;
+  return !(isStoreTimestamp(value) && Object.keys(value).length === 2);
 }
 
 /** Own keys only: a document key such as "constructor" must not find something on the prototype. */
