@@ -67,12 +67,20 @@ export class FakeStreamApi implements StreamApi {
   }
 }
 
-export function makePlayer() {
+/** `onStart` sees every item start after it is recorded, as the app root's callback would. */
+export function makePlayer(onStart?: (item: PlayableItem) => void) {
   const engine = new FakeAudioEngine();
   const clock = new FakeClock();
   const api = new FakeStreamApi();
   const started: PlayableItem[] = [];
-  const player = new PlayerService(api, (item) => started.push(item), { engine: () => engine, clock });
+  const player = new PlayerService(
+    api,
+    (item) => {
+      started.push(item);
+      onStart?.(item);
+    },
+    { engine: () => engine, clock },
+  );
   return { player, engine, clock, api, started };
 }
 
