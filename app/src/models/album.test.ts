@@ -79,6 +79,7 @@ describe('Album.fromMap', () => {
     { type: undefined, isAudiobook: false },
   ])('type $type: audiobook $isAudiobook', ({ type, isAudiobook }) => {
     expect(Album.fromMap('a', { type }).isAudiobook).toBe(isAudiobook);
+    expect(Album.isAudiobook({ type })).toBe(isAudiobook);
   });
 
   it.each([

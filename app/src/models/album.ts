@@ -68,6 +68,9 @@ export interface Album {
 }
 
 export const Album = {
+  /** The same test as the record's own `isAudiobook`, for albums built elsewhere. */
+  isAudiobook: (album: Pick<Album, 'type'>): boolean => album.type === 'audiobook',
+
   fromMap(id: string, map: DocMap): Album {
     const tracks = Object.freeze(
       list(map, 'tracks')
@@ -95,7 +98,7 @@ export const Album = {
       lectoriaUrl: text(map, 'lectoriaUrl'),
       inStoryAlbum: storedBoolean(map, 'inStoryAlbum'),
       createdAt: seconds(map, 'createdAt'),
-      isAudiobook: type === 'audiobook',
+      isAudiobook: Album.isAudiobook({ type }),
     });
   },
 };
