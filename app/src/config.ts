@@ -1,7 +1,8 @@
 // Build-time settings, read once from Vite's environment. Every outside address the app uses is
 // here, so that the embedded default (the local server) and a deployment differ only in settings.
 
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside Vite (the server importing shared lists under tsx) there is no import.meta.env.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
   const value = env[name];
