@@ -6,5 +6,6 @@ import ads from './ads/plugin';
 import metrics from './metrics/plugin';
 import relay from './relay/plugin';
 import updates from './updates/plugin';
+import covers from './covers/plugin';
 
-export const servicePlugins = [product, places, ads, metrics, relay, updates];
+export const servicePlugins = [product, places, ads, metrics, relay, updates, covers];
