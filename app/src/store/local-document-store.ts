@@ -55,6 +55,8 @@ export interface LocalDocumentStoreOptions {
   /** Reconnection delays: the first, doubled after each failure up to the cap. */
   readonly retryMs?: number;
   readonly maxRetryMs?: number;
+  /** How often to look for a renewed ID token to hand to the server. */
+  readonly tokenCheckMs?: number;
 }
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -143,6 +145,9 @@ export class LocalDocumentStore implements DocumentStore {
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #nextId = 1;
   #authId = 0;
+  #authPurpose: 'session' | 'renewal' = 'session';
+  #token: string | null = null;
+  readonly #renewTimer: ReturnType<typeof setInterval>;
   #uid: string | null | undefined = undefined;
   readonly #stopAuth: Unsubscribe;
 
@@ -176,6 +181,8 @@ export class LocalDocumentStore implements DocumentStore {
       // A new caller sees different documents: authenticate again and ask every live read afresh.
       if (!first && this.#ready) this.#resync();
     });
+    this.#renewTimer = setInterval(() => this.#renewToken(), options.tokenCheckMs ?? 30_000);
+    (this.#renewTimer as { unref?: () => void }).unref?.();
     this.#connect();
   }
 
@@ -212,14 +219,31 @@ export class LocalDocumentStore implements DocumentStore {
     this.#ready = false;
     const socket = this.#socket;
     this.#auth.getIdToken().then(
-      (token) => this.#sendAuth(socket, token),
-      () => this.#sendAuth(socket, null),
+      (token) => this.#sendAuth(socket, token, 'session'),
+      () => this.#sendAuth(socket, null, 'session'),
     );
   }
 
-  #sendAuth(socket: SocketLike | undefined, token: string | null): void {
+  /**
+   * The server stops counting a token when it expires, so a renewed token is handed over in time.
+   * Reads carry on untouched: the caller is the same.
+   */
+  #renewToken(): void {
+    if (!this.#ready || this.#uid === null || this.#uid === undefined) return;
+    const socket = this.#socket;
+    this.#auth.getIdToken().then(
+      (token) => {
+        if (token !== null && token !== this.#token && this.#ready) this.#sendAuth(socket, token, 'renewal');
+      },
+      () => {},
+    );
+  }
+
+  #sendAuth(socket: SocketLike | undefined, token: string | null, purpose: 'session' | 'renewal'): void {
     if (socket !== this.#socket || !socket || this.#closed) return;
     this.#authId = this.#nextId++;
+    this.#authPurpose = purpose;
+    this.#token = token;
     this.#raw({ t: 'auth', id: this.#authId, token });
   }
 
@@ -259,12 +283,12 @@ export class LocalDocumentStore implements DocumentStore {
       return;
     }
     if (message.t === 'authed' && message.id === this.#authId) {
-      this.#afterAuth();
+      if (this.#authPurpose === 'session') this.#afterAuth();
       return;
     }
     if (message.t === 'error' && message.id === this.#authId) {
       // The token was refused (expired or revoked): go on as nobody rather than stall every read.
-      this.#sendAuth(this.#socket, null);
+      this.#sendAuth(this.#socket, null, 'session');
       return;
     }
     const watch = this.#watches.get(message.id);
@@ -499,6 +523,7 @@ export class LocalDocumentStore implements DocumentStore {
     this.#closed = true;
     this.#stopAuth();
     clearTimeout(this.#retryTimer);
+    clearInterval(this.#renewTimer);
     const error = new StoreError('unavailable', 'the store was closed');
     for (const o of this.#oneShots.values()) o.reject(error);
     for (const c of this.#commits.values()) c.reject(error);

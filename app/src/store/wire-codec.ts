@@ -192,8 +192,23 @@ export function idOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** A field by its dotted path ("a.b" is field b of map a), or undefined. */
+export function fieldValue(data: DocMap | undefined, field: string): unknown {
+  let value: unknown = data;
+  for (const part of field.split('.')) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    value = (value as Record<string, unknown>)[part];
+  }
+  return value;
+}
+
+/** As in Firestore, ordering by a field leaves out the documents that do not have it. */
 export function matchesQuery(data: DocMap, query: QuerySpec): boolean {
-  return (query.where ?? []).every(([field, value]) => field in data && sameValue(data[field], value));
+  const filters = (query.where ?? []).every(([field, value]) => {
+    const v = fieldValue(data, field);
+    return v !== undefined && sameValue(v, value);
+  });
+  return filters && (query.orderByDesc === undefined || fieldValue(data, query.orderByDesc) !== undefined);
 }
 
 function rank(value: unknown): number {
@@ -221,19 +236,16 @@ export function compareValues(a: unknown, b: unknown): number {
   return 0;
 }
 
-/** Orders descending by the query's field (documents without it last) and applies the limit. */
+/** The requested order, equal values by path in the same direction (as the server sorts), then the limit. */
 export function orderAndLimit(docs: DocSnapshot[], query: QuerySpec): DocSnapshot[] {
   const field = query.orderByDesc;
-  let out = docs;
-  if (field !== undefined) {
-    out = [...docs].sort((a, b) => {
-      const ha = a.data !== undefined && field in a.data;
-      const hb = b.data !== undefined && field in b.data;
-      if (!ha || !hb) return Number(ha === false) - Number(hb === false);
-      return compareValues(b.data![field], a.data![field]);
-    });
-  }
-  return query.limit !== undefined && out.length > query.limit ? out.slice(0, query.limit) : out;
+  const byPath = (a: DocSnapshot, b: DocSnapshot) => (a.path === b.path ? 0 : a.path < b.path ? -1 : 1);
+  const sorted = [...docs].sort(
+    field === undefined
+      ? byPath
+      : (a, b) => compareValues(fieldValue(b.data, field), fieldValue(a.data, field)) || byPath(b, a),
+  );
+  return query.limit !== undefined && sorted.length > query.limit ? sorted.slice(0, query.limit) : sorted;
 }
 
 export function snapshotOf(path: string, data: DocMap | undefined): DocSnapshot {
@@ -257,10 +269,6 @@ export function applyWriteToQuery(
   if (write.op === 'update' && base === undefined) return docs;
   const after = applyWrite(base, write, time);
   const rest = index >= 0 ? [...docs.slice(0, index), ...docs.slice(index + 1)] : [...docs];
-  if (after !== undefined && matchesQuery(after, query)) {
-    // Keep its place when the order allows, so that an unordered query does not reshuffle.
-    if (index >= 0) rest.splice(index, 0, snapshotOf(write.path, after));
-    else rest.push(snapshotOf(write.path, after));
-  }
+  if (after !== undefined && matchesQuery(after, query)) rest.push(snapshotOf(write.path, after));
   return orderAndLimit(rest, query);
 }
