@@ -9,6 +9,8 @@ import { ID_TOKEN_SECONDS, readIdToken, signIdToken } from './tokens';
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
 const FAILURES_ALLOWED = 5;
+// Every app on this machine shares one client address (loopback), so a client gets more room than an address.
+const CLIENT_FAILURES_ALLOWED = 20;
 const FAILURE_WINDOW_MS = 10 * 60 * 1000;
 const VERIFY_LINK_MS = 24 * 60 * 60 * 1000;
 const RESET_LINK_MS = 60 * 60 * 1000;
@@ -42,6 +44,7 @@ function checkNewPassword(password: string): void {
 export class LocalAccounts implements AccountService {
   readonly store: AccountStore;
   readonly #signInFailures: FailureLimiter;
+  readonly #clientFailures: FailureLimiter;
   readonly #mailRequests: FailureLimiter;
 
   constructor(
@@ -51,6 +54,7 @@ export class LocalAccounts implements AccountService {
   ) {
     this.store = new AccountStore(dataDir);
     this.#signInFailures = new FailureLimiter(FAILURES_ALLOWED, FAILURE_WINDOW_MS, clock);
+    this.#clientFailures = new FailureLimiter(CLIENT_FAILURES_ALLOWED, FAILURE_WINDOW_MS, clock);
     this.#mailRequests = new FailureLimiter(FAILURES_ALLOWED, FAILURE_WINDOW_MS, clock);
   }
 
@@ -78,16 +82,16 @@ export class LocalAccounts implements AccountService {
   /** `client` is the caller's address: failures count against it and against the account address. */
   async signIn(email: string, password: string, client: string): Promise<WireSession> {
     const address = normalizeEmail(email);
-    const keys = [`email:${address}`, `client:${client}`];
-    if (keys.some((k) => this.#signInFailures.blocked(k))) throw this.#tooMany();
+    if (this.#signInFailures.blocked(address) || this.#clientFailures.blocked(client)) throw this.#tooMany();
     const user = this.store.byEmail(address);
     const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
     if (!user || !ok) {
-      for (const k of keys) this.#signInFailures.fail(k);
+      this.#signInFailures.fail(address);
+      this.#clientFailures.fail(client);
       throw refuse(400, 'invalid-credential', 'The e-mail address or the password is wrong.');
     }
     if (user.disabled) throw refuse(403, 'user-disabled', 'This account has been disabled.');
-    this.#signInFailures.clear(keys[0]);
+    this.#signInFailures.clear(address);
     return this.#session(user.uid);
   }
 
