@@ -306,7 +306,7 @@ export function describeDocumentStore(name: string, makeFixture: () => Promise<S
       doc.stop();
     });
 
-    it.each([
+    it.each<{ label: string; run: (s: DocumentStore) => Promise<unknown> }>([
       { label: 'an empty segment', run: (s: DocumentStore) => s.getDoc('tambersUsers//x') },
       { label: 'a collection path for a document', run: (s: DocumentStore) => s.getDoc('tambersUsers') },
       {
@@ -315,7 +315,7 @@ export function describeDocumentStore(name: string, makeFixture: () => Promise<S
       },
     ])('refuses $label as an invalid argument', async ({ run }) => {
       const error = await Promise.resolve()
-        .then(() => run(f.a))
+        .then((): Promise<unknown> => run(f.a))
         .then(
           () => undefined,
           (e: unknown) => e,
