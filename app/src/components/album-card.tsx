@@ -1,0 +1,142 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, ButtonBase } from '@mui/material';
+import type { Album } from '../models/album';
+import { TambersColors } from '../tambers/tambers-colors';
+import { hankenFontFamily } from '../tambers/tamber-type';
+import { CoverArt } from './cover-art';
+import { TambersBookLine } from './tambers-ui';
+
+export interface AlbumCardProps {
+  album: Album;
+  /** Called with the album's location, "/album/" + its id, for the router to push. */
+  onPush: (location: string) => void;
+}
+
+export function AlbumCard({ album, onPush }: AlbumCardProps) {
+  const hasBook = album.book.trim() !== '';
+  return (
+    <ButtonBase
+      onClick={() => onPush(`/album/${album.id}`)}
+      aria-label={album.title}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        width: '100%',
+        height: '100%',
+        p: '10px',
+        gap: '2px',
+        backgroundColor: TambersColors.surface,
+        border: `1px solid ${TambersColors.line}`,
+        borderRadius: '12px',
+        overflow: 'hidden',
+      }}
+    >
+      <Box sx={{ mb: '8px', borderRadius: '9px', boxShadow: '0 6px 14px rgba(0,0,0,0.18)' }}>
+        <CoverArt image={album.image} genre={album.genre} radius={9} alt="" />
+      </Box>
+      <Box
+        sx={{
+          fontFamily: hankenFontFamily,
+          fontSize: 14,
+          fontWeight: 700,
+          lineHeight: 1.25,
+          color: TambersColors.ink,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {album.title}
+      </Box>
+      {hasBook ? (
+        <TambersBookLine text={album.book} size={13.5} />
+      ) : (
+        <Box
+          sx={{
+            fontSize: 12,
+            lineHeight: 1.3,
+            color: TambersColors.muted,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {album.artist}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
+
+export interface MaxExtentGridProps {
+  /** The widest a tile may be; the grid takes as few columns as keep every tile within it. */
+  maxExtent: number;
+  spacing: number;
+  /** Width divided by height of each tile. */
+  aspectRatio?: number;
+  /** A fixed tile height, used when no aspect ratio is given. */
+  tileHeight?: number;
+  children: ReactNode;
+  label?: string;
+}
+
+/** Columns as many as keep tiles within `maxExtent`, all of equal width; the grid does not scroll. */
+export function MaxExtentGrid({
+  maxExtent,
+  spacing,
+  aspectRatio,
+  tileHeight,
+  children,
+  label,
+}: MaxExtentGridProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => setWidth(entries[0].contentRect.width));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  // Before the first measurement (and where nothing can be measured) assume a phone: two columns.
+  const columns = width > 0 ? Math.max(1, Math.ceil(width / (maxExtent + spacing))) : 2;
+  return (
+    <Box
+      ref={ref}
+      role="list"
+      aria-label={label}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gridAutoRows: aspectRatio === undefined ? tileHeight : undefined,
+        gap: `${spacing}px`,
+        '& > *': aspectRatio === undefined ? {} : { aspectRatio: String(aspectRatio) },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function AlbumGrid({
+  albums,
+  onPush,
+}: {
+  albums: readonly Album[];
+  onPush: (location: string) => void;
+}) {
+  return (
+    <MaxExtentGrid maxExtent={190} spacing={14} aspectRatio={0.76} label="Albums">
+      {albums.map((album) => (
+        <Box key={album.id} role="listitem" sx={{ minWidth: 0 }}>
+          <AlbumCard album={album} onPush={onPush} />
+        </Box>
+      ))}
+    </MaxExtentGrid>
+  );
+}
