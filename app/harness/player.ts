@@ -18,7 +18,7 @@ import { LocalDocumentStore } from '../src/store/local-document-store';
 
 interface LogEntry {
   readonly at: number;
-  readonly kind: 'index' | 'state' | 'start';
+  readonly kind: 'index' | 'state' | 'start' | 'media';
   readonly value: string;
 }
 
@@ -31,6 +31,18 @@ const preferences = new MemoryPreferenceStore();
 const auth = new LocalAuthBackend({ baseUrl: origin, preferences });
 const log: LogEntry[] = [];
 const note = (kind: LogEntry['kind'], value: string) => log.push({ at: performance.now(), kind, value });
+
+// The engine makes its elements with `new Audio()`; recording their own events shows when sound
+// really starts and stops, which the benchmark measures.
+const NativeAudio = window.Audio;
+window.Audio = class extends NativeAudio {
+  constructor(src?: string) {
+    super(src);
+    for (const type of ['playing', 'ended', 'waiting', 'error']) {
+      this.addEventListener(type, () => note('media', `${type} ${this.src}`));
+    }
+  }
+} as typeof Audio;
 
 async function boot() {
   await initBackgroundAudio(TAMBERS_BACKGROUND_AUDIO);
