@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { FieldValue, StoreError, type QuerySpec } from './document-store';
+import { applyWrite, applyWriteToQuery, decodeMap, encodeWriteData, snapshotOf } from './wire-codec';
+
+const NOW = { seconds: 1_800_000_000, nanoseconds: 0 };
+
+describe('the wire form', () => {
+  it('carries timestamps and transforms through encode and decode', () => {
+    const wire = encodeWriteData({
+      at: { seconds: 10, nanoseconds: 5 },
+      when: new Date(1500),
+      list: [{ seconds: 1, nanoseconds: 0 }],
+      notTs: { seconds: 1, nanoseconds: 0, extra: true },
+      stamp: FieldValue.serverTimestamp(),
+      tags: FieldValue.arrayUnion('a'),
+    });
+    expect(wire).toEqual({
+      at: { $ts: [10, 5] },
+      when: { $ts: [1, 500_000_000] },
+      list: [{ $ts: [1, 0] }],
+      notTs: { seconds: 1, nanoseconds: 0, extra: true },
+      stamp: { $op: 'serverTimestamp' },
+      tags: { $op: 'arrayUnion', values: ['a'] },
+    });
+    const { stamp: _s, tags: _t, ...stored } = wire;
+    expect(decodeMap(stored)).toEqual({
+      at: { seconds: 10, nanoseconds: 5 },
+      when: { seconds: 1, nanoseconds: 500_000_000 },
+      list: [{ seconds: 1, nanoseconds: 0 }],
+      notTs: { seconds: 1, nanoseconds: 0, extra: true },
+    });
+  });
+
+  it.each([
+    { label: 'a field name starting with $', data: { $ts: [1, 2] } },
+    { label: 'an empty field name', data: { '': 1 } },
+    { label: 'a nested field name starting with $', data: { m: { $op: 'x' } } },
+    { label: 'a transform below the top level', data: { m: { at: FieldValue.serverTimestamp() } } },
+    { label: 'an infinite number', data: { n: Infinity } },
+    { label: 'undefined', data: { u: undefined } },
+    { label: 'a class instance', data: { m: new Map() } },
+  ])('refuses $label', ({ data }) => {
+    expect(() => encodeWriteData(data)).toThrow(StoreError);
+  });
+});
+
+describe('writes applied locally', () => {
+  it.each([
+    { op: 'set', base: { a: 1 }, data: { b: 2 }, want: { b: 2 } },
+    { op: 'update', base: { a: 1 }, data: { b: 2 }, want: { a: 1, b: 2 } },
+    { op: 'update', base: undefined, data: { b: 2 }, want: undefined },
+    { op: 'merge', base: undefined, data: { b: 2 }, want: { b: 2 } },
+    {
+      op: 'merge',
+      base: { t: ['x', 'y'] },
+      data: { t: FieldValue.arrayUnion('y', 'z') },
+      want: { t: ['x', 'y', 'z'] },
+    },
+    { op: 'update', base: { t: ['x', 'y'] }, data: { t: FieldValue.arrayRemove('x') }, want: { t: ['y'] } },
+    { op: 'update', base: { t: 3 }, data: { t: FieldValue.arrayUnion('x') }, want: { t: ['x'] } },
+    { op: 'set', base: undefined, data: { at: FieldValue.serverTimestamp() }, want: { at: NOW } },
+  ] as const)('$op of $data over $base', ({ op, base, data, want }) => {
+    expect(applyWrite(base, { op, path: 'c/d', data }, NOW)).toEqual(want);
+  });
+
+  const query: QuerySpec = { collection: 'c', where: [['g', 'x']], orderByDesc: 'r', limit: 2 };
+  const result = [snapshotOf('c/a', { g: 'x', r: 9 }), snapshotOf('c/b', { g: 'x', r: 5 })];
+  const none = () => undefined;
+
+  it.each([
+    {
+      label: 'a new document enters in order and pushes the last out',
+      path: 'c/n',
+      data: { g: 'x', r: 7 },
+      want: ['a', 'n'],
+    },
+    {
+      label: 'a document in another collection changes nothing',
+      path: 'other/n',
+      data: { g: 'x', r: 7 },
+      want: ['a', 'b'],
+    },
+    { label: 'a document that stops matching leaves', path: 'c/a', data: { g: 'y', r: 9 }, want: ['b'] },
+    {
+      label: 'a document without the order field is left out',
+      path: 'c/n',
+      data: { g: 'x' },
+      want: ['a', 'b'],
+    },
+    { label: 'a changed order value moves it', path: 'c/b', data: { g: 'x', r: 10 }, want: ['b', 'a'] },
+  ])('$label', ({ path, data, want }) => {
+    const docs = applyWriteToQuery(result, query, { op: 'set', path, data }, NOW, none);
+    expect(docs.map((d) => d.id)).toEqual(want);
+  });
+
+  it('orders equal values by path, descending, as the server does', () => {
+    const q: QuerySpec = { collection: 'c', orderByDesc: 'r' };
+    const docs = applyWriteToQuery(
+      [snapshotOf('c/m', { r: 1 })],
+      q,
+      { op: 'set', path: 'c/z', data: { r: 1 } },
+      NOW,
+      none,
+    );
+    expect(docs.map((d) => d.id)).toEqual(['z', 'm']);
+  });
+});
