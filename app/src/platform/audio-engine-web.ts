@@ -19,6 +19,9 @@ import { backgroundAudioReady } from './background-audio';
 // A source that neither loads nor fails within this time is reported as failed, so that a caller
 // waiting for the queue is never left waiting for good.
 const LOAD_TIMEOUT_MS = 20_000;
+// HTMLMediaElement's readyState values, written out so the engine does not need the DOM's constants.
+const HAVE_METADATA = 1;
+const HAVE_FUTURE_DATA = 3;
 
 interface PendingLoad {
   readonly token: number;
@@ -230,7 +233,7 @@ export class WebAudioEngine implements AudioEngine {
         LOAD_TIMEOUT_MS,
       );
       this.#pending = { token, resolve, reject, position, timer };
-      if (this.#active.readyState >= HTMLMediaElement.HAVE_METADATA) this.#onMetadata(this.#active);
+      if (this.#active.readyState >= HAVE_METADATA) this.#onMetadata(this.#active);
     });
   }
 
@@ -261,7 +264,7 @@ export class WebAudioEngine implements AudioEngine {
     this.#pending = undefined;
     if (this.#pendingPosition > 0) element.currentTime = this.#pendingPosition;
     else if (element.currentTime !== 0) element.currentTime = 0;
-    this.#setState(element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? 'ready' : 'buffering');
+    this.#setState(element.readyState >= HAVE_FUTURE_DATA ? 'ready' : 'buffering');
     this.positionStream.add(element.currentTime);
     pending.resolve();
     if (this.playing) void this.#startElement();
