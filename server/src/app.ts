@@ -1,22 +1,28 @@
 import Ajv from 'ajv';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import accounts from './accounts/plugin';
 import documents from './documents/plugin';
 import { installErrorHandler } from './errors';
-import { servicePlugins } from './plugins';
 import { loadSecrets } from './settings';
 import site from './site/plugin';
 
 export interface ServerOptions {
   readonly dataDir: string;
   readonly logger?: boolean;
+  /** Where the log goes when `logger` is on; standard output by default. */
+  readonly logStream?: NodeJS.WritableStream;
   /** The built app; default ./dist. */
   readonly distDir?: string;
   /** Milliseconds since the epoch, for tests that move time. */
   readonly clock?: () => number;
+  /**
+   * The product service's plugins; by default every one of plugins.ts. Tests of the foundation pass
+   * an empty list to build the server without them.
+   */
+  readonly services?: readonly FastifyPluginAsync[];
 }
 
 // Request bodies are checked as sent: no member is dropped and no type is changed, so a wrong type
@@ -53,6 +59,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logger
       ? {
           level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           // Mail links carry their secret in the query; keep query strings out of the log.
           serializers: {
             req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
@@ -73,7 +80,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(accounts, { dataDir, tokenKey: secrets.tokenKey, clock: opts.clock });
   await app.register(documents, { dataDir, clock: opts.clock });
-  for (const plugin of servicePlugins) await app.register(plugin);
+  // Loaded only when used, so the foundation can be built without the service's modules.
+  const services =
+    opts.services ?? ((await import('./plugins')).servicePlugins as readonly FastifyPluginAsync[]);
+  for (const plugin of services) await app.register(plugin);
   await app.register(site, { distDir: opts.distDir });
   return app;
 }

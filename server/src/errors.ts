@@ -40,7 +40,10 @@ export function installErrorHandler(app: FastifyInstance): void {
         .status(status)
         .send({ code: CODES_BY_STATUS[status] ?? 'invalid-argument', error: error.message });
     }
-    request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
+    request.log.error(
+      { err: error, method: request.method, url: request.url.split('?')[0] },
+      'request failed',
+    );
     return reply.status(500).send({ code: 'internal', error: 'Something went wrong on the server.' });
   });
   app.setNotFoundHandler((request, reply) => {

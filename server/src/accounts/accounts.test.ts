@@ -15,7 +15,7 @@ let app: FastifyInstance;
 beforeEach(async () => {
   now = NOW;
   dir = mkdtempSync(join(tmpdir(), 'accounts-'));
-  app = await buildServer({ dataDir: dir, clock: () => now });
+  app = await buildServer({ services: [], dataDir: dir, clock: () => now });
 });
 
 afterEach(async () => {

@@ -34,7 +34,7 @@ async function client(session?: WireSession): Promise<RawClient> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'socket-'));
-  app = await buildServer({ dataDir: dir });
+  app = await buildServer({ services: [], dataDir: dir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   url = `ws://127.0.0.1:${port}${DOCUMENTS_SOCKET_PATH}`;
@@ -67,7 +67,7 @@ describe('the document socket', () => {
       ],
     });
     expect(committed).toMatchObject({ t: 'committed', id: 1 });
-    const time = (committed as { time: { $ts: [number, number] } }).time;
+    const time = (committed as unknown as { time: { $ts: [number, number] } }).time;
     expect(await reader.answer(1)).toEqual({
       t: 'docs',
       id: 1,

@@ -20,6 +20,9 @@ const SERVICE_PREFIXES = ['/api', '/auth', '/ws', '/media', '/relay', '/outbox',
 // hash in its name and never changes.
 const NO_CACHE = new Set(['/sw.js', '/index.html', '/manifest.webmanifest', '/registerSW.js']);
 
+const FILE_EXTENSIONS =
+  /^\.(m?js|css|map|png|jpe?g|gif|svg|ico|webp|avif|woff2?|ttf|json|webmanifest|txt|xml|mp3|m4a|ogg|wav)$/i;
+
 function isServicePath(url: string): boolean {
   return SERVICE_PREFIXES.some((p) => url === p || url.startsWith(`${p}/`) || url.startsWith(`${p}?`));
 }
@@ -44,7 +47,7 @@ export default fp<SiteOptions>(
 
     const sendApp = (reply: FastifyReply) =>
       existsSync(index)
-        ? reply.header('cache-control', 'no-cache').sendFile('index.html', root)
+        ? reply.header('cache-control', 'no-cache').sendFile('index.html', root, { cacheControl: false })
         : notBuilt(reply);
 
     webPages(app);
@@ -81,8 +84,8 @@ export default fp<SiteOptions>(
             : 'public, max-age=3600';
         return reply.header('cache-control', cache).sendFile(rel, root, { cacheControl: false });
       }
-      // A missing file with an extension is a missing file; anything else is a location in the app.
-      if (extname(decoded) !== '' && !(req.headers.accept ?? '').includes('text/html')) {
+      // A missing script, style or image is a missing file; anything else is a location in the app.
+      if (FILE_EXTENSIONS.test(extname(decoded)) && !(req.headers.accept ?? '').includes('text/html')) {
         return reply.callNotFound();
       }
       return sendApp(reply);

@@ -1,0 +1,93 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { installErrorHandler } from '../errors';
+import site from './plugin';
+
+let dir: string;
+let app: FastifyInstance;
+
+async function siteServer(distDir: string): Promise<FastifyInstance> {
+  const server = Fastify();
+  installErrorHandler(server);
+  server.get('/api/ping', async () => ({ pong: true }));
+  await server.register(site, { distDir });
+  return server;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'site-'));
+  mkdirSync(join(dir, 'dist/assets'), { recursive: true });
+  writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dir, 'dist/sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dir, 'dist/assets/main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'dist/icon.png'), 'png');
+  writeFileSync(join(dir, 'secret.txt'), 'outside the app');
+  app = await siteServer(join(dir, 'dist'));
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the site', () => {
+  it.each([
+    { url: '/', status: 200, body: '<title>app</title>', cache: 'no-cache' },
+    { url: '/home', status: 200, body: '<title>app</title>', cache: 'no-cache' },
+    { url: '/journal', status: 200, body: '<title>app</title>', cache: 'no-cache' },
+    { url: '/album/a1', status: 200, body: '<title>app</title>', cache: 'no-cache' },
+    { url: '/story/u1', status: 200, body: '<title>app</title>', cache: 'no-cache' },
+    { url: '/journal/entry/p.1', status: 200, body: '<title>app</title>', cache: 'no-cache' },
+    { url: '/sw.js', status: 200, body: 'addEventListener', cache: 'no-cache' },
+    {
+      url: '/assets/main-abc123.js',
+      status: 200,
+      body: 'console.log',
+      cache: 'public, max-age=31536000, immutable',
+    },
+    { url: '/assets/gone-123.js', status: 404, body: 'not-found', cache: undefined },
+    { url: '/api/ping', status: 200, body: 'pong', cache: undefined },
+    { url: '/api/unknown', status: 404, body: 'not-found', cache: undefined },
+    { url: '/auth/nothing', status: 404, body: 'not-found', cache: undefined },
+    { url: '/media/x.mp3', status: 404, body: 'not-found', cache: undefined },
+    { url: '/outbox/x', status: 404, body: 'not-found', cache: undefined },
+    { url: '/..%2fsecret.txt', status: 404, body: 'not-found', cache: undefined },
+    { url: '/%2e%2e/secret.txt', status: 404, body: 'not-found', cache: undefined },
+  ])('GET $url answers $status', async ({ url, status, body, cache }) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(body);
+    expect(res.body).not.toContain('outside the app');
+    if (cache) expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    { url: '/story/u1/entry/p1', location: '/journal/entry/p1' },
+    { url: '/story/u%201/album/c%2F1', location: '/journal/album/c%2F1?owner=u%201' },
+  ])('sends the share link $url to the app location', async ({ url, location }) => {
+    const res = await app.inject({ url });
+    expect([res.statusCode, res.headers.location]).toEqual([302, location]);
+  });
+
+  it.each(['/delete-account', '/creators/join', '/creators/dashboard', '/creators/submit'])(
+    'answers the web page %s with a page of its own',
+    async (url) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).not.toContain('<title>app</title>');
+    },
+  );
+
+  it('asks for a build when there is no built app', async () => {
+    const bare = await siteServer(join(dir, 'no-dist'));
+    const res = await bare.inject({ url: '/home' });
+    expect(res.statusCode).toBe(503);
+    expect(res.body).toContain('npm run build');
+    await bare.close();
+  });
+});
