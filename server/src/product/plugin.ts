@@ -1,4 +1,45 @@
 import fp from 'fastify-plugin';
 
-// Registered by the server from plugins.ts; its routes are added by the owner of this folder.
-export default fp(async () => {}, { name: 'product' });
+import media from '../media/plugin';
+import { installCatalogue } from './catalogue';
+import { journalRoutes } from './journal-routes';
+import { JournalService } from './journal-service';
+import { RateLimiter } from './rate-limit';
+import { installRefusals } from './refusal';
+import { chooseSongMaker } from './song-maker';
+
+const numberSetting = (name: string, fallback: number) => {
+  const v = Number(process.env[name]);
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+};
+
+/**
+ * The product service's core: media, the song maker and the journal, the catalogue and its streams.
+ * Settings: SONG_MAKER (default "local"), JOURNAL_RATE_LIMIT (songs per user per window, default
+ * 10), JOURNAL_RATE_WINDOW_SECONDS (default 3600), CATALOGUE_PREGENERATE ("on" renders every demo
+ * track in the background after start), MEDIA_BASE_URL (prefix for media addresses).
+ */
+export default fp(
+  async (app) => {
+    await app.register(media);
+    const journal = new JournalService({
+      documents: app.documents,
+      media: app.media,
+      maker: chooseSongMaker(),
+      limiter: new RateLimiter(
+        numberSetting('JOURNAL_RATE_LIMIT', 10),
+        numberSetting('JOURNAL_RATE_WINDOW_SECONDS', 3600) * 1000,
+      ),
+      log: app.log,
+    });
+    app.decorate('journal', journal);
+    journal.failAbandoned();
+
+    await app.register(async (scope) => {
+      installRefusals(scope);
+      journalRoutes(scope, journal, app.media);
+      installCatalogue(scope, app.mediaStore);
+    });
+  },
+  { name: 'product', dependencies: [] },
+);

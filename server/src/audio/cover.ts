@@ -1,0 +1,58 @@
+// Cover art drawn from a style's palette: a diagonal gradient with soft discs and rings placed by
+// the seed, so every page gets its own picture and the app's palette code finds real colours in it.
+import { PNG } from 'pngjs';
+
+import { makeRng } from './rng';
+
+export interface CoverOptions {
+  readonly palette: readonly [number, number, number];
+  readonly seed: number;
+  /** -1 dark to 1 bright: shifts the whole picture lighter or darker. */
+  readonly valence?: number;
+  readonly size?: number;
+}
+
+const channel = (c: number, shift: number) => (c >> shift) & 0xff;
+const mix = (a: number, b: number, t: number) => a + (b - a) * t;
+
+export function drawCover(options: CoverOptions): Buffer {
+  const size = options.size ?? 512;
+  const rng = makeRng(options.seed);
+  const [c0, c1, c2] = options.palette;
+  const light = 1 + 0.15 * (options.valence ?? 0);
+  const png = new PNG({ width: size, height: size });
+  const shapes = Array.from({ length: 4 + rng.int(4) }, () => ({
+    x: rng.next() * size,
+    y: rng.next() * size,
+    r: size * (0.08 + rng.next() * 0.3),
+    ring: rng.chance(0.4),
+    color: rng.pick([c0, c1, c2, 0xffffff]),
+    alpha: 0.18 + rng.next() * 0.3,
+  }));
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const t = (x + y) / (2 * size);
+      const from = t < 0.5 ? c0 : c1;
+      const to = t < 0.5 ? c1 : c2;
+      const u = t < 0.5 ? t * 2 : (t - 0.5) * 2;
+      let r = mix(channel(from, 16), channel(to, 16), u);
+      let g = mix(channel(from, 8), channel(to, 8), u);
+      let b = mix(channel(from, 0), channel(to, 0), u);
+      for (const s of shapes) {
+        const d = Math.hypot(x - s.x, y - s.y);
+        const inside = s.ring ? Math.abs(d - s.r) < size * 0.012 : d < s.r;
+        if (!inside) continue;
+        const a = s.ring ? s.alpha * 1.5 : s.alpha * (1 - (0.5 * d) / s.r);
+        r = mix(r, channel(s.color, 16), a);
+        g = mix(g, channel(s.color, 8), a);
+        b = mix(b, channel(s.color, 0), a);
+      }
+      const i = (y * size + x) * 4;
+      png.data[i] = Math.min(255, r * light);
+      png.data[i + 1] = Math.min(255, g * light);
+      png.data[i + 2] = Math.min(255, b * light);
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}

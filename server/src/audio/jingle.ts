@@ -1,0 +1,48 @@
+// Short pieces for other plugins: an ad's jingle, or a spoken line over a little music.
+import { planSong } from './arrange';
+import { hashText } from './rng';
+import { renderSong } from './render';
+import { speak, type SpeakOptions } from './speech';
+import { SAMPLE_RATE } from './wav';
+
+export interface JingleOptions {
+  readonly genre?: string;
+  readonly mood?: string;
+  /** Any text; the same seed gives the same jingle. */
+  readonly seed?: string;
+}
+
+/** A few bars of music (about 8 to 12 seconds), with an intro, a chorus and an ending. */
+export function renderJingle(options: JingleOptions = {}): Float32Array {
+  const plan = planSong({
+    seed: hashText(options.seed ?? 'jingle'),
+    genre: options.genre ?? 'acoustic',
+    moodText: options.mood ?? 'bright hopeful',
+    form: [
+      ['intro', 1],
+      ['chorus', 2],
+      ['outro', 1],
+    ],
+    tempo: 110,
+  });
+  return renderSong(plan);
+}
+
+/** Mixes `voice` over `bed` starting at `atSeconds`, the bed lowered under the voice. */
+export function mixVoiceOver(
+  bed: Float32Array,
+  voice: Float32Array,
+  atSeconds: number,
+  bedGain = 0.4,
+): Float32Array {
+  const at = Math.round(atSeconds * SAMPLE_RATE);
+  const out = new Float32Array(Math.max(bed.length, at + voice.length));
+  for (let i = 0; i < bed.length; i++) out[i] = bed[i] * bedGain;
+  for (let i = 0; i < voice.length; i++) out[at + i] += voice[i];
+  return out;
+}
+
+/** A spoken announcement over a jingle, e.g. for a house ad. */
+export function renderAnnouncement(text: string, options: JingleOptions & SpeakOptions = {}): Float32Array {
+  return mixVoiceOver(renderJingle(options), speak(text, options), 1.0);
+}

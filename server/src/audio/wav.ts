@@ -1,0 +1,100 @@
+// 16-bit PCM WAV, mono, the one audio format the service stores and serves.
+
+export const SAMPLE_RATE = 22050;
+export const WAV_HEADER_BYTES = 44;
+
+export class WavFormatError extends Error {}
+
+/** The 44-byte header of a mono 16-bit file holding `sampleCount` samples. */
+export function wavHeader(sampleCount: number, sampleRate = SAMPLE_RATE): Buffer {
+  const header = Buffer.alloc(WAV_HEADER_BYTES);
+  const dataBytes = sampleCount * 2;
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + dataBytes, 4);
+  header.write('WAVE', 8, 'ascii');
+  header.write('fmt ', 12, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(sampleRate, 24);
+  header.writeUInt32LE(sampleRate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(dataBytes, 40);
+  return header;
+}
+
+/** Samples in [-1, 1] (louder ones are clipped) as little-endian 16-bit PCM. */
+export function toPcm16(samples: Float32Array): Buffer {
+  const out = Buffer.alloc(samples.length * 2);
+  for (let i = 0; i < samples.length; i++) {
+    const s = samples[i];
+    const c = s > 1 ? 1 : s < -1 ? -1 : s;
+    out.writeInt16LE(Math.round(c * 32767), i * 2);
+  }
+  return out;
+}
+
+export function encodeWav(samples: Float32Array, sampleRate = SAMPLE_RATE): Buffer {
+  return Buffer.concat([wavHeader(samples.length, sampleRate), toPcm16(samples)]);
+}
+
+export interface DecodedWav {
+  readonly sampleRate: number;
+  /** Mono samples in [-1, 1]; stereo input is averaged. */
+  readonly samples: Float32Array;
+}
+
+/** Reads 16-bit PCM WAV data, walking the chunks so that extra chunks before "data" are skipped. */
+export function decodeWav(data: Buffer): DecodedWav {
+  if (
+    data.length < 12 ||
+    data.toString('ascii', 0, 4) !== 'RIFF' ||
+    data.toString('ascii', 8, 12) !== 'WAVE'
+  ) {
+    throw new WavFormatError('not a WAV file');
+  }
+  let offset = 12;
+  let channels = 0;
+  let sampleRate = 0;
+  let bits = 0;
+  while (offset + 8 <= data.length) {
+    const id = data.toString('ascii', offset, offset + 4);
+    const size = data.readUInt32LE(offset + 4);
+    const body = offset + 8;
+    if (id === 'fmt ') {
+      if (data.readUInt16LE(body) !== 1) throw new WavFormatError('only PCM WAV is read');
+      channels = data.readUInt16LE(body + 2);
+      sampleRate = data.readUInt32LE(body + 4);
+      bits = data.readUInt16LE(body + 14);
+    } else if (id === 'data') {
+      if (bits !== 16 || channels < 1) throw new WavFormatError('only 16-bit PCM WAV is read');
+      // Some writers leave the size at 0 or larger than the file when streaming; read what is there.
+      const end = Math.min(data.length, size > 0 ? body + size : data.length);
+      const frames = Math.floor((end - body) / (2 * channels));
+      const samples = new Float32Array(frames);
+      for (let f = 0; f < frames; f++) {
+        let sum = 0;
+        for (let c = 0; c < channels; c++) sum += data.readInt16LE(body + (f * channels + c) * 2);
+        samples[f] = sum / channels / 32768;
+      }
+      return { sampleRate, samples };
+    }
+    offset = body + size + (size % 2);
+  }
+  throw new WavFormatError('no audio data in WAV file');
+}
+
+/** Linear resampling; speech and music here are all 22050 Hz, so this only guards odd input. */
+export function resample(samples: Float32Array, from: number, to: number): Float32Array {
+  if (from === to) return samples;
+  const out = new Float32Array(Math.floor((samples.length * to) / from));
+  for (let i = 0; i < out.length; i++) {
+    const x = (i * from) / to;
+    const j = Math.floor(x);
+    const f = x - j;
+    out[i] = (samples[j] ?? 0) * (1 - f) + (samples[j + 1] ?? 0) * f;
+  }
+  return out;
+}

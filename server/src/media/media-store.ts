@@ -1,0 +1,138 @@
+// Media files under DATA_DIR/media, addressed by storage path. Files that a producer can make on
+// demand (catalogue audio) are made on their first request and cached.
+import { mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
+
+import { LiveMedia } from './live-media';
+import { MediaSigner } from './signing';
+import { checkStoragePath, contentTypeOf, isPublicPath, isStoragePath } from './storage-path';
+
+export const MEDIA_ROUTE = '/api/media/';
+export const DEFAULT_TTL_SECONDS = 3600;
+
+/** Makes a file on demand: gives a LiveMedia being filled, or undefined when it cannot make that path. */
+export type MediaProducer = (storagePath: string) => LiveMedia | undefined;
+
+export interface MediaApi {
+  /** Stores a file (replacing any earlier one). Throws StoragePathError for an unsafe path. */
+  put(storagePath: string, data: Buffer, contentType?: string): void;
+  /** An address that serves the file for ttlSeconds (default one hour), carrying "Signature=". */
+  signedUrl(storagePath: string, ttlSeconds?: number): string;
+  /** An unsigned address, for paths under a public prefix ("covers/"); throws for others. */
+  publicUrl(storagePath: string): string;
+  exists(storagePath: string): boolean;
+  /** Removes a file or a whole folder of files; a missing one is no fault. */
+  remove(storagePath: string): void;
+}
+
+export type Found =
+  | { readonly kind: 'file'; readonly file: string; readonly size: number; readonly contentType: string }
+  | { readonly kind: 'live'; readonly live: LiveMedia };
+
+export class MediaStore implements MediaApi {
+  readonly root: string;
+  readonly #producers: { prefix: string; produce: MediaProducer }[] = [];
+  readonly #live = new Map<string, LiveMedia>();
+
+  constructor(
+    dataDir: string,
+    readonly signer: MediaSigner,
+    /** Prefix for addresses, e.g. "https://media.example.com"; empty gives addresses relative to the service. */
+    private readonly baseUrl = '',
+  ) {
+    this.root = resolve(dataDir, 'media');
+    mkdirSync(this.root, { recursive: true });
+  }
+
+  fileOf(storagePath: string): string {
+    const file = resolve(this.root, checkStoragePath(storagePath));
+    // The path check already forbids "..", this is the second lock on the same door.
+    if (!file.startsWith(this.root + sep)) throw new Error('path escapes the media folder');
+    return file;
+  }
+
+  put(storagePath: string, data: Buffer): void {
+    const file = this.fileOf(storagePath);
+    mkdirSync(dirname(file), { recursive: true });
+    // Write then rename, so a reader never sees half a file.
+    const tmp = `${file}.${process.pid}.tmp`;
+    writeFileSync(tmp, data);
+    renameSync(tmp, file);
+  }
+
+  exists(storagePath: string): boolean {
+    try {
+      return statSync(this.fileOf(storagePath)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  remove(storagePath: string): void {
+    rmSync(this.fileOf(storagePath), { recursive: true, force: true });
+  }
+
+  #address(storagePath: string): string {
+    const encoded = storagePath.split('/').map(encodeURIComponent).join('/');
+    return `${this.baseUrl}${MEDIA_ROUTE}${encoded}`;
+  }
+
+  signedUrl(storagePath: string, ttlSeconds = DEFAULT_TTL_SECONDS): string {
+    checkStoragePath(storagePath);
+    return `${this.#address(storagePath)}?${this.signer.query(storagePath, ttlSeconds)}`;
+  }
+
+  publicUrl(storagePath: string): string {
+    checkStoragePath(storagePath);
+    if (!isPublicPath(storagePath)) throw new Error(`not a public media path: ${storagePath}`);
+    return this.#address(storagePath);
+  }
+
+  addProducer(prefix: string, produce: MediaProducer) {
+    this.#producers.push({ prefix, produce });
+  }
+
+  /** Starts (or joins) the making of a file that a producer can make; undefined when none can. */
+  produce(storagePath: string): LiveMedia | undefined {
+    const running = this.#live.get(storagePath);
+    if (running && !running.failed) return running;
+    for (const { prefix, produce } of this.#producers) {
+      if (!storagePath.startsWith(prefix)) continue;
+      const live = produce(storagePath);
+      if (!live) continue;
+      this.#live.set(storagePath, live);
+      void this.#settle(storagePath, live);
+      return live;
+    }
+    return undefined;
+  }
+
+  async #settle(storagePath: string, live: LiveMedia) {
+    try {
+      await live.settled();
+      if (live.done) this.put(storagePath, live.contents());
+    } catch {
+      // The failure reaches the readers through live.failed; the next request starts afresh.
+    } finally {
+      if (this.#live.get(storagePath) === live) this.#live.delete(storagePath);
+    }
+  }
+
+  /** What serves a request for the path: a file on disk, a file being made, or nothing. */
+  find(storagePath: string): Found | undefined {
+    if (!isStoragePath(storagePath)) return undefined;
+    const live = this.#live.get(storagePath);
+    if (live && !live.failed) return { kind: 'live', live };
+    const file = this.fileOf(storagePath);
+    try {
+      const st = statSync(file);
+      if (st.isFile()) return { kind: 'file', file, size: st.size, contentType: contentTypeOf(storagePath) };
+    } catch {
+      // not on disk: perhaps a producer makes it
+    }
+    const made = this.produce(storagePath);
+    return made ? { kind: 'live', live: made } : undefined;
+  }
+}
+
+export const mediaFolderOf = (dataDir: string) => join(dataDir, 'media');

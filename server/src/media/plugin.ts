@@ -1,0 +1,111 @@
+import { createReadStream } from 'node:fs';
+import { Readable } from 'node:stream';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { MEDIA_ROUTE, MediaStore, type MediaApi } from './media-store';
+import { parseRange } from './range';
+import { loadOrCreateKey, MediaSigner } from './signing';
+import { isPublicPath } from './storage-path';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Generated audio and covers under DATA_DIR/media, served with ranges behind signed addresses. */
+    media: MediaApi;
+    /** The same store with the parts only the product service uses (producers, lookups). */
+    mediaStore: MediaStore;
+  }
+}
+
+export interface MediaOptions {
+  readonly dataDir?: string;
+  /** The signing key; default the server's media key, or a key file of its own in the data folder. */
+  readonly key?: Buffer;
+  /** Overrides the clock in tests. */
+  readonly now?: () => number;
+}
+
+function storagePathOf(url: string): string | undefined {
+  const path = url.split('?')[0].slice(MEDIA_ROUTE.length);
+  try {
+    return path.split('/').map(decodeURIComponent).join('/');
+  } catch {
+    return undefined;
+  }
+}
+
+function refuse(reply: FastifyReply, status: number, code: string, error: string) {
+  return reply.code(status).header('content-type', 'application/json').send({ code, error });
+}
+
+// Media is read by the app's audio element and its palette code, possibly from another origin
+// (the development server); the addresses carry no cookies, so any origin may read them.
+function cors(reply: FastifyReply) {
+  reply
+    .header('access-control-allow-origin', '*')
+    .header('access-control-expose-headers', 'Content-Range, Accept-Ranges, Content-Length, Content-Type');
+}
+
+export default fp(
+  async (app, opts: MediaOptions) => {
+    const dataDir = opts.dataDir ?? app.dataDir;
+    const now = opts.now ?? (() => Date.now());
+    const key = opts.key ?? (app.hasDecorator('secrets') ? app.secrets.mediaKey : loadOrCreateKey(dataDir));
+    const signer = new MediaSigner(key, now);
+    const store = new MediaStore(dataDir, signer, (process.env.MEDIA_BASE_URL ?? '').replace(/\/+$/, ''));
+    app.decorate('media', store);
+    app.decorate('mediaStore', store);
+
+    app.options(`${MEDIA_ROUTE}*`, async (_request, reply) => {
+      cors(reply);
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, HEAD')
+        .header('access-control-allow-headers', 'Range')
+        .header('access-control-max-age', '86400')
+        .send();
+    });
+
+    app.get(`${MEDIA_ROUTE}*`, async (request: FastifyRequest, reply: FastifyReply) => {
+      cors(reply);
+      const storagePath = storagePathOf(request.url);
+      if (storagePath === undefined) return refuse(reply, 404, 'not_found', 'No such media file.');
+      if (!isPublicPath(storagePath)) {
+        const q = request.query as Record<string, unknown>;
+        const verdict = signer.verify(storagePath, q.Expires, q.Signature);
+        if (verdict === 'expired') return refuse(reply, 403, 'expired', 'This media address has expired.');
+        if (verdict !== 'ok') return refuse(reply, 403, 'bad_signature', 'This media address is not valid.');
+      }
+      const found = store.find(storagePath);
+      if (!found) return refuse(reply, 404, 'not_found', 'No such media file.');
+
+      const size = found.kind === 'file' ? found.size : found.live.size;
+      const contentType = found.kind === 'file' ? found.contentType : found.live.contentType;
+      const range = parseRange(request.headers.range, size);
+      reply
+        .header('accept-ranges', 'bytes')
+        .header('content-type', contentType)
+        .header(
+          'cache-control',
+          isPublicPath(storagePath) ? 'public, max-age=86400' : 'private, max-age=3600',
+        );
+      if (range.kind === 'unsatisfiable') {
+        return refuse(
+          reply.header('content-range', `bytes */${size}`),
+          416,
+          'bad_range',
+          'Range not satisfiable.',
+        );
+      }
+      const start = range.kind === 'partial' ? range.start : 0;
+      const end = range.kind === 'partial' ? range.end : size - 1;
+      if (range.kind === 'partial') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+      reply.header('content-length', String(Math.max(0, end - start + 1)));
+      if (request.method === 'HEAD' || size === 0) return reply.send();
+      if (found.kind === 'file') return reply.send(createReadStream(found.file, { start, end }));
+      return reply.send(Readable.from(found.live.read(start, end)));
+    });
+  },
+  { name: 'media' },
+);

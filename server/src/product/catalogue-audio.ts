@@ -1,0 +1,51 @@
+// How each demo track sounds: a song plan for music, a narration over a quiet bed for chapters.
+import { planSong, type PlannedLine, type SongPlan } from '../audio/arrange';
+import { hashText } from '../audio/rng';
+import { type VoiceSettings } from '../audio/render';
+import { SAMPLE_RATE } from '../audio/wav';
+import type { DemoAlbum, DemoTrack } from './catalogue-data';
+import { voiceFor } from './song-maker';
+
+export interface TrackSound {
+  readonly plan: SongPlan;
+  readonly voice?: VoiceSettings;
+  readonly musicGain?: number;
+}
+
+const NARRATOR: VoiceSettings = { pitch: 42, speed: 150, amplitude: 120 };
+
+function narration(album: DemoAlbum, track: DemoTrack, sentences: readonly string[]): TrackSound {
+  const seed = hashText(track.id);
+  const lines: PlannedLine[] = [];
+  let at = 2 * SAMPLE_RATE;
+  for (const text of sentences) {
+    // Room for the sentence at the narrator's pace, plus a breath; a longer reading is sped up to fit.
+    const words = text.split(/\s+/).length;
+    const room = Math.round((words * 0.42 + 1.2) * SAMPLE_RATE);
+    lines.push({ text, at, room, section: 0, degree: 0 });
+    at += room;
+  }
+  const tempo = 70;
+  const barSeconds = 240 / tempo;
+  const bars = Math.ceil((at / SAMPLE_RATE + 2) / barSeconds);
+  const bed = planSong({ seed, genre: 'ambient', moodText: track.mood, form: [['verse', bars]], tempo });
+  return { plan: { ...bed, lines }, voice: NARRATOR, musicGain: 0.35 };
+}
+
+export function soundOf(album: DemoAlbum, track: DemoTrack): TrackSound {
+  if (track.narration) return narration(album, track, track.narration);
+  const seed = hashText(track.id);
+  const plan = planSong({
+    seed,
+    genre: album.genre,
+    moodText: track.mood,
+    ...(track.lyrics ? { lyrics: track.lyrics } : {}),
+  });
+  return track.lyrics ? { plan, voice: voiceFor(track.vocal, undefined, seed) } : { plan };
+}
+
+/** Length as the album screen shows it: minutes and two-digit seconds. */
+export function durText(plan: SongPlan): string {
+  const seconds = Math.round(plan.sampleCount / SAMPLE_RATE);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}

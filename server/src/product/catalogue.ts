@@ -1,0 +1,209 @@
+// The demo catalogue: album documents written once on first start (deterministic ids, created only
+// when missing), track audio made on its first request and cached, covers drawn on demand.
+import type { FastifyInstance } from 'fastify';
+
+import { drawCover } from '../audio/cover';
+import { hashText } from '../audio/rng';
+import { renderChunks, sungLines } from '../audio/render';
+import { styleFor } from '../audio/style';
+import { toPcm16, WAV_HEADER_BYTES, wavHeader, SAMPLE_RATE } from '../audio/wav';
+import { LiveMedia } from '../media/live-media';
+import type { MediaStore } from '../media/media-store';
+import type { DocumentEngine } from '../types';
+import { DEMO_ALBUMS, type DemoAlbum, type DemoTrack } from './catalogue-data';
+import { durText, soundOf, type TrackSound } from './catalogue-audio';
+import { bodyOf, refuse } from './refusal';
+import type { LyricSyncMap } from './song-maker';
+
+export const ALBUMS = 'tambersAlbums';
+/** The catalogue's own clock: albums are dated this many days before it, so their order is stable. */
+const CATALOGUE_EPOCH = Date.UTC(2026, 10, 1);
+
+export const trackAudioPath = (trackId: string) => `catalogue/${trackId}.wav`;
+export const albumCoverPath = (albumId: string) => `covers/catalogue/${albumId}.png`;
+
+interface Entry {
+  readonly album: DemoAlbum;
+  readonly track: DemoTrack;
+}
+
+const entries = new Map<string, Entry>();
+for (const album of DEMO_ALBUMS) for (const track of album.tracks) entries.set(track.id, { album, track });
+
+const sounds = new Map<string, TrackSound>();
+function soundFor(trackId: string): TrackSound | undefined {
+  const entry = entries.get(trackId);
+  if (!entry) return undefined;
+  let sound = sounds.get(trackId);
+  if (!sound) {
+    sound = soundOf(entry.album, entry.track);
+    sounds.set(trackId, sound);
+  }
+  return sound;
+}
+
+export function albumDocument(album: DemoAlbum, media: MediaStore): Record<string, unknown> {
+  let seconds = 0;
+  const tracks = album.tracks.map((track, i) => {
+    const sound = soundFor(track.id)!;
+    seconds += sound.plan.sampleCount / SAMPLE_RATE;
+    return {
+      id: track.id,
+      n: i + 1,
+      title: track.title,
+      book: album.book,
+      artist: album.artist,
+      genre: album.genre,
+      dur: track.unavailable ? '0:00' : durText(sound.plan),
+      ...(track.scene ? { scene: track.scene } : {}),
+      kind: album.type === 'audiobook' ? 'audiobook' : 'music',
+      ...(track.unavailable ? {} : { audioStoragePath: trackAudioPath(track.id) }),
+    };
+  });
+  return {
+    title: album.title,
+    book: album.book,
+    author: album.author,
+    artist: album.artist,
+    genre: album.genre,
+    year: album.year,
+    runtime: `${Math.round(seconds / 60)} min`,
+    desc: album.desc,
+    ...(album.priceAlbum !== undefined ? { priceAlbum: album.priceAlbum } : {}),
+    ...(album.type ? { type: album.type } : {}),
+    tracks,
+    ...(album.withCover ? { image: media.publicUrl(albumCoverPath(album.id)) } : {}),
+    ...(album.artistHandle ? { artistHandle: album.artistHandle } : {}),
+    ...(album.shopUrl ? { shopUrl: album.shopUrl } : {}),
+    ...(album.ebookUrl ? { ebookUrl: album.ebookUrl } : {}),
+    ...(album.lectoriaUrl ? { lectoriaUrl: album.lectoriaUrl } : {}),
+    createdAt: CATALOGUE_EPOCH - album.ageDays * 86_400_000,
+  };
+}
+
+/** Writes every demo album that is not in the store yet; albums already there are left as they are. */
+export function seedCatalogue(documents: DocumentEngine, media: MediaStore): number {
+  let written = 0;
+  for (const album of DEMO_ALBUMS) {
+    const path = `${ALBUMS}/${album.id}`;
+    if (documents.get(path).exists) continue;
+    documents.set(path, albumDocument(album, media));
+    written++;
+  }
+  return written;
+}
+
+/** Streams a track's WAV while it renders: the header first, then each bar as soon as it is mixed. */
+function produceTrack(trackId: string): LiveMedia | undefined {
+  const sound = soundFor(trackId);
+  if (!sound || entries.get(trackId)?.track.unavailable) return undefined;
+  const live = new LiveMedia(WAV_HEADER_BYTES + sound.plan.sampleCount * 2, 'audio/wav');
+  live.append(wavHeader(sound.plan.sampleCount));
+  void (async () => {
+    try {
+      for (const chunk of renderChunks(sound.plan, sound)) {
+        live.append(toPcm16(chunk));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } catch (e) {
+      live.fail(e instanceof Error ? e : new Error(String(e)));
+    }
+  })();
+  return live;
+}
+
+function produceCover(albumId: string): LiveMedia | undefined {
+  const album = DEMO_ALBUMS.find((a) => a.id === albumId);
+  if (!album?.withCover) return undefined;
+  const png = drawCover({ palette: styleFor(album.genre).palette, seed: hashText(album.id) });
+  const live = new LiveMedia(png.length, 'image/png');
+  live.append(png);
+  return live;
+}
+
+const syncs = new Map<string, LyricSyncMap | null>();
+export function trackSync(trackId: string): LyricSyncMap | null {
+  if (syncs.has(trackId)) return syncs.get(trackId)!;
+  const sound = soundFor(trackId);
+  const lines = sound && entries.get(trackId)?.track.lyrics ? sungLines(sound.plan, sound.voice) : [];
+  const sync =
+    lines.length > 0
+      ? {
+          lines,
+          source: 'generated',
+          duration: Math.round((sound!.plan.sampleCount / SAMPLE_RATE) * 1000) / 1000,
+        }
+      : null;
+  syncs.set(trackId, sync);
+  return sync;
+}
+
+/** Finds a catalogue track in the store by id, with its audio path when it has audio. */
+function findTrack(documents: DocumentEngine, trackId: string): Record<string, unknown> | undefined {
+  for (const doc of documents.query({ collection: ALBUMS })) {
+    const tracks = doc.data?.tracks;
+    if (!Array.isArray(tracks)) continue;
+    for (const t of tracks) {
+      if (typeof t === 'object' && t !== null && (t as { id?: unknown }).id === trackId)
+        return t as Record<string, unknown>;
+    }
+  }
+  return undefined;
+}
+
+export function installCatalogue(app: FastifyInstance, media: MediaStore) {
+  const startedAt = Date.now();
+  seedCatalogue(app.documents, media);
+  media.addProducer('catalogue/', (path) => {
+    const m = /^catalogue\/([A-Za-z0-9_-]+)\.wav$/.exec(path);
+    return m ? produceTrack(m[1]) : undefined;
+  });
+  media.addProducer('covers/catalogue/', (path) => {
+    const m = /^covers\/catalogue\/([A-Za-z0-9_-]+)\.png$/.exec(path);
+    return m ? produceCover(m[1]) : undefined;
+  });
+
+  app.get('/api/stream', async (request) => {
+    const trackId = (request.query as Record<string, unknown>).trackId;
+    if (typeof trackId !== 'string' || trackId === '')
+      throw refuse(400, 'invalid_request', '"trackId" is missing.');
+    const track = findTrack(app.documents, trackId);
+    if (!track) throw refuse(404, 'not_found', 'This track is not in the catalogue.');
+    const path = track.audioStoragePath;
+    if (typeof path === 'string' && path !== '') return { url: media.signedUrl(path) };
+    return {
+      message: entries.get(trackId)?.track.unavailable ?? 'This track is not available to stream yet.',
+    };
+  });
+
+  app.post('/api/track/sync', async (request) => {
+    const trackId = bodyOf(request).trackId;
+    if (typeof trackId !== 'string' || trackId === '')
+      throw refuse(400, 'invalid_request', '"trackId" must be text.');
+    const entry = entries.get(trackId);
+    if (!entry) {
+      if (findTrack(app.documents, trackId)) return { sync: null, pending: false };
+      throw refuse(404, 'not_found', 'This track is not in the catalogue.');
+    }
+    const pendingFor = (entry.track.lyricsPendingSeconds ?? 0) * 1000;
+    if (Date.now() - startedAt < pendingFor) return { sync: null, pending: true };
+    return { sync: trackSync(trackId), pending: false };
+  });
+
+  if (/^(1|on|true|yes)$/i.test(process.env.CATALOGUE_PREGENERATE ?? '')) {
+    let closing = false;
+    app.addHook('onClose', async () => {
+      closing = true;
+    });
+    app.addHook('onReady', async () => {
+      void (async () => {
+        for (const id of entries.keys()) {
+          if (closing) return;
+          const path = trackAudioPath(id);
+          if (media.exists(path)) continue;
+          await media.produce(path)?.settled();
+        }
+      })();
+    });
+  }
+}

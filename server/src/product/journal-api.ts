@@ -1,0 +1,30 @@
+import type { GenerateInput } from './generate-input';
+
+/** Journal pages made through the song maker, for other plugins (places files its recordings here). */
+export interface JournalApi {
+  /**
+   * Creates the page document of `uid` as "pending" (merging `extra` into it), starts making the
+   * song off the request path and gives the page id. Throws JournalRefusal when the user is over
+   * the generation limit.
+   */
+  create(uid: string, input: GenerateInput, extra?: Record<string, unknown>): Promise<string>;
+  /** Resolves when the page's song has been made or has failed (for tests and benchmarks). */
+  settled(pageId: string): Promise<void>;
+}
+
+/** A refusal with its HTTP status, machine code and sentence for the user. */
+export class JournalRefusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    journal: JournalApi;
+  }
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { WireData } from '../../../app/src/store/wire';
+import type { MediaApi } from '../media/media-store';
+import { readGenerateInput } from './generate-input';
+import { pagePath, type JournalService } from './journal-service';
+import { bodyOf, idOf, refuse, requireUser } from './refusal';
+
+/** The page with that id, when the caller may see it (the owner, or anyone once it is published). */
+function readablePage(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  id: string,
+  ownerOnly: boolean,
+): WireData {
+  const user = requireUser(request);
+  const doc = app.documents.get(pagePath(id));
+  if (!doc.exists || !doc.data) throw refuse(404, 'not_found', 'This page does not exist.');
+  const owner = doc.data.userId === user.uid;
+  if (!owner && (ownerOnly || doc.data.isPublished !== true)) {
+    throw refuse(403, 'forbidden', 'This page belongs to someone else.');
+  }
+  return doc.data;
+}
+
+export function journalRoutes(app: FastifyInstance, journal: JournalService, media: MediaApi) {
+  app.post('/api/journal/generate', async (request) => {
+    const user = requireUser(request);
+    const input = readGenerateInput(request.body);
+    const id = await journal.create(user.uid, input);
+    return { ok: true, id };
+  });
+
+  app.post('/api/journal/status', async (request) => {
+    const page = readablePage(app, request, idOf(bodyOf(request).id), true);
+    return { status: typeof page.status === 'string' ? page.status : 'pending' };
+  });
+
+  app.post('/api/journal/delete', async (request) => {
+    const id = idOf(bodyOf(request).id);
+    const page = readablePage(app, request, id, true);
+    journal.delete(page.userId as string, id);
+    return { ok: true };
+  });
+
+  app.post('/api/journal/sync', async (request) => {
+    const page = readablePage(app, request, idOf(bodyOf(request).id), false);
+    const sync = page.lyricSync;
+    return { sync: typeof sync === 'object' && sync !== null ? sync : null };
+  });
+
+  app.get('/api/journal/audio', async (request) => {
+    const q = request.query as Record<string, unknown>;
+    const uid = idOf(q.uid, 'uid');
+    const id = idOf(q.id);
+    if (q.variant !== undefined && q.variant !== 'alt') {
+      throw refuse(400, 'invalid_request', '"variant" can only be "alt".');
+    }
+    const page = readablePage(app, request, id, false);
+    if (page.userId !== uid) throw refuse(404, 'not_found', 'This page does not exist.');
+    const path = q.variant === 'alt' ? page.altAudioStoragePath : page.audioStoragePath;
+    if (typeof path !== 'string' || path === '') {
+      throw refuse(
+        404,
+        'not_ready',
+        q.variant === 'alt' ? 'This page has no other take.' : 'This song is not ready yet.',
+      );
+    }
+    return { url: media.signedUrl(path) };
+  });
+}

@@ -1,0 +1,115 @@
+// The song maker stands behind one small interface so that an outside AI music service can take
+// its place by configuration (SONG_MAKER); the local maker below composes on this machine.
+import { planSong, type SongPlan } from '../audio/arrange';
+import { drawCover } from '../audio/cover';
+import { hashText } from '../audio/rng';
+import { renderSongAsync, sungLines, type VoiceSettings } from '../audio/render';
+import { encodeWav, SAMPLE_RATE } from '../audio/wav';
+import type { GenerateInput, Vocal } from './generate-input';
+import { writeSong } from './lyric-writer';
+
+export interface SongRequest {
+  /** Any text that makes the request unique (the page id); the same seed gives the same song. */
+  readonly seed: string;
+  readonly input: GenerateInput;
+}
+
+export interface LyricSyncMap {
+  readonly lines: readonly { readonly t: number; readonly d: number; readonly text: string }[];
+  readonly source: string;
+  readonly duration: number;
+}
+
+export interface MadeTake {
+  readonly title: string;
+  /** WAV audio. */
+  readonly audio: Buffer;
+  /** PNG cover. */
+  readonly cover: Buffer;
+  readonly durationSeconds: number;
+  /** Timed words, for a sung take. */
+  readonly lyricSync?: LyricSyncMap;
+}
+
+export interface MadeSong {
+  readonly main: MadeTake;
+  readonly alt?: MadeTake;
+  /** The words sung (empty for an instrumental). */
+  readonly lyrics: string;
+}
+
+export interface SongMaker {
+  readonly name: string;
+  make(request: SongRequest): Promise<MadeSong>;
+}
+
+/** The voice a page asks for: the vocal choice sets the register, the description colours it. */
+export function voiceFor(
+  vocal: Vocal | undefined,
+  voiceDesc: string | undefined,
+  seed: number,
+): VoiceSettings {
+  let pitch = vocal === 'female' ? 68 : vocal === 'male' ? 30 : 40 + (seed % 21);
+  let speed = 150;
+  let amplitude = 110;
+  const d = (voiceDesc ?? '').toLowerCase();
+  if (/deep|low|husky|gravel|dark|rich/.test(d)) pitch -= 12;
+  if (/high|airy|bright|light|sweet|child/.test(d)) pitch += 10;
+  if (/soft|whisper|gentle|breathy|quiet|hush/.test(d)) amplitude -= 35;
+  if (/warm|slow|lazy|smoky/.test(d)) speed -= 15;
+  if (/fast|energetic|punchy|quick/.test(d)) speed += 25;
+  return { pitch: Math.max(0, Math.min(99, pitch)), speed, amplitude };
+}
+
+function syncOf(plan: SongPlan, voice: VoiceSettings | undefined): LyricSyncMap | undefined {
+  const lines = sungLines(plan, voice);
+  if (lines.length === 0) return undefined;
+  return { lines, source: 'generated', duration: Math.round((plan.sampleCount / SAMPLE_RATE) * 1000) / 1000 };
+}
+
+export class LocalSongMaker implements SongMaker {
+  readonly name = 'local';
+
+  async make({ seed, input }: SongRequest): Promise<MadeSong> {
+    const base = hashText(seed);
+    const written = writeSong(input, base);
+    const sung = !input.instrumental;
+    const voice = sung ? voiceFor(input.vocal, input.voiceDesc, base) : undefined;
+    const moodText = [input.mood, input.feeling, input.story].join(' ');
+    const genre = input.genre || 'acoustic';
+
+    const takes: MadeTake[] = [];
+    for (const [n, title] of [
+      [0, written.title],
+      [1, `${written.title} (Take Two)`],
+    ] as const) {
+      const takeSeed = (base + n * 0x9e3779b1) >>> 0;
+      const plan = planSong({
+        seed: takeSeed,
+        genre,
+        moodText,
+        ...(sung ? { lyrics: written.sections } : {}),
+      });
+      const samples = await renderSongAsync(plan, voice ? { voice } : {});
+      const lyricSync = n === 0 ? syncOf(plan, voice) : undefined;
+      takes.push({
+        title,
+        audio: encodeWav(samples),
+        cover: drawCover({ palette: plan.style.palette, seed: takeSeed, valence: plan.valence }),
+        durationSeconds: plan.sampleCount / SAMPLE_RATE,
+        ...(lyricSync ? { lyricSync } : {}),
+      });
+    }
+    return { main: takes[0], alt: takes[1], lyrics: sung ? written.text : '' };
+  }
+}
+
+/** The song maker named by a setting; an unknown name is a configuration fault, said at start. */
+export function chooseSongMaker(name = process.env.SONG_MAKER ?? 'local'): SongMaker {
+  switch (name.trim() || 'local') {
+    case 'local':
+      return new LocalSongMaker();
+    default:
+      throw new Error(`SONG_MAKER=${name} is not a known song maker (known: local)`);
+  }
+}
