@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuthBackendError, type AuthUser } from './auth-backend';
+import { LocalAuthBackend, SESSION_KEY } from './local-auth-backend';
+import { FakePreferenceStore } from '../platform/fakes/preferences';
+import { FakeLifecycle } from '../platform/fakes/lifecycle';
+import { startTestServer, type TestServer } from './testing/local-server';
+
+const PASSWORD = 'long-enough-password';
+
+async function code(action: Promise<unknown>): Promise<string> {
+  const error = await action.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(AuthBackendError);
+  return (error as AuthBackendError).code;
+}
+
+describe('LocalAuthBackend against the local server', () => {
+  let server: TestServer;
+  let count = 0;
+  const email = () => `reader${++count}@example.com`;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.dispose();
+  });
+
+  const backend = (
+    preferences = new FakePreferenceStore(),
+    extra: { now?: () => number; lifecycle?: FakeLifecycle } = {},
+  ) => new LocalAuthBackend({ baseUrl: server.baseUrl, preferences, ...extra });
+
+  it('signs up, reports sign-in, profile change and sign-out to its listeners', async () => {
+    const auth = backend();
+    const seen: (AuthUser | null)[] = [];
+    auth.onUserChanged((u) => seen.push(u));
+    const address = email();
+    await auth.createUserWithEmail(address, PASSWORD);
+    await auth.updateDisplayName('Catherine');
+    await auth.signOut();
+    expect(seen.map((u) => u && `${u.email}/${u.displayName}`)).toEqual([
+      null,
+      `${address}/null`,
+      `${address}/Catherine`,
+      null,
+    ]);
+    expect(await auth.getIdToken()).toBeNull();
+  });
+
+  it('keeps the session across a reload, and renews the ID token once it has expired', async () => {
+    const preferences = new FakePreferenceStore();
+    const first = backend(preferences);
+    await first.createUserWithEmail(email(), PASSWORD);
+    const token = await first.getIdToken();
+
+    let now = Date.now();
+    const reloaded = backend(preferences, { now: () => now });
+    await reloaded.ready;
+    expect(reloaded.currentUser?.uid).toBe(first.currentUser?.uid);
+    expect(await reloaded.getIdToken()).toBe(token);
+
+    now += 2 * 3600 * 1000;
+    // Whole seconds go into the token, so a renewal within the same second could repeat it.
+    await new Promise((r) => setTimeout(r, 1100));
+    const renewed = await reloaded.getIdToken();
+    expect(renewed).not.toBe(token);
+    const me = await fetch(`${server.baseUrl}/auth/me`, { headers: { authorization: `Bearer ${renewed}` } });
+    expect(me.status).toBe(200);
+    expect((preferences.values.get(SESSION_KEY) as { idToken: string }).idToken).toBe(renewed);
+  });
+
+  it('ends the session when its refresh token is no longer accepted', async () => {
+    const preferences = new FakePreferenceStore();
+    const a = backend(preferences);
+    await a.createUserWithEmail(email(), PASSWORD);
+    const saved = preferences.values.get(SESSION_KEY);
+    await a.signOut(); // revokes the refresh token on the server
+
+    let now = Date.now();
+    const stale = new FakePreferenceStore();
+    stale.values.set(SESSION_KEY, saved);
+    const b = backend(stale, { now: () => now });
+    const seen: (AuthUser | null)[] = [];
+    b.onUserChanged((u) => seen.push(u));
+    await b.ready;
+    now += 2 * 3600 * 1000;
+    expect(await b.getIdToken()).toBeNull();
+    expect(b.currentUser).toBeNull();
+    expect(seen.at(-1)).toBeNull();
+  });
+
+  it('maps refusals to their codes; a wrong password and an unknown address read alike', async () => {
+    const auth = backend();
+    const address = email();
+    await auth.createUserWithEmail(address, PASSWORD);
+    await auth.signOut();
+    const wrong = await code(auth.signInWithEmail(address, 'not-the-password'));
+    const unknown = await code(auth.signInWithEmail('nobody@example.com', PASSWORD));
+    expect(wrong).toBe('invalid-credential');
+    expect(unknown).toBe(wrong);
+    expect(await code(auth.createUserWithEmail(address, PASSWORD))).toBe('email-already-in-use');
+    expect(await code(auth.createUserWithEmail(email(), 'short'))).toBe('weak-password');
+    expect(await code(auth.createUserWithEmail('not an address', PASSWORD))).toBe('invalid-email');
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('sends reset mail for any address without saying whether it is known', async () => {
+    const auth = backend();
+    await expect(auth.sendPasswordReset('nobody-here@example.com')).resolves.toBeUndefined();
+  });
+
+  it('reports an unreachable server as network-request-failed', async () => {
+    const auth = new LocalAuthBackend({
+      baseUrl: 'http://127.0.0.1:1',
+      preferences: new FakePreferenceStore(),
+    });
+    expect(await code(auth.signInWithEmail('a@example.com', PASSWORD))).toBe('network-request-failed');
+  });
+
+  it('fails Google sign-in as a platform failure, not a refusal', async () => {
+    const error = await backend()
+      .signInWithGoogle()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(AuthBackendError);
+  });
+
+  it('reads the profile again when the app comes back to the foreground', async () => {
+    const lifecycle = new FakeLifecycle();
+    const preferences = new FakePreferenceStore();
+    const auth = backend(preferences, { lifecycle });
+    await auth.createUserWithEmail(email(), PASSWORD);
+    // Another device renames the account.
+    const other = backend(new FakePreferenceStore());
+    other.onUserChanged(() => {});
+    await other.signInWithEmail(auth.currentUser!.email!, PASSWORD);
+    await other.updateDisplayName('Heathcliff');
+
+    const seen: (AuthUser | null)[] = [];
+    auth.onUserChanged((u) => seen.push(u));
+    lifecycle.emit('resumed');
+    await expect.poll(() => auth.currentUser?.displayName).toBe('Heathcliff');
+    expect(seen.at(-1)?.displayName).toBe('Heathcliff');
+  });
+
+  it('starts signed out when the saved session is unreadable or the device refuses', async () => {
+    const junk = new FakePreferenceStore();
+    junk.values.set(SESSION_KEY, { idToken: 3 });
+    const a = backend(junk);
+    await a.ready;
+    expect(a.currentUser).toBeNull();
+
+    const broken = new FakePreferenceStore();
+    broken.failing = true;
+    const b = backend(broken);
+    await b.ready;
+    expect(b.currentUser).toBeNull();
+    // Still usable for this run.
+    await b.createUserWithEmail(email(), PASSWORD);
+    expect(b.currentUser).not.toBeNull();
+  });
+});
