@@ -7,11 +7,11 @@ import type { TamberTheme } from './tambers/tamber-themes';
 
 type Loader = () => Promise<unknown[]>;
 
-// Only the weights and styles the moods draw with; a missing weight is drawn from the nearest face.
+// Only the weights and styles the moods draw with (about 640 KB of files in all, fetched per face as
+// text first uses it); a missing weight is drawn from the nearest face.
 const loaders: Record<string, Loader> = {
   PlayfairDisplay: () =>
     Promise.all([
-      import('@fontsource/playfair-display/latin-400.css'),
       import('@fontsource/playfair-display/latin-600.css'),
       import('@fontsource/playfair-display/latin-400-italic.css'),
     ]),
@@ -43,8 +43,7 @@ const loaders: Record<string, Loader> = {
   RubikGlitch: () => Promise.all([import('@fontsource/rubik-glitch/latin-400.css')]),
   Fredoka: () =>
     Promise.all([import('@fontsource/fredoka/latin-500.css'), import('@fontsource/fredoka/latin-600.css')]),
-  Caveat: () =>
-    Promise.all([import('@fontsource/caveat/latin-500.css'), import('@fontsource/caveat/latin-600.css')]),
+  Caveat: () => Promise.all([import('@fontsource/caveat/latin-600.css')]),
   CinzelDecorative: () =>
     Promise.all([
       import('@fontsource/cinzel-decorative/latin-400.css'),
@@ -52,10 +51,8 @@ const loaders: Record<string, Loader> = {
     ]),
   CormorantGaramond: () =>
     Promise.all([
-      import('@fontsource/cormorant-garamond/latin-500.css'),
       import('@fontsource/cormorant-garamond/latin-600.css'),
       import('@fontsource/cormorant-garamond/latin-700.css'),
-      import('@fontsource/cormorant-garamond/latin-500-italic.css'),
       import('@fontsource/cormorant-garamond/latin-600-italic.css'),
     ]),
   HankenGrotesk: () =>

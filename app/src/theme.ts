@@ -310,6 +310,7 @@ function componentsOf(mood: TamberTheme, small: number, card: number): ThemeOpti
         root: {
           ...buttonLabel,
           textTransform: 'none',
+          whiteSpace: 'nowrap',
           borderRadius: pill,
           backgroundColor: css.accent,
           color: css.accInk,
