@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { audiobookSeedById } from '../data/audiobooks';
 import { generateFeed } from './fixtures/feed-generator';
 import { startLoopbackServer, type FixtureAnswer, type LoopbackServer } from './fixtures/loopback-server';
 import {
@@ -216,6 +217,20 @@ describe('converting to catalogue tracks', () => {
       streamUrl: 'https://a/5.mp3',
       image: 'https://site.example/covers/persuasion.png',
     });
+  });
+
+  it('a built-in book lends its cover address; one without a cover gives no image', () => {
+    const chapter = {
+      id: 'ch-0',
+      sectionNumber: 1,
+      title: 'Chapter 1',
+      listenUrl: 'https://a/1.mp3',
+      duration: '',
+    };
+    const covered = audiobookSeedById('pride-and-prejudice')!;
+    expect(chapterToTrack(covered, chapter).image).toBe(covered.imageUrl);
+    expect(covered.imageUrl).toMatch(/\/covers\/.+\.png$/);
+    expect(chapterToTrack(audiobookSeedById('the-prophet')!, chapter)).not.toHaveProperty('image');
   });
 
   it('an episode plays as a podcast track with the show artwork passed in', () => {

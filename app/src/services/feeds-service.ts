@@ -3,6 +3,8 @@
 // Every answer is kept for the rest of the run.
 
 import { config } from '../config';
+import type { AudiobookSeed } from '../data/audiobooks';
+import type { PodcastSeed } from '../data/podcasts';
 import { encodeFormComponent } from '../data/store-links';
 import type { Track } from '../models/album';
 import { RELAY_PATH } from '../store/wire';
@@ -20,24 +22,13 @@ export type { AudiobookChapter, PodcastEpisode, ResolvedAudiobook, ResolvedShow 
 export { FeedFormatError } from './feeds-parse';
 
 /** What the feed service reads of a built-in podcast entry. */
-export interface PodcastSeedFields {
-  readonly id: string;
-  readonly title: string;
-  readonly searchTerm: string;
-  readonly publisher: string;
-  readonly genre: string;
-}
+export type PodcastSeedFields = Pick<PodcastSeed, 'id' | 'title' | 'searchTerm' | 'publisher' | 'genre'>;
 
-/** What the feed service reads of a built-in audiobook entry. */
-export interface AudiobookSeedFields {
-  readonly id: string;
-  readonly librivoxTitle: string;
-  readonly title: string;
-  readonly author: string;
-  readonly genre: string;
-  /** The cover's full address, absent when the entry has no cover. */
-  readonly imageUrl?: string;
-}
+/** What the feed service reads of a built-in audiobook entry; `imageUrl` is the cover's full address. */
+export type AudiobookSeedFields = Pick<
+  AudiobookSeed,
+  'id' | 'librivoxTitle' | 'title' | 'author' | 'genre' | 'imageUrl'
+>;
 
 export interface FeedsSettings {
   readonly itunesBaseUrl: string;
