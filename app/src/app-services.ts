@@ -1,0 +1,113 @@
+// The service graph: what each of the root's services is made from and how they are wired to each
+// other. Each factory runs the first time its service is asked for (TambersApp keeps the instance).
+
+import { createContext, useContext } from 'react';
+import { TambersApp, type ServiceFactories } from './app-root';
+import { config } from './config';
+import type { PlayableItem } from './models/media';
+import { PmApiClient } from './pm-core/api-client';
+import { PmAuthService } from './pm-core/auth-service';
+import type { BootContext } from './pm-core/bootstrap';
+import type { AudioEngineFactory } from './platform/audio-engine';
+import { createWebAudioEngine } from './platform/audio-engine-web';
+import type { Clock } from './platform/clock';
+import { WindowExternalLinks, type ExternalLinks } from './platform/external-links';
+import { AdsController } from './services/ads-controller';
+import { FeedsService } from './services/feeds-service';
+import { InteractionsProvider } from './services/interactions-provider';
+import { ListenAnalytics } from './services/listen-analytics';
+import { PlayerService } from './services/player-service';
+import { TambersApi } from './services/tambers-api';
+import { TambersRepository } from './services/tambers-repository';
+import { WebLinks } from './services/web-links';
+import { TamberProvider } from './tambers/tamber-provider';
+
+export interface TambersServices {
+  TamberProvider: TamberProvider;
+  TambersRepository: TambersRepository;
+  PmApiClient: PmApiClient;
+  TambersApi: TambersApi;
+  PmAuthService: PmAuthService;
+  InteractionsProvider: InteractionsProvider;
+  FeedsService: FeedsService;
+  AdsController: AdsController;
+  ListenAnalytics: ListenAnalytics;
+  PlayerService: PlayerService;
+  WebLinks: WebLinks;
+}
+
+export type TambersRoot = TambersApp<TambersServices>;
+
+/** What the graph needs from the device beyond the boot context; tests hand in fakes. */
+export interface ServicePlatform {
+  readonly engine: AudioEngineFactory;
+  readonly links: ExternalLinks;
+  readonly baseUrl: () => string;
+  readonly clock?: Clock;
+  readonly fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+}
+
+export const webServicePlatform = (): ServicePlatform => ({
+  engine: createWebAudioEngine,
+  links: new WindowExternalLinks(),
+  baseUrl: () => config.serviceBaseUrl,
+});
+
+export function tambersServiceFactories(
+  boot: BootContext,
+  platform: ServicePlatform,
+): ServiceFactories<TambersServices> {
+  return {
+    TamberProvider: () => new TamberProvider(boot.preferences),
+    TambersRepository: () => new TambersRepository(boot.store),
+    PmApiClient: () => new PmApiClient(platform.baseUrl(), boot.auth, platform.fetch),
+    TambersApi: (app) => new TambersApi(app.get('PmApiClient')),
+    PmAuthService: () => new PmAuthService(boot.auth),
+    InteractionsProvider: (app) => {
+      const interactions = new InteractionsProvider(boot.store);
+      const auth = app.get('PmAuthService');
+      // Re-fed on every notification of the auth service; the provider ignores an unchanged id.
+      interactions.onAuthChanged(auth.user?.uid);
+      auth.addListener(() => interactions.onAuthChanged(auth.user?.uid));
+      return interactions;
+    },
+    FeedsService: () => new FeedsService(undefined, platform.fetch),
+    AdsController: (app) => new AdsController(app.get('PmApiClient'), boot.preferences),
+    ListenAnalytics: (app) =>
+      new ListenAnalytics(app.get('PmApiClient'), { preferences: boot.preferences, clock: platform.clock }),
+    PlayerService: (app) => {
+      const interactions = app.get('InteractionsProvider');
+      const ads = app.get('AdsController');
+      const onItemStart = (item: PlayableItem) => {
+        // Ads never reach the history, but every start counts towards the next break.
+        if (!item.isAd) interactions.recordPlay(item);
+        void ads.onTrackStarted(item).catch(() => {});
+      };
+      const player = new PlayerService(app.get('TambersApi'), onItemStart, {
+        engine: platform.engine,
+        clock: platform.clock,
+      });
+      ads.player = player;
+      app.get('ListenAnalytics').attach(player);
+      return player;
+    },
+    WebLinks: () => new WebLinks(platform.links, platform.baseUrl),
+  };
+}
+
+export function createTambersRoot(
+  boot: BootContext,
+  platform: ServicePlatform = webServicePlatform(),
+): TambersRoot {
+  return new TambersApp(tambersServiceFactories(boot, platform), boot.lifecycle);
+}
+
+const RootContext = createContext<TambersRoot | undefined>(undefined);
+export const TambersRootProvider = RootContext.Provider;
+
+/** The root's service of that type, created on first request. */
+export function useService<K extends keyof TambersServices>(key: K): TambersServices[K] {
+  const root = useContext(RootContext);
+  if (!root) throw new Error('useService needs the application root above it');
+  return root.get(key);
+}

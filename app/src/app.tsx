@@ -1,0 +1,130 @@
+// The application view: the root's services, the profile sync, the mood's theme and the router.
+
+import { StrictMode, useEffect, useRef, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import {
+  createTambersRoot,
+  TambersRootProvider,
+  useService,
+  type ServicePlatform,
+  type TambersRoot,
+} from './app-services';
+import { loadTamberFonts } from './fonts';
+import { connectBrowserHistory, initialLocationOf, type WindowLike } from './navigation/browser-history';
+import type { TambersNavigator } from './navigation/navigator';
+import type { BootContext } from './pm-core/bootstrap';
+import { useWatch } from './pm-core/use-watch';
+import { buildRouter, RouterView, type TambersRoute } from './router';
+import { argbToCss } from './tambers/argb';
+import type { TamberTheme } from './tambers/tamber-themes';
+import { buildTambersTheme } from './theme';
+
+export const APP_TITLE = 'Pellmara Tambers';
+const THEME_ANIMATION_MS = 200;
+
+/**
+ * Asks for the profile document once per user per run. Sign-out changes nothing, so the same user
+ * signing in again in the same run does not ask a second time.
+ */
+export function ProfileSync({ children }: { children: ReactNode }) {
+  const auth = useWatch(useService('PmAuthService'));
+  const repository = useService('TambersRepository');
+  const lastSyncedUid = useRef<string | undefined>(undefined);
+  const user = auth.user;
+  useEffect(() => {
+    if (user === undefined || user.uid === lastSyncedUid.current) return;
+    lastSyncedUid.current = user.uid;
+    void repository.ensureProfile(user);
+  }, [user, repository]);
+  return children;
+}
+
+/** The window's chrome follows the mood: the status bar colour of the installed app, and the page. */
+function useWindowChrome(mood: TamberTheme): void {
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'en-US';
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', argbToCss(mood.accent));
+    document.body.style.backgroundColor = argbToCss(mood.bg1);
+    void loadTamberFonts(mood);
+  }, [mood]);
+}
+
+export function TambersAppView({ navigator }: { navigator: TambersNavigator<TambersRoute> }) {
+  const provider = useWatch(useService('TamberProvider'));
+  // The player is brought up with the first frame, so its wiring (ads, analytics, history) is in
+  // place before any screen plays.
+  useService('PlayerService');
+  const mood = provider.current;
+  const theme = buildTambersTheme(mood);
+  useWindowChrome(mood);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Box
+        sx={{
+          minHeight: '100dvh',
+          bgcolor: 'background.default',
+          color: 'text.primary',
+          transition: `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease`,
+          '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+        }}
+      >
+        {/* A new mood discards every screen's state; the navigator above keeps location and stacks. */}
+        <Box key={`tamber-${mood.key}`} sx={{ display: 'contents' }}>
+          <RouterView navigator={navigator} />
+        </Box>
+      </Box>
+    </ThemeProvider>
+  );
+}
+
+export function TambersAppRoot({
+  root,
+  navigator,
+}: {
+  root: TambersRoot;
+  navigator: TambersNavigator<TambersRoute>;
+}) {
+  useEffect(() => {
+    // The proximity actions join these when the places service exists.
+    root.attach({});
+  }, [root]);
+  return (
+    <TambersRootProvider value={root}>
+      <ProfileSync>
+        <TambersAppView navigator={navigator} />
+      </ProfileSync>
+    </TambersRootProvider>
+  );
+}
+
+export interface MountOptions {
+  readonly platform?: ServicePlatform;
+  readonly window?: WindowLike;
+}
+
+/** Builds the root and its router, renders the app into the container; returns the tear-down. */
+export function mountTambersApp(
+  container: HTMLElement,
+  boot: BootContext,
+  options: MountOptions = {},
+): () => void {
+  const root = createTambersRoot(boot, options.platform);
+  const win = options.window ?? window;
+  const navigator = buildRouter(initialLocationOf(win.location));
+  const disconnect = connectBrowserHistory(navigator, win);
+  const view = createRoot(container);
+  view.render(
+    <StrictMode>
+      <TambersAppRoot root={root} navigator={navigator} />
+    </StrictMode>,
+  );
+  return () => {
+    view.unmount();
+    disconnect();
+    root.tearDown();
+  };
+}

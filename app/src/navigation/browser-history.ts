@@ -1,0 +1,130 @@
+// Keeps the browser's history in step with the navigator: one history entry per page that Back can
+// pop, so the browser's Back button (and Android's back gesture, which a browser turns into the same
+// thing) pops the top page, and Back from the first page of a tab leaves the app as on a phone.
+// Each entry carries the whole navigation state, so a reload puts every stack back as it was.
+
+import type { NavSnapshot, TambersNavigator } from './navigator';
+
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(state: unknown, unused: string, url: string): void;
+  replaceState(state: unknown, unused: string, url: string): void;
+  go(delta: number): void;
+}
+
+export interface WindowLike {
+  readonly history: HistoryLike;
+  readonly location: { readonly pathname: string; readonly search: string };
+  addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
+  removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
+}
+
+interface EntryState {
+  readonly tambers: 1;
+  readonly depth: number;
+  readonly location: string;
+  readonly snapshot: NavSnapshot;
+}
+
+function entryOf(state: unknown): EntryState | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const entry = state as Partial<EntryState>;
+  return entry.tambers === 1 && Number.isInteger(entry.depth) && typeof entry.location === 'string'
+    ? (entry as EntryState)
+    : undefined;
+}
+
+/** Where the app opens: the address it was opened at, and "/home" for the ordinary launch at "/". */
+export function initialLocationOf(location: { pathname: string; search: string }, first = '/home'): string {
+  const path = location.pathname === '' ? '/' : location.pathname;
+  return path === '/' ? first : path + location.search;
+}
+
+/**
+ * Connects the navigator to the window's history; returns the function that disconnects it. The
+ * navigator is expected to have been built at the location the window shows.
+ */
+export function connectBrowserHistory(navigator: TambersNavigator, win: WindowLike = window): () => void {
+  const history = win.history;
+  /** The depth of the history entry the browser is on, as far as this module knows. */
+  let historyDepth = 0;
+  /** A `history.go` is on its way; its popstate settles the entries. */
+  let travelling = false;
+  /** Back or forward is being applied to the navigator; its change is not a new navigation. */
+  let applying = false;
+
+  const state = (depth: number): EntryState => ({
+    tambers: 1,
+    depth,
+    location: navigator.location,
+    snapshot: navigator.snapshot(),
+  });
+
+  const reconcile = () => {
+    const depth = navigator.depth;
+    if (depth < historyDepth) {
+      travelling = true;
+      history.go(depth - historyDepth);
+      return;
+    }
+    history.replaceState(state(historyDepth), '', navigator.location);
+    while (historyDepth < depth) {
+      historyDepth += 1;
+      history.pushState(state(historyDepth), '', navigator.location);
+    }
+  };
+
+  const here = entryOf(history.state);
+  const shown = win.location.pathname + win.location.search;
+  if (
+    here &&
+    here.location === navigator.location &&
+    here.location === shown &&
+    navigator.restore(here.snapshot)
+  ) {
+    // A reload: the entries below this one are still the browser's, with their depths.
+    historyDepth = here.depth;
+    history.replaceState(state(historyDepth), '', navigator.location);
+  } else {
+    // A fresh launch or a deep link: the tab's first page goes under the opened page, so Back
+    // from a deep link lands in the app rather than leaving it.
+    const base = navigator.currentStack[0].location;
+    history.replaceState({ ...state(0), location: base }, '', base);
+    historyDepth = 0;
+    reconcile();
+  }
+
+  const stopListening = navigator.addListener(() => {
+    if (!applying && !travelling) reconcile();
+  });
+
+  const onPopState = (event: { state: unknown }) => {
+    const entry = entryOf(event.state);
+    const depth = entry?.depth ?? 0;
+    if (travelling) {
+      travelling = false;
+      historyDepth = depth;
+      reconcile();
+      return;
+    }
+    applying = true;
+    try {
+      if (depth < navigator.depth) {
+        for (let n = navigator.depth - depth; n > 0 && navigator.pop(); n--);
+      } else if (depth > navigator.depth && entry) {
+        // Forward: the page Back took away opens again.
+        navigator.push(entry.location);
+      }
+    } finally {
+      applying = false;
+    }
+    historyDepth = Math.min(depth, navigator.depth);
+    reconcile();
+  };
+  win.addEventListener('popstate', onPopState);
+
+  return () => {
+    stopListening();
+    win.removeEventListener('popstate', onPopState);
+  };
+}

@@ -1,0 +1,185 @@
+// The route table, the router built over it, and the tabbed shell with its bar and rail.
+
+import { lazy, Suspense, useRef, type ReactNode } from 'react';
+import { Box, useMediaQuery } from '@mui/material';
+import { useService } from './app-services';
+import { MiniPlayer } from './components/mini-player';
+import { NavigatorProvider, PageProvider, useNavigator } from './navigation/navigation-context';
+import { TambersNavigator, type NavPage, type NavTable } from './navigation/navigator';
+import type { RoutePattern } from './navigation/route-match';
+import { TambersRail, TambersTabBar, tambersTabs } from './navigation/shell-bars';
+import { useWatch } from './pm-core/use-watch';
+import { NotFoundScreen } from './screens/not-found-screen';
+import { TambersColors } from './tambers/tambers-colors';
+
+export { TambersRail, TambersTabBar, tambersTabs } from './navigation/shell-bars';
+
+// Screens load on first use, so the first frame carries only the shell.
+const NowPlayingScreen = lazy(() =>
+  import('./screens/now-playing-screen').then((m) => ({ default: m.NowPlayingScreen })),
+);
+const TamberSwitcherScreen = lazy(() =>
+  import('./screens/tamber-switcher-screen').then((m) => ({ default: m.TamberSwitcherScreen })),
+);
+
+export const rootNavigatorKey = 'root';
+
+/** The width from which the shell shows the rail instead of the bottom bar. */
+export const RAIL_MIN_WIDTH = 700;
+
+export interface TambersRoute extends RoutePattern {
+  /** The route's screen; absent until that screen is built, when the not-found page shows instead. */
+  readonly screen?: (page: NavPage) => ReactNode;
+}
+
+function SwitcherRoute() {
+  const provider = useService('TamberProvider');
+  const navigator = useNavigator();
+  return <TamberSwitcherScreen provider={provider} onboarding={false} onClose={() => navigator.pop()} />;
+}
+
+/** In declaration order: the first match wins ("/journal/album/new" comes before "/journal/album/:id"). */
+export const tambersRoutes: readonly TambersRoute[] = [
+  { pattern: '/signin' },
+  { pattern: '/signup' },
+  { pattern: '/reset' },
+  { pattern: '/account' },
+  { pattern: '/liked' },
+  { pattern: '/album/:id' },
+  { pattern: '/soundtrack/:id' },
+  { pattern: '/search' },
+  { pattern: '/podcasts/:id' },
+  { pattern: '/audiobooks/:id' },
+  { pattern: '/story/:userId' },
+  { pattern: '/creators' },
+  { pattern: '/tambers', screen: () => <SwitcherRoute /> },
+  { pattern: '/places' },
+  { pattern: '/places/:id' },
+  { pattern: '/journal/album/new' },
+  { pattern: '/journal/entry/:id' },
+  { pattern: '/journal/album/:id' },
+  { pattern: '/now-playing', screen: () => <NowPlayingScreen /> },
+  { pattern: '/video' },
+  // The shell's five branches, one route each on its tab's own navigator.
+  { pattern: '/home', branch: 0 },
+  { pattern: '/journal', branch: 1 },
+  { pattern: '/audiobooks', branch: 2 },
+  { pattern: '/podcasts', branch: 3 },
+  { pattern: '/library', branch: 4 },
+];
+
+export const tambersTable: NavTable<TambersRoute> = {
+  routes: tambersRoutes,
+  branches: tambersTabs.map((tab) => tab.location),
+};
+
+/** The router over the route table, opened at the given location; no redirects. */
+export function buildRouter(
+  initialLocation = '/home',
+  table: NavTable<TambersRoute> = tambersTable,
+): TambersNavigator<TambersRoute> {
+  return new TambersNavigator(table, initialLocation);
+}
+
+function RoutedPage({ page }: { page: NavPage<TambersRoute> }) {
+  const screen = page.match?.route.screen;
+  return (
+    <PageProvider page={page}>
+      <Suspense fallback={null}>{screen ? screen(page) : <NotFoundScreen />}</Suspense>
+    </PageProvider>
+  );
+}
+
+/**
+ * Pages of one stack, each kept mounted so that going back finds it as it was; only the top shows.
+ * `display: none` keeps a hidden page's state where unmounting would discard it.
+ */
+function PageStack({ pages, shown }: { pages: readonly NavPage<TambersRoute>[]; shown: boolean }) {
+  return pages.map((page, i) => (
+    <Box
+      key={page.key}
+      data-location={page.location}
+      sx={{ display: shown && i === pages.length - 1 ? 'block' : 'none', height: '100%', overflow: 'auto' }}
+    >
+      <RoutedPage page={page} />
+    </Box>
+  ));
+}
+
+export interface HomeShellProps {
+  /** The shell's navigation state: the current tab index and each tab's stack. */
+  navigator: TambersNavigator<TambersRoute>;
+}
+
+export function HomeShell({ navigator }: HomeShellProps) {
+  const provider = useWatch(useService('TamberProvider'));
+  useWatch(navigator);
+  const wide = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  // A tab's stack is mounted the first time the tab is shown and then kept for the life of the app.
+  const visited = useRef(new Set<number>());
+  const index = navigator.tab;
+  visited.current.add(index);
+
+  // Before the stored flag is known the shell shows, so a returning user never sees the switcher flash.
+  if (provider.loaded && !provider.onboarded) {
+    return (
+      <Suspense fallback={null}>
+        <TamberSwitcherScreen provider={provider} onboarding />
+      </Suspense>
+    );
+  }
+
+  const choose = (i: number) => navigator.goBranch(i, { initialLocation: i === navigator.tab });
+  const c = TambersColors;
+  const column = (
+    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {navigator.tabStacks.map((stack, i) =>
+          visited.current.has(i) ? <PageStack key={i} pages={stack} shown={i === index} /> : null,
+        )}
+      </Box>
+      <MiniPlayer />
+    </Box>
+  );
+  if (wide) {
+    return (
+      <Box sx={{ height: '100dvh', display: 'flex', bgcolor: c.bg1 }}>
+        <TambersRail index={index} onSelect={choose} />
+        <Box role="separator" aria-orientation="vertical" sx={{ width: '1px', bgcolor: c.line }} />
+        {column}
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: c.bg1 }}>
+      {column}
+      <TambersTabBar index={index} onSelect={choose} />
+    </Box>
+  );
+}
+
+/** The root navigator: the shell, with the root pages above it covering the bar and the mini player. */
+export function RouterView({ navigator }: { navigator: TambersNavigator<TambersRoute> }) {
+  useWatch(navigator);
+  const root = navigator.rootPages;
+  return (
+    <NavigatorProvider navigator={navigator as TambersNavigator}>
+      <Box sx={{ display: root.length > 0 ? 'none' : 'block' }}>
+        <HomeShell navigator={navigator} />
+      </Box>
+      {root.map((page, i) => (
+        <Box
+          key={page.key}
+          data-location={page.location}
+          sx={{
+            display: i === root.length - 1 ? 'block' : 'none',
+            minHeight: '100dvh',
+            bgcolor: TambersColors.bg1,
+          }}
+        >
+          <RoutedPage page={page} />
+        </Box>
+      ))}
+    </NavigatorProvider>
+  );
+}
