@@ -1,4 +1,85 @@
 import fp from 'fastify-plugin';
 
-// Registered by the server from plugins.ts; its routes are added by the owner of this folder.
-export default fp(async () => {}, { name: 'ads' });
+import { HttpError } from '../errors';
+import { AdPlays } from './ad-plays';
+import { adAudioPath, houseAds, renderAdAudio, type HouseAd } from './house-ads';
+
+export const ADS_NEXT_PATH = '/api/ads/next';
+export const ADS_PLAYED_PATH = '/api/ads/played';
+
+export interface AdsOptions {
+  readonly ads?: readonly HouseAd[];
+  readonly clock?: () => number;
+}
+
+/** House ads for the app's ad breaks: one at a time in turn, and a count of plays. */
+export default fp(
+  async (app, opts: AdsOptions) => {
+    const ads = opts.ads ?? houseAds(process.env.VITE_BOOKSHOP_URL?.trim() || 'https://books.pellmara.com');
+    const byId = new Map(ads.map((ad) => [ad.id, ad]));
+    const plays = new AdPlays(app.dataDir, opts.clock);
+    app.addHook('onClose', async () => plays.close());
+
+    // Each ad's audio is made on its first turn and kept in the media folder for later runs; a
+    // second request during the making waits for the same result.
+    const making = new Map<string, Promise<void>>();
+    function ensureAudio(ad: HouseAd): Promise<void> {
+      const path = adAudioPath(ad);
+      if (app.media.exists(path)) return Promise.resolve();
+      let pending = making.get(ad.id);
+      if (!pending) {
+        pending = new Promise<void>((resolve, reject) => {
+          // Off the current request's turn of the loop, so the answer to other requests is not held up behind it.
+          setImmediate(() => {
+            try {
+              app.media.put(path, renderAdAudio(ad), 'audio/wav');
+              resolve();
+            } catch (e) {
+              reject(e as Error);
+            }
+          });
+        }).finally(() => making.delete(ad.id));
+        making.set(ad.id, pending);
+      }
+      return pending;
+    }
+
+    let turn = 0;
+    app.get(ADS_NEXT_PATH, async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      if (ads.length === 0) return { ad: null };
+      const ad = ads[turn++ % ads.length];
+      try {
+        await ensureAudio(ad);
+      } catch (e) {
+        request.log.error({ err: e, adId: ad.id }, 'ad audio could not be made');
+        throw new HttpError(503, 'unavailable', 'No ad can be played right now.');
+      }
+      return {
+        ad: {
+          id: ad.id,
+          audioUrl: app.media.signedUrl(adAudioPath(ad)),
+          title: ad.title,
+          sponsor: ad.sponsor,
+          ...(ad.clickUrl !== undefined && { clickUrl: ad.clickUrl }),
+        },
+      };
+    });
+
+    app.post(ADS_PLAYED_PATH, { bodyLimit: 1024 }, async (request) => {
+      const body = request.body;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        throw new HttpError(400, 'invalid-argument', 'The report must be a JSON object.');
+      }
+      const keys = Object.keys(body);
+      const adId = (body as { adId?: unknown }).adId;
+      if (typeof adId !== 'string') throw new HttpError(400, 'invalid-argument', '"adId" must be text.');
+      const extra = keys.find((k) => k !== 'adId');
+      if (extra !== undefined) throw new HttpError(400, 'invalid-argument', `"${extra}" is not expected.`);
+      if (!byId.has(adId)) throw new HttpError(404, 'not-found', 'No ad has that id.');
+      plays.record(adId, request.user?.uid ?? null);
+      return { ok: true };
+    });
+  },
+  { name: 'ads', dependencies: ['product'] },
+);

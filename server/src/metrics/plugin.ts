@@ -1,4 +1,49 @@
 import fp from 'fastify-plugin';
 
-// Registered by the server from plugins.ts; its routes are added by the owner of this folder.
-export default fp(async () => {}, { name: 'metrics' });
+import { HttpError } from '../errors';
+import { readListenReport, ReportError } from './listen-body';
+import { MetricsStore } from './metrics-store';
+
+export const LISTEN_PATH = '/api/metrics/listen';
+export const SUMMARY_PATH = '/api/metrics/summary';
+
+export interface MetricsOptions {
+  readonly clock?: () => number;
+}
+
+/** Listening reports: every "start", "heartbeat" and "finish" checked and stored; a per-track read-out. */
+export default fp(
+  async (app, opts: MetricsOptions) => {
+    const store = new MetricsStore(app.dataDir, opts.clock);
+    app.addHook('onClose', async () => store.close());
+
+    // A report is a few hundred bytes; nothing larger is a real one.
+    app.post(LISTEN_PATH, { bodyLimit: 16 * 1024 }, async (request) => {
+      let report;
+      try {
+        report = readListenReport(request.body);
+      } catch (e) {
+        if (e instanceof ReportError) throw new HttpError(400, 'invalid-argument', e.message);
+        throw e;
+      }
+      const outcome =
+        report.action === 'start' ? store.start(report, request.user?.uid ?? null) : store.progress(report);
+      switch (outcome) {
+        case 'stored':
+          return { ok: true };
+        case 'duplicate':
+          throw new HttpError(409, 'already-exists', 'That listening session has already started.');
+        case 'unknown-session':
+          throw new HttpError(404, 'not-found', 'No listening session has that id.');
+        case 'finished':
+          throw new HttpError(409, 'failed-precondition', 'That listening session has already finished.');
+      }
+    });
+
+    app.get(SUMMARY_PATH, async (request) => {
+      if (!request.user) throw new HttpError(401, 'unauthenticated', 'Sign in to see listening figures.');
+      return { tracks: store.summary() };
+    });
+  },
+  { name: 'metrics' },
+);

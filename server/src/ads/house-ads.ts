@@ -1,0 +1,62 @@
+// The house ads: a short jingle with one spoken line each, made once into the media folder.
+import { renderAnnouncement } from '../audio/jingle';
+import { encodeWav } from '../audio/wav';
+
+export interface HouseAd {
+  readonly id: string;
+  readonly title: string;
+  readonly sponsor: string;
+  /** Absent: tapping the mini player during the ad does nothing. */
+  readonly clickUrl?: string;
+  /** What the voice says over the jingle. */
+  readonly line: string;
+  readonly genre: string;
+  readonly mood: string;
+}
+
+export function houseAds(bookshopUrl: string): readonly HouseAd[] {
+  const shop = bookshopUrl.replace(/\/+$/, '');
+  return [
+    {
+      id: 'house-winter-shelf',
+      title: 'The winter shelf',
+      sponsor: 'Pellmara Books',
+      clickUrl: `${shop}/`,
+      line: 'Long nights call for long books. The winter shelf is open at Pellmara Books.',
+      genre: 'acoustic folk',
+      mood: 'warm cosy',
+    },
+    {
+      id: 'house-song-journal',
+      title: 'Write a page, hear a song',
+      sponsor: 'Pellmara',
+      line: 'Write a few lines about your day, and the song journal will sing them back to you.',
+      genre: 'lo-fi',
+      mood: 'calm hopeful',
+    },
+    {
+      id: 'house-places',
+      title: 'Every place has a story',
+      sponsor: 'Pellmara',
+      line: 'Every place has a story. Record the tamber of yours, and leave it for the next passer-by.',
+      genre: 'ambient',
+      mood: 'hushed gentle',
+    },
+    {
+      id: 'house-read-aloud',
+      title: 'Stories read aloud',
+      sponsor: 'Pellmara Books',
+      clickUrl: `${shop}/audiobooks`,
+      line: 'Put the kettle on. Our audiobooks are read aloud by people who love the page.',
+      genre: 'piano',
+      mood: 'bright gentle',
+    },
+  ];
+}
+
+/** The storage path of an ad's audio; the version changes when the words or the music do. */
+export const adAudioPath = (ad: HouseAd) => `ads/${ad.id}-v1.wav`;
+
+export function renderAdAudio(ad: HouseAd): Buffer {
+  return encodeWav(renderAnnouncement(ad.line, { seed: ad.id, genre: ad.genre, mood: ad.mood, speed: 160 }));
+}

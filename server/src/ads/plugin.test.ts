@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { decodeWav } from '../audio/wav';
+import { startTestServer, type TestServer } from '../places/testing';
+import { AdPlays } from './ad-plays';
+
+describe('house ads', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('serves each ad in turn with signed, playable audio', async () => {
+    const seen: Record<string, unknown>[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await server.app.inject({ method: 'GET', url: '/api/ads/next' });
+      expect(res.statusCode).toBe(200);
+      seen.push(res.json().ad);
+    }
+    expect(new Set(seen.slice(0, 4).map((ad) => ad.id)).size).toBe(4);
+    expect(seen[4].id).toBe(seen[0].id);
+    for (const ad of seen) {
+      expect(ad).toMatchObject({
+        id: expect.any(String),
+        title: expect.any(String),
+        sponsor: expect.any(String),
+      });
+      expect(ad.audioUrl).toContain('Signature=');
+    }
+    expect(seen.some((ad) => ad.clickUrl === undefined)).toBe(true);
+    expect(seen.find((ad) => ad.clickUrl)?.clickUrl).toMatch(/^https:\/\//);
+
+    const audio = await server.app.inject({ method: 'GET', url: seen[0].audioUrl as string });
+    expect(audio.statusCode).toBe(200);
+    expect(audio.headers['content-type']).toBe('audio/wav');
+    const wav = decodeWav(audio.rawPayload);
+    expect(wav.samples.length / wav.sampleRate).toBeGreaterThan(4);
+  });
+
+  it('counts plays of known ads and refuses anything else', async () => {
+    const played = (payload: unknown) =>
+      server.app.inject({ method: 'POST', url: '/api/ads/played', payload: payload as object });
+    const { headers } = await server.user('listener');
+    expect((await played({ adId: 'house-places' })).json()).toEqual({ ok: true });
+    expect(
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/api/ads/played',
+          payload: { adId: 'house-places' },
+          headers,
+        })
+      ).statusCode,
+    ).toBe(200);
+    for (const [payload, status] of [
+      [{ adId: 'no-such-ad' }, 404],
+      [{ adId: 7 }, 400],
+      [{}, 400],
+      [{ adId: 'house-places', extra: true }, 400],
+      [['house-places'], 400],
+    ] as const) {
+      const res = await played(payload);
+      expect(res.statusCode, JSON.stringify(payload)).toBe(status);
+      expect(res.json()).toHaveProperty('error');
+    }
+    const plays = new AdPlays(server.dataDir);
+    expect(plays.counts()).toEqual({ 'house-places': 2 });
+    plays.close();
+  });
+});

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startTestServer, type TestServer } from '../places/testing';
+import { formatReport } from './report';
+
+const SESSION = 'abcdefghijklmnopqrstuvwxyz012345';
+
+const start = (sessionId = SESSION) => ({
+  action: 'start',
+  sessionId,
+  visitorId: 'v1234567890abcdefghijklmnopqrstu',
+  trackId: 'track-1',
+  trackTitle: 'The Lantern Road',
+  albumTitle: 'Winter Tales',
+  artist: 'Ada Marsh',
+  genre: 'fantasy',
+  kind: 'music',
+  durationSeconds: '3:45',
+  queueLength: 4,
+  source: 'app',
+  medium: 'native',
+  device: 'mobile',
+  platform: 'android',
+  language: 'en_GB',
+});
+
+const progress = (action: 'heartbeat' | 'finish', extra: Record<string, unknown> = {}) => ({
+  action,
+  sessionId: SESSION,
+  position: 30.5,
+  maxPosition: 30.5,
+  durationSeconds: 225,
+  activeSeconds: 30,
+  elapsedSeconds: 31,
+  ...extra,
+});
+
+describe('listening reports', () => {
+  let server: TestServer;
+  const post = (payload: unknown) =>
+    server.app.inject({ method: 'POST', url: '/api/metrics/listen', payload: payload as object });
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('stores a session from start through heartbeats to finish, and sums it per track', async () => {
+    expect((await post(start())).json()).toEqual({ ok: true });
+    expect((await post(progress('heartbeat'))).statusCode).toBe(200);
+    expect(
+      (await post(progress('finish', { position: 225, maxPosition: 225, reason: 'ended' }))).statusCode,
+    ).toBe(200);
+    // A second session of the same track, with the duration known as a number, never finished.
+    expect(
+      (await post({ ...start('zz3456789012345678901234567890ab'), durationSeconds: 225 })).statusCode,
+    ).toBe(200);
+
+    const { headers } = await server.user('reader');
+    const res = await server.app.inject({ method: 'GET', url: '/api/metrics/summary', headers });
+    expect(res.json().tracks).toEqual([
+      {
+        trackId: 'track-1',
+        trackTitle: 'The Lantern Road',
+        artist: 'Ada Marsh',
+        kind: 'music',
+        sessions: 2,
+        finished: 1,
+        ended: 1,
+        visitors: 1,
+        activeSeconds: 30,
+      },
+    ]);
+    expect(formatReport(res.json().tracks, { 'house-places': 2 })).toMatch(
+      /2\s+1\s+1\s+1\s+0m 30s\s+music\s+The Lantern Road · Ada Marsh[\s\S]*house-places: 2/,
+    );
+  });
+
+  it.each([
+    { name: 'no action', payload: { ...start(), action: undefined }, status: 400 },
+    { name: 'an unknown action', payload: { ...start(), action: 'pause' }, status: 400 },
+    { name: 'a missing member', payload: { ...start(), language: undefined }, status: 400 },
+    { name: 'an extra member', payload: { ...start(), volume: 3 }, status: 400 },
+    { name: 'a number sent as text', payload: { ...start(), queueLength: '4' }, status: 400 },
+    { name: 'a short session id', payload: start('abc'), status: 400 },
+    { name: 'an oversized title', payload: { ...start(), trackTitle: 'x'.repeat(501) }, status: 400 },
+    { name: 'a negative position', payload: progress('heartbeat', { position: -1 }), status: 400 },
+    {
+      name: 'fractional active seconds',
+      payload: progress('heartbeat', { activeSeconds: 1.5 }),
+      status: 400,
+    },
+    { name: 'a reason on a heartbeat', payload: progress('heartbeat', { reason: 'ended' }), status: 400 },
+    { name: 'an unknown reason', payload: progress('finish', { reason: 'bored' }), status: 400 },
+    { name: 'a list', payload: [start()], status: 400 },
+    { name: 'a second start of one session', payload: start(), status: 409 },
+    { name: 'a heartbeat after the finish', payload: progress('heartbeat'), status: 409 },
+    {
+      name: 'a heartbeat of an unknown session',
+      payload: progress('heartbeat', { sessionId: 'q'.repeat(32) }),
+      status: 404,
+    },
+  ])('refuses $name with $status and a sentence', async ({ payload, status }) => {
+    const res = await post(payload);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: expect.any(String), error: expect.any(String) });
+  });
+
+  it('shows the read-out to signed-in users only', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/metrics/summary' });
+    expect(res.statusCode).toBe(401);
+  });
+});
