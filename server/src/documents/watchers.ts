@@ -127,9 +127,10 @@ export class WatchHub {
     const nowMatches = matches(query, change.after);
     if (index < 0 && !nowMatches) return;
     if (dirty.get(group)) return; // a fresh run is coming anyway
-    // With a limit, a document leaving the result (or moving down) may let one from outside in:
-    // only a fresh run knows which.
-    if (query.limit !== undefined && index >= 0) {
+    // A full limited result hides the documents ranked below its last one. When a member leaves, or
+    // sinks to the last place, one of those may belong in the result: only a fresh run knows.
+    const full = query.limit !== undefined && group.result.length >= query.limit;
+    if (full && index >= 0 && !nowMatches) {
       dirty.set(group, true);
       return;
     }
@@ -140,6 +141,10 @@ export class WatchHub {
       const compare = comparator(query);
       let at = next.findIndex((d) => compare(doc, d) < 0);
       if (at < 0) at = next.length;
+      if (full && index >= 0 && at === next.length) {
+        dirty.set(group, true);
+        return;
+      }
       next.splice(at, 0, doc);
       if (query.limit !== undefined && next.length > query.limit) next.length = query.limit;
       if (query.limit !== undefined && at >= query.limit) return; // landed outside the result
