@@ -52,6 +52,18 @@ describe('ensureProfile', () => {
     expect(stored(`tambersUsers/${adaId}`)).toEqual(first);
   });
 
+  it('writes once when two callers ask at the same time', async () => {
+    const cy = await localClient(server.baseUrl, { email: 'cy@example.com', password: 'secret-password' });
+    const cyId = cy.auth.currentUser!.uid;
+    const cyRepo = new TambersRepository(cy.store);
+    await Promise.all([
+      cyRepo.ensureProfile({ uid: cyId, email: 'cy@example.com', displayName: null }),
+      cyRepo.ensureProfile({ uid: cyId, email: 'cy@example.com', displayName: 'Cy' }),
+    ]);
+    expect(stored(`tambersUsers/${cyId}`)).toMatchObject({ displayName: null });
+    await cy.close();
+  });
+
   it('never fails: not the caller’s profile, a bad id, a closed store', async () => {
     await expect(repo.ensureProfile({ uid: bobId, email: null })).resolves.toBeUndefined();
     expect(stored(`tambersUsers/${bobId}`)).toBeUndefined();

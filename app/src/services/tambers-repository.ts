@@ -100,12 +100,23 @@ const byUser = (collection: string, userId: string, extra: QuerySpec['where'] = 
 });
 
 export class TambersRepository {
+  /** Profile writes in flight, so that two callers at one sign-in do not both find no profile and both write. */
+  readonly #profiles = new Map<string, Promise<void>>();
+
   constructor(private readonly store: DocumentStore) {}
 
   // ---- profile ----
 
   /** Creates the profile document on first sign-in; never fails and never touches an existing one. */
-  async ensureProfile(user: ProfileUser): Promise<void> {
+  ensureProfile(user: ProfileUser): Promise<void> {
+    const running = this.#profiles.get(user.uid);
+    if (running) return running;
+    const done = this.#ensureProfile(user).finally(() => this.#profiles.delete(user.uid));
+    this.#profiles.set(user.uid, done);
+    return done;
+  }
+
+  async #ensureProfile(user: ProfileUser): Promise<void> {
     try {
       const path = pathOf(USERS, user.uid);
       if ((await this.store.getDoc(path)).exists) return;
