@@ -271,7 +271,14 @@ function componentsOf(mood: TamberTheme, small: number, card: number): ThemeOpti
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'inherit' },
       styleOverrides: {
-        root: { backgroundColor: css.bg1, color: css.ink, boxShadow: 'none', backgroundImage: 'none' },
+        root: {
+          backgroundColor: css.bg1,
+          color: css.ink,
+          boxShadow: 'none',
+          backgroundImage: 'none',
+          // Icon buttons without a colour of their own take the bar's foreground, not the muted default.
+          '& .MuiIconButton-root:not([class*="MuiIconButton-color"])': { color: css.ink },
+        },
       },
     },
     MuiButton: {
