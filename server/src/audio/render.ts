@@ -87,7 +87,7 @@ export function* renderChunks(plan: SongPlan, options: RenderOptions = {}): Gene
   const beat = Math.round(barSamples / 4);
   const eighth = Math.round(barSamples / 8);
   const swing = (step: number) => (step % 2 === 1 ? Math.round(style.swing * eighth) : 0);
-  const sung = options.voice !== undefined && plan.lines.length > 0;
+  const sung = options.voice !== undefined;
   const motif = Array.from({ length: 8 }, () => rng.int(5) - 1);
   const delay = Math.round(beat * 0.75);
   let finalised = 0;

@@ -25,7 +25,7 @@ export function parseRange(header: string | undefined, size: number): RangeResul
   } else {
     start = Number(a);
     end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
-    if (start >= size || Number(b) < start) return { kind: 'unsatisfiable' };
+    if (start >= size || (b !== '' && Number(b) < start)) return { kind: 'unsatisfiable' };
   }
   return { kind: 'partial', start, end };
 }

@@ -59,7 +59,7 @@ function titleCase(words: string): string {
     .split(/\s+/)
     .filter(Boolean)
     .map((w, i) =>
-      i > 0 && /^(a|an|the|of|in|on|and|or|to|at|for|my|by)$/i.test(w)
+      i > 0 && /^(a|an|the|of|in|on|and|or|to|at|for|by)$/i.test(w)
         ? w.toLowerCase()
         : w[0].toUpperCase() + w.slice(1),
     )
@@ -69,13 +69,21 @@ function titleCase(words: string): string {
 const STOP =
   /^(i|me|my|we|it|its|it's|a|an|the|and|or|to|of|was|is|am|are|be|been|so|just|really|very|that|this|today|felt|feel|like)$/i;
 
+const TAIL = /^(a|an|the|and|or|to|of|in|on|at|for|by|with|my|your|our|is|was|but|so)$/i;
+
 /** A title from the notes: the first few telling words of the mood, the feeling or the story. */
 export function titleFromNotes(notes: LyricNotes): string {
   for (const source of [notes.mood, notes.feeling, notes.story, notes.lyrics ?? '']) {
     const first = phrasesOf(source)[0];
     if (!first) continue;
-    const words = first.split(/\s+/).filter((w) => !STOP.test(w.replace(/[^a-z']/gi, '')));
-    const picked = (words.length > 0 ? words : first.split(/\s+/)).slice(0, 4).join(' ');
+    // Telling words: skip the small ones at the start, take four, and do not end on a small one.
+    const bare = (w: string) => w.replace(/[^a-z']/gi, '');
+    const words = first.split(/\s+/);
+    let from = 0;
+    while (from < words.length - 1 && (STOP.test(bare(words[from])) || TAIL.test(bare(words[from])))) from++;
+    const taken = words.slice(from, from + 4);
+    while (taken.length > 1 && TAIL.test(bare(taken[taken.length - 1]))) taken.pop();
+    const picked = taken.join(' ');
     const clean = picked.replace(/[^\p{L}\p{N}' -]/gu, '').trim();
     if (clean) return titleCase(clean).slice(0, 60);
   }

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+
+import { InputError, readGenerateInput } from './generate-input';
+
+const VALID = {
+  mood: 'restless',
+  story: 'The ferry was late.',
+  feeling: 'light',
+  genre: 'Lo-fi',
+  instrumental: false,
+  lyrics: 'my own words',
+  vocal: 'female',
+  voiceDesc: 'warm',
+  date: '2026-12-19',
+  hour: 23,
+  weekday: 5,
+};
+
+describe('readGenerateInput', () => {
+  it('keeps what the composer sends, trimmed', () => {
+    expect(readGenerateInput({ ...VALID, mood: '  restless ', title: ' Ferry ' })).toEqual({
+      ...VALID,
+      title: 'Ferry',
+    });
+  });
+
+  it('drops the vocal members of an instrumental', () => {
+    const input = readGenerateInput({ ...VALID, instrumental: true });
+    expect(input).not.toHaveProperty('lyrics');
+    expect(input).not.toHaveProperty('vocal');
+    expect(input).not.toHaveProperty('voiceDesc');
+  });
+
+  it.each([
+    { name: 'not an object', body: ['mood'], code: 'invalid_request' },
+    { name: 'missing mood', body: { ...VALID, mood: undefined }, code: 'invalid_request' },
+    { name: 'numeric story', body: { ...VALID, story: 5 }, code: 'invalid_request' },
+    { name: 'instrumental as text', body: { ...VALID, instrumental: 'false' }, code: 'invalid_request' },
+    { name: 'hour as text', body: { ...VALID, hour: '23' }, code: 'invalid_request' },
+    { name: 'hour 24', body: { ...VALID, hour: 24 }, code: 'invalid_request' },
+    { name: 'fractional weekday', body: { ...VALID, weekday: 1.5 }, code: 'invalid_request' },
+    { name: 'bad date', body: { ...VALID, date: '19/12/2026' }, code: 'invalid_request' },
+    { name: 'unknown vocal', body: { ...VALID, vocal: 'robot' }, code: 'invalid_request' },
+    { name: 'story too long', body: { ...VALID, story: 'x'.repeat(4001) }, code: 'too_long' },
+    { name: 'lyrics too long', body: { ...VALID, lyrics: 'x'.repeat(3001) }, code: 'too_long' },
+    { name: 'title too long', body: { ...VALID, title: 'x'.repeat(161) }, code: 'too_long' },
+    {
+      name: 'nothing written',
+      body: { ...VALID, mood: ' ', story: '', feeling: '', lyrics: '', title: 'Only a title' },
+      code: 'empty',
+    },
+  ])('refuses $name with a sentence', ({ body, code }) => {
+    let error: unknown;
+    try {
+      readGenerateInput(body);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(InputError);
+    expect((error as InputError).code).toBe(code);
+    expect((error as InputError).message.length).toBeGreaterThan(10);
+  });
+});

@@ -1,0 +1,340 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import type { WireSession } from '../../../app/src/store/wire';
+import { decodeWav } from '../audio/wav';
+import { buildServer } from '../app';
+import { SERVER_ACTOR } from '../types';
+import type { GenerateInput } from './generate-input';
+import { JournalService } from './journal-service';
+import { RateLimiter } from './rate-limit';
+
+let dir: string;
+let app: FastifyInstance;
+let alice: WireSession;
+let bob: WireSession;
+
+const BODY = {
+  mood: 'restless, hopeful',
+  story: 'The ferry was late again. I counted the gulls and thought about the letter in my coat.',
+  feeling: 'light in my chest',
+  genre: 'Lo-fi',
+  instrumental: false,
+  vocal: 'female',
+  voiceDesc: 'warm',
+  date: '2026-12-19',
+  hour: 23,
+  weekday: 5,
+};
+
+async function signUp(email: string): Promise<WireSession> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/auth/signUp',
+    payload: { email, password: 'long-enough-pw' },
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+const auth = (s?: WireSession) => (s ? { authorization: `Bearer ${s.idToken}` } : {});
+const post = (url: string, payload: unknown, s?: WireSession) =>
+  app.inject({ method: 'POST', url, payload: payload as object, headers: auth(s) });
+const get = (url: string, s?: WireSession) => app.inject({ url, headers: auth(s) });
+
+beforeEach(async () => {
+  process.env.JOURNAL_RATE_LIMIT = '2';
+  dir = mkdtempSync(join(tmpdir(), 'journal-'));
+  app = await buildServer({ dataDir: dir });
+  alice = await signUp('alice@example.com');
+  bob = await signUp('bob@example.com');
+});
+
+afterEach(async () => {
+  delete process.env.JOURNAL_RATE_LIMIT;
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A finished page written directly, for the refusal cases that need no song. */
+function fixturePage(owner: WireSession, id: string, extra: Record<string, unknown> = {}) {
+  app.documents.set(`tamberJournal/${id}`, {
+    userId: owner.user.uid,
+    status: 'complete',
+    audioStoragePath: `journal/${owner.user.uid}/${id}/main.wav`,
+    isPublished: false,
+    ...extra,
+  });
+}
+
+describe('making a page', () => {
+  it('moves pending → processing → complete and stores the song, its takes, cover, timings and writing', async () => {
+    const statuses: string[] = [];
+    app.documents.watchQuery(
+      { collection: 'tamberJournal', where: [['userId', alice.user.uid]] },
+      SERVER_ACTOR,
+      (docs) => {
+        const status = docs[0]?.data?.status as string | undefined;
+        if (status && statuses.at(-1) !== status) statuses.push(status);
+      },
+      () => {},
+    );
+    const res = await post('/api/journal/generate', BODY, alice);
+    expect(res.statusCode).toBe(200);
+    const { ok, id } = res.json();
+    expect(ok).toBe(true);
+    await app.journal.settled(id);
+    expect(statuses).toEqual(['pending', 'processing', 'complete']);
+    expect((await post('/api/journal/status', { id }, alice)).json()).toEqual({ status: 'complete' });
+
+    const page = app.documents.get(`tamberJournal/${id}`).data!;
+    expect(page).toMatchObject({
+      userId: alice.user.uid,
+      date: '2026-12-19',
+      hour: 23,
+      weekday: 5,
+      genre: 'Lo-fi',
+      instrumental: false,
+      status: 'complete',
+      isPublished: false,
+    });
+    expect(page.createdAt).toEqual({ $ts: [expect.any(Number), expect.any(Number)] });
+    expect(page.sunoTitle).toBe('Restless');
+    expect(page.altSunoTitle).toBe('Restless (Take Two)');
+    expect(page.audioStoragePath).not.toBe(page.altAudioStoragePath);
+
+    const writing = app.documents.get(`tamberJournal/${id}/private/writing`).data!;
+    expect(writing).toMatchObject({
+      mood: BODY.mood,
+      story: BODY.story,
+      feeling: BODY.feeling,
+      lyrics: null,
+    });
+    expect(writing.prompt).toContain('Lo-fi');
+
+    // The address plays, and every timed line lies inside the audio it belongs to.
+    const { url } = (await get(`/api/journal/audio?uid=${alice.user.uid}&id=${id}`, alice)).json();
+    expect(url).toContain('Signature=');
+    const audio = await app.inject({ url });
+    expect(audio.headers['content-type']).toBe('audio/wav');
+    const { samples, sampleRate } = decodeWav(audio.rawPayload);
+    const seconds = samples.length / sampleRate;
+    expect(seconds).toBeGreaterThanOrEqual(60);
+    expect(seconds).toBeLessThanOrEqual(120);
+    const sync = (await post('/api/journal/sync', { id }, alice)).json().sync;
+    expect(sync).toEqual(page.lyricSync);
+    expect(sync.lines.length).toBeGreaterThanOrEqual(8);
+    for (const line of sync.lines) expect(line.t + line.d).toBeLessThanOrEqual(seconds);
+    expect(sync.lines[0].text).toBe('The ferry was late again');
+
+    const alt = (await get(`/api/journal/audio?uid=${alice.user.uid}&id=${id}&variant=alt`, alice)).json();
+    expect(alt.url).not.toBe(url);
+    expect((await app.inject({ url: alt.url, headers: { range: 'bytes=0-3' } })).body).toBe('RIFF');
+
+    const cover = await app.inject({ url: page.coverUrl as string });
+    expect(cover.headers['content-type']).toBe('image/png');
+    expect(cover.headers['access-control-allow-origin']).toBe('*');
+  }, 30_000);
+
+  it('makes an instrumental without timed lyrics', async () => {
+    const { id } = (
+      await post('/api/journal/generate', { ...BODY, instrumental: true, title: 'Gulls' }, alice)
+    ).json();
+    await app.journal.settled(id);
+    const page = app.documents.get(`tamberJournal/${id}`).data!;
+    expect(page.status).toBe('complete');
+    expect(page.sunoTitle).toBe('Gulls');
+    expect(page.lyricSync).toBeNull();
+    expect((await post('/api/journal/sync', { id }, alice)).json()).toEqual({ sync: null });
+  }, 30_000);
+
+  it('limits generations per user with a 429 that the composer can show', async () => {
+    const body = { ...BODY, instrumental: true };
+    const ids = [];
+    for (let i = 0; i < 2; i++) ids.push((await post('/api/journal/generate', body, alice)).json().id);
+    const refused = await post('/api/journal/generate', body, alice);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      code: 'rate_limited',
+      error: expect.stringMatching(/^You've made 2 songs/),
+    });
+    // Another user has a limit of their own.
+    ids.push((await post('/api/journal/generate', body, bob)).json().id);
+    await Promise.all(ids.map((id) => app.journal.settled(id)));
+  }, 60_000);
+
+  it('marks a song that could not be made "failed" and gives the generation back', async () => {
+    const limiter = new RateLimiter(1, 3600_000);
+    const journal = new JournalService({
+      documents: app.documents,
+      media: app.media,
+      maker: { name: 'broken', make: async () => Promise.reject(new Error('music service down')) },
+      limiter,
+      log: app.log,
+    });
+    const input = { ...BODY, instrumental: true } as GenerateInput;
+    const id = await journal.create(alice.user.uid, input, { placeId: 'p1' });
+    await journal.settled(id);
+    expect(app.documents.get(`tamberJournal/${id}`).data).toMatchObject({ status: 'failed', placeId: 'p1' });
+    expect(limiter.remaining(alice.user.uid)).toBe(1);
+    await expect(journal.create(alice.user.uid, input)).resolves.toEqual(expect.any(String));
+  });
+
+  it('marks pages left working by an earlier run "failed" on start', async () => {
+    fixturePage(alice, 'stuck1', { status: 'processing' });
+    await app.close();
+    app = await buildServer({ dataDir: dir });
+    expect(app.documents.get('tamberJournal/stuck1').data!.status).toBe('failed');
+  });
+});
+
+describe('deleting a page', () => {
+  it('removes the page, its writing and its media, for the owner only', async () => {
+    const { id } = (await post('/api/journal/generate', { ...BODY, instrumental: true }, alice)).json();
+    await app.journal.settled(id);
+    const page = app.documents.get(`tamberJournal/${id}`).data!;
+    expect((await post('/api/journal/delete', { id }, bob)).statusCode).toBe(403);
+    expect((await post('/api/journal/delete', { id }, alice)).json()).toEqual({ ok: true });
+    expect(app.documents.get(`tamberJournal/${id}`).exists).toBe(false);
+    expect(app.documents.get(`tamberJournal/${id}/private/writing`).exists).toBe(false);
+    expect(app.media.exists(page.audioStoragePath as string)).toBe(false);
+    expect(app.media.exists(page.altAudioStoragePath as string)).toBe(false);
+    expect((await app.inject({ url: page.coverUrl as string })).statusCode).toBe(404);
+    expect((await post('/api/journal/delete', { id }, alice)).statusCode).toBe(404);
+  }, 30_000);
+
+  it('is not undone by a song that finishes afterwards', async () => {
+    const { id } = (await post('/api/journal/generate', { ...BODY, instrumental: true }, alice)).json();
+    await post('/api/journal/delete', { id }, alice);
+    await app.journal.settled(id);
+    expect(app.documents.get(`tamberJournal/${id}`).exists).toBe(false);
+    expect(app.media.exists(`journal/${alice.user.uid}/${id}/main.wav`)).toBe(false);
+  }, 30_000);
+});
+
+describe('refusals', () => {
+  beforeEach(() => {
+    fixturePage(alice, 'own1');
+    fixturePage(alice, 'pub1', { isPublished: true });
+  });
+
+  it.each([
+    { name: 'generate without a token', send: () => post('/api/journal/generate', BODY), status: 401 },
+    {
+      name: 'generate with a bad token',
+      send: () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/journal/generate',
+          payload: BODY,
+          headers: { authorization: 'Bearer nope' },
+        }),
+      status: 401,
+    },
+    {
+      name: 'generate with a wrong type',
+      send: () => post('/api/journal/generate', { ...BODY, hour: 'late' }, alice),
+      status: 400,
+    },
+    {
+      name: 'generate with a missing member',
+      send: () => post('/api/journal/generate', { ...BODY, genre: undefined }, alice),
+      status: 400,
+    },
+    {
+      name: 'generate with oversized text',
+      send: () => post('/api/journal/generate', { ...BODY, story: 'a'.repeat(5000) }, alice),
+      status: 400,
+    },
+    {
+      name: 'generate with broken JSON',
+      send: () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/journal/generate',
+          payload: '{"mood":',
+          headers: { ...auth(alice), 'content-type': 'application/json' },
+        }),
+      status: 400,
+    },
+    {
+      name: 'generate with a list body',
+      send: () => post('/api/journal/generate', [1, 2], alice),
+      status: 400,
+    },
+    { name: 'status without a token', send: () => post('/api/journal/status', { id: 'own1' }), status: 401 },
+    {
+      name: "status of another user's page",
+      send: () => post('/api/journal/status', { id: 'own1' }, bob),
+      status: 403,
+    },
+    {
+      name: 'status of a missing page',
+      send: () => post('/api/journal/status', { id: 'nope' }, alice),
+      status: 404,
+    },
+    {
+      name: 'status with a numeric id',
+      send: () => post('/api/journal/status', { id: 7 }, alice),
+      status: 400,
+    },
+    {
+      name: 'status with a path as id',
+      send: () => post('/api/journal/status', { id: '../x' }, alice),
+      status: 400,
+    },
+    { name: 'delete without an id', send: () => post('/api/journal/delete', {}, alice), status: 400 },
+    {
+      name: 'delete of a published page of another user',
+      send: () => post('/api/journal/delete', { id: 'pub1' }, bob),
+      status: 403,
+    },
+    { name: 'sync without a token', send: () => post('/api/journal/sync', { id: 'own1' }), status: 401 },
+    {
+      name: "sync of another user's private page",
+      send: () => post('/api/journal/sync', { id: 'own1' }, bob),
+      status: 403,
+    },
+    {
+      name: 'audio without a token',
+      send: () => get(`/api/journal/audio?uid=${alice.user.uid}&id=own1`),
+      status: 401,
+    },
+    {
+      name: "audio of another user's private page",
+      send: () => get(`/api/journal/audio?uid=${alice.user.uid}&id=own1`, bob),
+      status: 403,
+    },
+    {
+      name: 'audio under the wrong owner',
+      send: () => get(`/api/journal/audio?uid=${bob.user.uid}&id=own1`, alice),
+      status: 404,
+    },
+    {
+      name: 'audio of a take that does not exist',
+      send: () => get(`/api/journal/audio?uid=${alice.user.uid}&id=own1&variant=alt`, alice),
+      status: 404,
+    },
+    {
+      name: 'audio of an unknown variant',
+      send: () => get(`/api/journal/audio?uid=${alice.user.uid}&id=own1&variant=b`, alice),
+      status: 400,
+    },
+    { name: 'audio without a uid', send: () => get('/api/journal/audio?id=own1', alice), status: 400 },
+  ])('$name: $status with code and error', async ({ send, status }) => {
+    const res = await send();
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: expect.any(String), error: expect.any(String) });
+  });
+
+  it('lets another signed-in listener hear and read a published page, never change it', async () => {
+    const audio = await get(`/api/journal/audio?uid=${alice.user.uid}&id=pub1`, bob);
+    expect(audio.statusCode).toBe(200);
+    expect(audio.json().url).toContain('Signature=');
+    expect((await post('/api/journal/sync', { id: 'pub1' }, bob)).json()).toEqual({ sync: null });
+    expect((await post('/api/journal/status', { id: 'pub1' }, bob)).statusCode).toBe(403);
+  });
+});
