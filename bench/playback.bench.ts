@@ -53,17 +53,26 @@ async function buildHarness(outDir: string): Promise<void> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
-async function timeToSound(page: Page, track: TrackShape): Promise<number | undefined> {
+interface Timing {
+  /** playAll to the queue handed to the engine: the stream address lookup. */
+  resolved: number;
+  /** playAll to the element's "playing". */
+  sound: number;
+}
+
+async function timeToSound(page: Page, track: TrackShape): Promise<Timing | undefined> {
   return page.evaluate(async (t) => {
     const harness = (window as unknown as { harness: Harness }).harness;
     const from = harness.log.length;
     const t0 = performance.now();
     void harness.playTracks([t]);
     for (let waited = 0; waited < 10_000; waited += 5) {
-      const hit = harness.log.slice(from).find((e) => e.kind === 'media' && e.value.startsWith('playing'));
+      const tail = harness.log.slice(from);
+      const hit = tail.find((e) => e.kind === 'media' && e.value.startsWith('playing'));
+      const index = tail.find((e) => e.kind === 'index');
       if (hit) {
         await harness.toggle(); // pause for the next run
-        return hit.at - t0;
+        return { resolved: (index?.at ?? hit.at) - t0, sound: hit.at - t0 };
       }
       await new Promise((r) => setTimeout(r, 5));
     }
@@ -114,21 +123,24 @@ async function main(): Promise<void> {
       console.log('playback: the local server has no streamable catalogue tracks; nothing measured');
       return;
     }
-    const times: number[] = [];
-    for (const track of tracks.slice(0, RUNS)) {
-      const ms = await timeToSound(page, track);
-      if (ms !== undefined) times.push(ms);
-    }
-    // The same tracks again: addresses and audio now come from the server's cache.
-    const warm: number[] = [];
-    for (const track of tracks.slice(0, RUNS)) {
-      const ms = await timeToSound(page, track);
-      if (ms !== undefined) warm.push(ms);
-    }
-    console.log(
-      `playAll to sound, first play of each track: median ${fmt(median(times))} over ${times.length} (${times.map(fmt).join(', ')}); goal 300 ms`,
-    );
-    console.log(`playAll to sound, played before: median ${fmt(median(warm))} over ${warm.length}`);
+    const measure = async (list: TrackShape[]) => {
+      const timings: Timing[] = [];
+      for (const track of list) {
+        const timing = await timeToSound(page, track);
+        if (timing !== undefined) timings.push(timing);
+      }
+      return timings;
+    };
+    const report = (label: string, timings: Timing[]) => {
+      const sound = timings.map((t) => t.sound);
+      console.log(
+        `playAll to sound, ${label}: median ${fmt(median(sound))} over ${sound.length} (${sound.map(fmt).join(', ')}); ` +
+          `of which the address lookup median ${fmt(median(timings.map((t) => t.resolved)))}; goal 300 ms`,
+      );
+    };
+    report('first play of each track', await measure(tracks.slice(0, RUNS)));
+    // The same tracks again: the server has the audio made and cached by now.
+    report('played before', await measure(tracks.slice(0, RUNS)));
     const gaps: number[] = [];
     for (let i = 0; i + 1 < Math.min(tracks.length, 6); i += 2) {
       const gap = await advanceGap(page, [tracks[i], tracks[i + 1]]);
