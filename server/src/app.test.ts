@@ -28,6 +28,13 @@ describe('the server', () => {
     expect([res.statusCode, res.json()]).toEqual([200, { ok: true }]);
   });
 
+  it('builds with every service plugin, leaving unknown service paths to a JSON 404', async () => {
+    const full = await buildServer({ dataDir: join(dir, 'full') });
+    const res = await full.inject({ url: '/api/no-such-thing', headers: { accept: 'text/html' } });
+    expect([res.statusCode, res.json().code]).toEqual([404, 'not-found']);
+    await full.close();
+  });
+
   it('answers refusals as {code, error} and hides what went wrong inside', async () => {
     app.get('/t/refuse', async () => {
       throw new HttpError(409, 'conflict', 'Taken.');

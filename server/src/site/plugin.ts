@@ -32,7 +32,9 @@ export default fp<SiteOptions>(
   async (app, opts) => {
     const root = resolve(opts.distDir ?? 'dist');
     const index = join(root, 'index.html');
-    await app.register(fastifyStatic, { root, serve: false });
+    // Every file is sent with its root given, so the default root only needs to exist (dist may be
+    // built after the server starts).
+    await app.register(fastifyStatic, { root: existsSync(root) ? root : process.cwd(), serve: false });
 
     const notBuilt = (reply: FastifyReply) =>
       sendPage(
