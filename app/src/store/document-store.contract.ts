@@ -121,7 +121,8 @@ export function describeDocumentStore(name: string, makeFixture: () => Promise<S
         nothing: null,
         list: [1, 'two', { three: 3 }],
         map: { nested: { deep: 'yes' } },
-        at: { seconds: 1_700_000_000, nanoseconds: 500 },
+        // Microseconds: the finest that Cloud Firestore keeps.
+        at: { seconds: 1_700_000_000, nanoseconds: 123_456_000 },
       };
       await f.a.set(docPath('kinds'), value);
       const read = await f.b.getDoc(docPath('kinds'));

@@ -62,7 +62,12 @@ const CODES: Partial<Record<string, StoreErrorCode>> = {
 
 export function toStoreError(error: unknown): unknown {
   if (error instanceof StoreError) return error;
-  if (error instanceof FirestoreError) return new StoreError(CODES[error.code] ?? 'internal', error.message);
+  // Errors from the SDK's network layer arrive as FirebaseError with Firestore's codes, not always as
+  // FirestoreError instances, so the code is what is read.
+  const code = (error as { code?: unknown } | null)?.code;
+  const named = error instanceof FirestoreError || (error as Error | null)?.name === 'FirebaseError';
+  if (named && typeof code === 'string')
+    return new StoreError(CODES[code] ?? 'internal', (error as Error).message);
   return error;
 }
 
