@@ -65,7 +65,10 @@ export const config = {
   get relayEnabled() {
     return setting('VITE_RELAY', firebaseOptions() ? 'off' : 'on') === 'on';
   },
-  feedUserAgent: setting('VITE_FEED_USER_AGENT', 'PellmaraTambers/1.0 (+https://tambers.pellmara.com)'),
+  feedUserAgent: setting(
+    'VITE_FEED_USER_AGENT',
+    `PellmaraTambers/1.0 (+${setting('VITE_BOOKSHOP_URL', 'https://books.pellmara.com')})`,
+  ),
 } as const;
 
 export type AppConfig = typeof config;
