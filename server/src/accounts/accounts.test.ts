@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { WireSession } from '../../../app/src/store/wire';
 import { buildServer } from '../app';
+import type { LocalAccounts } from './service';
 
 const NOW = Date.UTC(2026, 4, 1, 12);
 let now = NOW;
@@ -129,6 +130,20 @@ describe('sign-up and sign-in', () => {
       post('/auth/signIn', { email: `guess${i}@example.com`, password: 'whatever' });
     for (let i = 0; i < 20; i++) expect((await guess(i)).json().code).toBe('invalid-credential');
     expect((await guess(99)).json().code).toBe('too-many-requests');
+  });
+});
+
+describe('disabled accounts', () => {
+  it('refuse sign-in with user-disabled only after the right password, and stop their tokens', async () => {
+    const session = await signUp();
+    (app.accounts as LocalAccounts).store.setDisabled(session.user.uid, true);
+    const wrong = await post('/auth/signIn', { email: 'reader@example.com', password: 'not-it' });
+    const right = await post('/auth/signIn', { email: 'reader@example.com', password: 'first-pw' });
+    expect([wrong.json().code, right.json().code]).toEqual(['invalid-credential', 'user-disabled']);
+    expect(app.accounts.verifyIdToken(session.idToken)).toBeNull();
+    expect((await post('/auth/refresh', { refreshToken: session.refreshToken })).json().code).toBe(
+      'user-disabled',
+    );
   });
 });
 

@@ -28,7 +28,7 @@ export default fp<AccountsOptions>(
       await outboxRoutes(scope, accounts);
     });
   },
-  { name: 'accounts', dependencies: [] },
+  { name: 'accounts' },
 );
 
 export { LocalAccounts };

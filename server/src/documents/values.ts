@@ -68,6 +68,9 @@ function checkValue(value: unknown, depth: number, transformsAllowed: boolean): 
     return;
   }
   if (typeof value !== 'object') throw invalid(`unsupported value of type ${typeof value}`);
+  // A Date, a Buffer or a class instance would not survive JSON as itself: refuse it rather than store something else.
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) throw invalid('values must be plain JSON data');
   const record = value as Record<string, unknown>;
   if ('$ts' in record) {
     const ts = record.$ts;
