@@ -1,4 +1,95 @@
 import fp from 'fastify-plugin';
 
-// Registered by the server from plugins.ts; its routes are added by the owner of this folder.
-export default fp(async () => {}, { name: 'relay' });
+import { RELAY_PATH } from '../../../app/src/store/wire';
+import { FailureLimiter } from '../accounts/limiter';
+import { HttpError } from '../errors';
+import { fetchUpstream, RelayError, systemResolver, type Resolver, type UpstreamPolicy } from './upstream';
+
+export const DEFAULT_USER_AGENT = 'PellmaraTambers/1.0 (+https://tambers.pellmara.com)';
+
+export interface RelayOptions {
+  /** "host:port" pairs reached whatever their address; default from RELAY_ALLOW_HOSTS (tests only). */
+  readonly allowHosts?: readonly string[];
+  readonly maxBytes?: number;
+  readonly timeoutMs?: number;
+  readonly maxRedirects?: number;
+  /** Requests a client may make per minute; default from RELAY_RATE_LIMIT, else 120. */
+  readonly perMinute?: number;
+  readonly resolve?: Resolver;
+  readonly clock?: () => number;
+}
+
+/** Reads RELAY_ALLOW_HOSTS: a comma-separated list of host:port pairs, e.g. "127.0.0.1:18401,localhost:18402". */
+export function readAllowHosts(text: string | undefined): string[] {
+  const hosts = (text ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter((s) => s !== '');
+  for (const h of hosts) {
+    if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+):\d{1,5}$/.test(h)) {
+      throw new Error(`RELAY_ALLOW_HOSTS entries must be host:port pairs, not ${JSON.stringify(h)}`);
+    }
+  }
+  return hosts.map((h) => h.replace(/^\[(.*)\](:\d+)$/, '$1$2'));
+}
+
+// Only these are passed on: the source sees a plain reader, never the app's token or cookies.
+function upstreamHeaders(query: Record<string, unknown>, accept: unknown): Record<string, string> {
+  const printable = (v: unknown, max: number) =>
+    typeof v === 'string' && v.length > 0 && v.length <= max && /^[\x20-\x7e]+$/.test(v) ? v : undefined;
+  return {
+    'user-agent': printable(query.ua, 200) ?? process.env.RELAY_USER_AGENT?.trim() ?? DEFAULT_USER_AGENT,
+    accept: printable(accept, 200) ?? '*/*',
+    // The body cap counts what arrives; keep it the size of what is read.
+    'accept-encoding': 'identity',
+  };
+}
+
+/** GET /relay?url=<address>[&ua=<User-Agent>]: public http and https sources the browser cannot read itself. */
+export default fp(
+  async (app, opts: RelayOptions) => {
+    const perMinute = opts.perMinute ?? (Number(process.env.RELAY_RATE_LIMIT) || 120);
+    const policy: UpstreamPolicy = {
+      maxBytes: opts.maxBytes ?? 15 * 1024 * 1024,
+      timeoutMs: opts.timeoutMs ?? 8000,
+      maxRedirects: opts.maxRedirects ?? 3,
+      allowHosts: new Set(opts.allowHosts ?? readAllowHosts(process.env.RELAY_ALLOW_HOSTS)),
+      resolve: opts.resolve ?? systemResolver,
+    };
+    const limiter = new FailureLimiter(perMinute, 60_000, opts.clock ?? Date.now);
+
+    app.get(RELAY_PATH, async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const target = query.url;
+      if (typeof target !== 'string' || target === '') {
+        throw new HttpError(400, 'invalid-argument', 'Give the address to relay as "url".');
+      }
+      if (target.length > 4096)
+        throw new HttpError(400, 'invalid-argument', 'The address to relay is too long.');
+      if (limiter.blocked(request.ip)) {
+        throw new HttpError(
+          429,
+          'too-many-requests',
+          'Too many relayed requests; wait a minute and try again.',
+        );
+      }
+      limiter.fail(request.ip);
+      try {
+        const answer = await fetchUpstream(target, upstreamHeaders(query, request.headers.accept), policy);
+        reply
+          .status(answer.status)
+          .header('content-type', answer.contentType)
+          // Relayed pages come from anywhere: never let one run as this origin's own page.
+          .header('content-security-policy', "default-src 'none'; sandbox")
+          .header('x-content-type-options', 'nosniff')
+          .header('cache-control', 'no-store');
+        if (answer.contentEncoding) reply.header('content-encoding', answer.contentEncoding);
+        return reply.send(answer.body);
+      } catch (e) {
+        if (e instanceof RelayError) throw new HttpError(e.statusCode, e.code, e.message);
+        throw e;
+      }
+    });
+  },
+  { name: 'relay' },
+);

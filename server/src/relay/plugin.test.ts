@@ -1,0 +1,249 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { installErrorHandler } from '../errors';
+import { startTestServer } from '../places/testing';
+import relay, { type RelayOptions } from './plugin';
+
+const MAX = 1000;
+
+/** A source on loopback with a few misbehaving paths; it remembers the headers it was sent. */
+function fixture(blockedPort: () => number) {
+  let seen: IncomingHttpHeaders = {};
+  const server: Server = createServer((req, res) => {
+    seen = req.headers;
+    const path = req.url ?? '/';
+    if (path === '/feed') {
+      res.writeHead(200, { 'content-type': 'application/rss+xml; charset=utf-8' });
+      return res.end('<rss><channel><item><title>One</title></item></channel></rss>');
+    }
+    if (path === '/hop') return res.writeHead(302, { location: '/feed' }).end();
+    if (path === '/to-private')
+      return res.writeHead(301, { location: `http://127.0.0.1:${blockedPort()}/feed` }).end();
+    if (path === '/to-metadata')
+      return res.writeHead(307, { location: 'http://169.254.169.254/latest' }).end();
+    if (path === '/to-file') return res.writeHead(302, { location: 'file:///etc/passwd' }).end();
+    if (path.startsWith('/chain/')) {
+      const n = Number(path.slice(7));
+      return n === 0
+        ? res.writeHead(302, { location: '/feed' }).end()
+        : res.writeHead(302, { location: `/chain/${n - 1}` }).end();
+    }
+    if (path === '/big')
+      return res.writeHead(200, { 'content-length': String(MAX + 1) }).end('x'.repeat(MAX + 1));
+    if (path === '/big-chunked') {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('x'.repeat(MAX / 2));
+      res.write('x'.repeat(MAX / 2));
+      return res.end('x');
+    }
+    if (path === '/exactly-max') return res.writeHead(200).end('y'.repeat(MAX));
+    if (path === '/slow-body') {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('first part');
+      return; // never ends
+    }
+    if (path === '/silent') return; // never answers
+    if (path === '/missing') return res.writeHead(404).end('nope');
+    res.writeHead(500).end();
+  });
+  return {
+    server,
+    headers: () => seen,
+    async listen() {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return (server.address() as AddressInfo).port;
+    },
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+describe('relay', () => {
+  let port = 0;
+  const blocked = createServer((_req, res) => res.end('should never be reached'));
+  let blockedPort = 0;
+  const source = fixture(() => blockedPort);
+  let app: FastifyInstance;
+
+  async function relayApp(options: RelayOptions) {
+    const a = Fastify();
+    installErrorHandler(a);
+    await a.register(relay, options);
+    return a;
+  }
+
+  beforeAll(async () => {
+    port = await source.listen();
+    await new Promise<void>((resolve) => blocked.listen(0, '127.0.0.1', resolve));
+    blockedPort = (blocked.address() as AddressInfo).port;
+    app = await relayApp({
+      allowHosts: [`127.0.0.1:${port}`, `feeds.example:${port}`],
+      maxBytes: MAX,
+      timeoutMs: 400,
+      resolve: async (host) => {
+        if (host === 'feeds.example') return [{ address: '127.0.0.1', family: 4 }];
+        if (host === 'mixed.example')
+          return [
+            { address: '93.184.215.14', family: 4 },
+            { address: '10.0.0.7', family: 4 },
+          ];
+        throw new Error('ENOTFOUND');
+      },
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    await source.close();
+    blocked.close();
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url: `/relay?url=${encodeURIComponent(url)}`, headers });
+
+  it('passes the body and content type on, with only safe headers sent to the source', async () => {
+    const res = await get(`http://127.0.0.1:${port}/feed`, {
+      authorization: 'Bearer secret-token',
+      cookie: 'session=abc',
+      accept: 'application/rss+xml',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/rss+xml; charset=utf-8');
+    expect(res.headers['content-security-policy']).toContain('sandbox');
+    expect(res.body).toContain('<title>One</title>');
+    const sent = source.headers();
+    expect(sent.authorization).toBeUndefined();
+    expect(sent.cookie).toBeUndefined();
+    expect(sent.accept).toBe('application/rss+xml');
+    expect(sent['user-agent']).toMatch(/^PellmaraTambers\//);
+  });
+
+  it("sends the app's User-Agent when given in the query", async () => {
+    const ua = 'PellmaraTambers/1.0 (+https://books.example)';
+    await app.inject({
+      method: 'GET',
+      url: `/relay?url=${encodeURIComponent(`http://127.0.0.1:${port}/feed`)}&ua=${encodeURIComponent(ua)}`,
+    });
+    expect(source.headers()['user-agent']).toBe(ua);
+  });
+
+  it('connects to the address it checked, not to a fresh look-up of the name', async () => {
+    // feeds.example exists only in the relay's resolver: reaching the source proves the connection used it.
+    const res = await get(`http://feeds.example:${port}/feed`);
+    expect(res.statusCode).toBe(200);
+    expect(source.headers().host).toBe(`feeds.example:${port}`);
+  });
+
+  it.each([
+    { name: 'three redirects', path: '/chain/2', status: 200 },
+    { name: 'a fourth redirect', path: '/chain/3', status: 502, code: 'too-many-redirects' },
+    { name: 'a body of exactly the cap', path: '/exactly-max', status: 200 },
+    { name: 'a declared body over the cap', path: '/big', status: 502, code: 'too-large' },
+    { name: 'a streamed body over the cap', path: '/big-chunked', status: 502, code: 'too-large' },
+    { name: 'a redirect to a private address', path: '/to-private', status: 403, code: 'permission-denied' },
+    {
+      name: 'a redirect to the metadata address',
+      path: '/to-metadata',
+      status: 403,
+      code: 'permission-denied',
+    },
+    { name: 'a redirect to a file', path: '/to-file', status: 502, code: 'bad-redirect' },
+    { name: 'an error status of the source', path: '/missing', status: 502, code: 'upstream-status' },
+    { name: 'a source that never answers', path: '/silent', status: 504, code: 'timeout' },
+    { name: 'a body that never ends', path: '/slow-body', status: 504, code: 'timeout' },
+  ] as { name: string; path: string; status: number; code?: string }[])(
+    'answers $name with $status',
+    async ({ path, status, code }) => {
+      const res = await get(`http://127.0.0.1:${port}${path}`);
+      expect(res.statusCode).toBe(status);
+      if (code) expect(res.json()).toEqual({ code, error: expect.any(String) });
+    },
+  );
+
+  it.each([
+    { name: 'no address', url: '/relay', status: 400 },
+    { name: 'a malformed address', url: `/relay?url=${encodeURIComponent('http://')}`, status: 400 },
+    { name: 'another scheme', url: `/relay?url=${encodeURIComponent('ftp://example.com/x')}`, status: 400 },
+    {
+      name: 'an address with a password',
+      url: `/relay?url=${encodeURIComponent('https://a:b@example.com/')}`,
+      status: 400,
+    },
+    {
+      name: 'loopback on a port not allowed',
+      url: `/relay?url=${encodeURIComponent('http://127.0.0.1:9/')}`,
+      status: 403,
+    },
+    { name: 'IPv6 loopback', url: `/relay?url=${encodeURIComponent('http://[::1]:8080/')}`, status: 403 },
+    {
+      name: 'IPv4-mapped loopback',
+      url: `/relay?url=${encodeURIComponent('http://[::ffff:127.0.0.1]/')}`,
+      status: 403,
+    },
+    {
+      name: 'a decimal loopback',
+      url: `/relay?url=${encodeURIComponent('http://2130706433/')}`,
+      status: 403,
+    },
+    {
+      name: 'a private address',
+      url: `/relay?url=${encodeURIComponent('http://192.168.1.1/')}`,
+      status: 403,
+    },
+    {
+      name: 'a name with one private address',
+      url: `/relay?url=${encodeURIComponent('http://mixed.example/')}`,
+      status: 403,
+    },
+    {
+      name: 'a name that does not resolve',
+      url: `/relay?url=${encodeURIComponent('http://nowhere.example/')}`,
+      status: 502,
+    },
+  ])('refuses $name with $status', async ({ url, status }) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: expect.any(String), error: expect.any(String) });
+  });
+
+  it('takes GET only', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/relay?url=${encodeURIComponent(`http://127.0.0.1:${port}/feed`)}`,
+      payload: {},
+    });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('limits how often one client may ask', async () => {
+    const limited = await relayApp({ allowHosts: [`127.0.0.1:${port}`], perMinute: 2 });
+    const ask = () =>
+      limited.inject({
+        method: 'GET',
+        url: `/relay?url=${encodeURIComponent(`http://127.0.0.1:${port}/feed`)}`,
+      });
+    expect((await ask()).statusCode).toBe(200);
+    expect((await ask()).statusCode).toBe(200);
+    expect((await ask()).statusCode).toBe(429);
+    await limited.close();
+  });
+
+  it('is served by the whole server, which refuses a name that resolves to loopback', async () => {
+    process.env.RELAY_ALLOW_HOSTS = `127.0.0.1:${port}`;
+    const server = await startTestServer();
+    try {
+      const ask = (url: string) =>
+        server.app.inject({ method: 'GET', url: `/relay?url=${encodeURIComponent(url)}` });
+      expect((await ask(`http://127.0.0.1:${port}/hop`)).statusCode).toBe(200);
+      expect((await ask(`http://localhost:${port}/feed`)).statusCode).toBe(403);
+    } finally {
+      delete process.env.RELAY_ALLOW_HOSTS;
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,223 @@
+// One relayed GET: the address checked after its name is resolved, the connection made to exactly
+// the checked addresses (so a second, different answer from DNS cannot slip in), redirects followed
+// with the same checks, and the body and the time capped.
+import { lookup as dnsLookup } from 'node:dns/promises';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
+
+import { isRefusedAddress } from './address-check';
+
+export interface ResolvedAddress {
+  readonly address: string;
+  readonly family: number;
+}
+
+export type Resolver = (hostname: string) => Promise<readonly ResolvedAddress[]>;
+
+export interface UpstreamPolicy {
+  readonly maxBytes: number;
+  readonly timeoutMs: number;
+  readonly maxRedirects: number;
+  /** "host:port" pairs that may be reached whatever their address (test fixtures on loopback). */
+  readonly allowHosts: ReadonlySet<string>;
+  readonly resolve: Resolver;
+}
+
+export interface UpstreamAnswer {
+  readonly status: number;
+  readonly contentType: string;
+  readonly contentEncoding?: string;
+  readonly body: Buffer;
+}
+
+/** A refusal or failure of the relay, with the status and code the caller is answered with. */
+export class RelayError extends Error {
+  constructor(
+    readonly statusCode: 400 | 403 | 502 | 504,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RelayError';
+  }
+}
+
+export const systemResolver: Resolver = async (hostname) =>
+  (await dnsLookup(hostname, { all: true, verbatim: true })).map((a) => ({
+    address: a.address,
+    family: a.family,
+  }));
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+const bare = (hostname: string) => hostname.replace(/^\[(.*)\]$/, '$1');
+
+/** Reads the address a caller gave; throws RelayError 400 for anything that cannot be relayed. */
+export function parseTarget(text: string, first: boolean): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw first
+      ? new RelayError(400, 'invalid-argument', 'The address to relay is not a valid address.')
+      : new RelayError(502, 'bad-redirect', 'The source redirected to an address that is not valid.');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw first
+      ? new RelayError(400, 'invalid-argument', 'Only http and https addresses can be relayed.')
+      : new RelayError(502, 'bad-redirect', 'The source redirected to an address that is not http or https.');
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new RelayError(
+      first ? 400 : 502,
+      first ? 'invalid-argument' : 'bad-redirect',
+      'Addresses with a user name or password are not relayed.',
+    );
+  }
+  return url;
+}
+
+const hostKey = (url: URL) =>
+  `${bare(url.hostname)}:${url.port || (url.protocol === 'https:' ? '443' : '80')}`;
+
+async function checkedAddresses(url: URL, policy: UpstreamPolicy): Promise<readonly ResolvedAddress[]> {
+  const host = bare(url.hostname);
+  const literal = isIP(host);
+  let addresses: readonly ResolvedAddress[];
+  if (literal) addresses = [{ address: host, family: literal }];
+  else {
+    try {
+      addresses = await policy.resolve(host);
+    } catch {
+      throw new RelayError(502, 'upstream-unreachable', `The name ${host} could not be resolved.`);
+    }
+  }
+  if (addresses.length === 0)
+    throw new RelayError(502, 'upstream-unreachable', `The name ${host} has no address.`);
+  if (!policy.allowHosts.has(hostKey(url)) && addresses.some((a) => isRefusedAddress(a.address))) {
+    throw new RelayError(403, 'permission-denied', 'The relay reaches only public internet addresses.');
+  }
+  return addresses;
+}
+
+/** Hands the connection the addresses that were checked, never a fresh answer from DNS. */
+function pinnedLookup(addresses: readonly ResolvedAddress[]): LookupFunction {
+  return (_hostname, options, callback) => {
+    const wanted =
+      typeof options === 'object' && options.family
+        ? addresses.filter((a) => a.family === options.family)
+        : addresses;
+    const list = wanted.length > 0 ? wanted : addresses;
+    if (typeof options === 'object' && options.all)
+      (callback as (e: null, a: ResolvedAddress[]) => void)(null, [...list]);
+    else callback(null, list[0].address, list[0].family);
+  };
+}
+
+function get(
+  url: URL,
+  addresses: readonly ResolvedAddress[],
+  headers: Record<string, string>,
+  signal: AbortSignal,
+) {
+  return new Promise<IncomingMessage>((resolve, reject) => {
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const req = send(url, { method: 'GET', headers, lookup: pinnedLookup(addresses), agent: false, signal });
+    req.on('response', resolve);
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function readCapped(response: IncomingMessage, maxBytes: number): Promise<Buffer> {
+  const declared = Number(response.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    response.destroy();
+    throw new RelayError(502, 'too-large', `The source's answer is larger than ${maxBytes} bytes.`);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of response as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > maxBytes) {
+      response.destroy();
+      throw new RelayError(502, 'too-large', `The source's answer is larger than ${maxBytes} bytes.`);
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, size);
+}
+
+/** Fetches `target` under the policy; throws RelayError for every refusal and failure. */
+export async function fetchUpstream(
+  target: string,
+  headers: Record<string, string>,
+  policy: UpstreamPolicy,
+): Promise<UpstreamAnswer> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), policy.timeoutMs);
+  const timedOut = () =>
+    new RelayError(504, 'timeout', `The source did not answer within ${policy.timeoutMs / 1000} s.`);
+  // Name resolution cannot be aborted, so it races the same deadline.
+  const deadline = new Promise<never>((_, reject) =>
+    controller.signal.addEventListener('abort', () => reject(timedOut()), { once: true }),
+  );
+  deadline.catch(() => undefined);
+  try {
+    let url = parseTarget(target, true);
+    for (let hop = 0; ; hop++) {
+      const addresses = await Promise.race([checkedAddresses(url, policy), deadline]);
+      let response: IncomingMessage;
+      try {
+        response = await Promise.race([get(url, addresses, headers, controller.signal), deadline]);
+      } catch (e) {
+        if (e instanceof RelayError) throw e;
+        if (controller.signal.aborted) throw timedOut();
+        throw new RelayError(502, 'upstream-unreachable', 'The source could not be reached.');
+      }
+      const status = response.statusCode ?? 502;
+      const location = response.headers.location;
+      if (REDIRECTS.has(status) && typeof location === 'string') {
+        response.destroy();
+        if (hop >= policy.maxRedirects) {
+          throw new RelayError(
+            502,
+            'too-many-redirects',
+            `The source redirected more than ${policy.maxRedirects} times.`,
+          );
+        }
+        let next: string;
+        try {
+          next = new URL(location, url).href;
+        } catch {
+          throw new RelayError(502, 'bad-redirect', 'The source redirected to an address that is not valid.');
+        }
+        url = parseTarget(next, false);
+        continue;
+      }
+      let body: Buffer;
+      try {
+        body = await Promise.race([readCapped(response, policy.maxBytes), deadline]);
+      } catch (e) {
+        response.destroy();
+        if (e instanceof RelayError) throw e;
+        if (controller.signal.aborted) throw timedOut();
+        throw new RelayError(502, 'upstream-failed', 'The source broke off its answer.');
+      }
+      if (status < 200 || status > 299) {
+        throw new RelayError(502, 'upstream-status', `The source answered with status ${status}.`);
+      }
+      const encoding = response.headers['content-encoding'];
+      return {
+        status,
+        contentType: response.headers['content-type'] ?? 'application/octet-stream',
+        ...(typeof encoding === 'string' && encoding !== 'identity' && { contentEncoding: encoding }),
+        body,
+      };
+    }
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
+}
