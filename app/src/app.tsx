@@ -104,6 +104,8 @@ export function TambersAppRoot({
 export interface MountOptions {
   readonly platform?: ServicePlatform;
   readonly window?: WindowLike;
+  /** Hands the root and its router to a test page, which drives the real services through them. */
+  readonly onReady?: (root: TambersRoot, navigator: TambersNavigator<TambersRoute>) => void;
 }
 
 /** Builds the root and its router, renders the app into the container; returns the tear-down. */
@@ -116,6 +118,7 @@ export function mountTambersApp(
   const win = options.window ?? window;
   const navigator = buildRouter(initialLocationOf(win.location));
   const disconnect = connectBrowserHistory(navigator, win);
+  options.onReady?.(root, navigator);
   const view = createRoot(container);
   view.render(
     <StrictMode>

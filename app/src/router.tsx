@@ -131,29 +131,28 @@ export function HomeShell({ navigator }: HomeShellProps) {
 
   const choose = (i: number) => navigator.goBranch(i, { initialLocation: i === navigator.tab });
   const c = TambersColors;
-  const column = (
-    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {navigator.tabStacks.map((stack, i) =>
-          visited.current.has(i) ? <PageStack key={i} pages={stack} shown={i === index} /> : null,
-        )}
-      </Box>
-      <MiniPlayer />
-    </Box>
-  );
-  if (wide) {
-    return (
-      <Box sx={{ height: '100dvh', display: 'flex', bgcolor: c.bg1 }}>
-        <TambersRail index={index} onSelect={choose} />
-        <Box role="separator" aria-orientation="vertical" sx={{ width: '1px', bgcolor: c.line }} />
-        {column}
-      </Box>
-    );
-  }
+  // The column keeps its key whichever way the tabs are chosen, so crossing 700 pixels swaps the bar
+  // for the rail without remounting the tabs' screens.
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: c.bg1 }}>
-      {column}
-      <TambersTabBar index={index} onSelect={choose} />
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: wide ? 'row' : 'column', bgcolor: c.bg1 }}>
+      {wide && <TambersRail key="rail" index={index} onSelect={choose} />}
+      {wide && (
+        <Box
+          key="divider"
+          role="separator"
+          aria-orientation="vertical"
+          sx={{ width: '1px', flexShrink: 0, bgcolor: c.line }}
+        />
+      )}
+      <Box key="column" sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {navigator.tabStacks.map((stack, i) =>
+            visited.current.has(i) ? <PageStack key={i} pages={stack} shown={i === index} /> : null,
+          )}
+        </Box>
+        <MiniPlayer />
+      </Box>
+      {!wide && <TambersTabBar key="bar" index={index} onSelect={choose} />}
     </Box>
   );
 }
