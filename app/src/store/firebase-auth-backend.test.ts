@@ -34,6 +34,9 @@ describe('FirebaseAuthBackend against the Authentication emulator', () => {
   let app: FirebaseApp;
   let backend: FirebaseAuthBackend;
   let seen: (AuthUser | null)[];
+  /** A fresh address per test, so that no test depends on another's accounts being gone. */
+  let ada: string;
+  let count = 0;
 
   beforeAll(async () => {
     emulator = await startAuthEmulator(18290);
@@ -44,7 +47,7 @@ describe('FirebaseAuthBackend against the Authentication emulator', () => {
   }, 20_000);
 
   beforeEach(async () => {
-    await emulator.clearAccounts();
+    ada = `ada${++count}@example.com`;
     app = initializeApp({ apiKey: 'demo-key', projectId: emulator.projectId }, `t${Math.random()}`);
     backend = createFirebaseAuthBackend(app, emulator.url);
     seen = [];
@@ -65,13 +68,13 @@ describe('FirebaseAuthBackend against the Authentication emulator', () => {
   };
 
   it('signs up, reports the user, hands out a token and signs out', async () => {
-    await backend.createUserWithEmail('ada@example.com', 'secret-password');
+    await backend.createUserWithEmail(ada, 'secret-password');
     expect(backend.currentUser).toMatchObject({
-      email: 'ada@example.com',
+      email: ada,
       displayName: null,
       emailVerified: false,
     });
-    expect(seen.at(-1)?.email).toBe('ada@example.com');
+    expect(seen.at(-1)?.email).toBe(ada);
     expect(await backend.getIdToken()).toMatch(/\./);
 
     await backend.signOut();
@@ -81,22 +84,20 @@ describe('FirebaseAuthBackend against the Authentication emulator', () => {
   });
 
   it('reports a display-name change as a user change', async () => {
-    await backend.createUserWithEmail('ada@example.com', 'secret-password');
+    await backend.createUserWithEmail(ada, 'secret-password');
     await backend.updateDisplayName('Ada');
     expect(seen.at(-1)?.displayName).toBe('Ada');
   });
 
   it('refuses bad sign-ins with the codes of the error table', async () => {
-    await backend.createUserWithEmail('ada@example.com', 'secret-password');
+    await backend.createUserWithEmail(ada, 'secret-password');
     await backend.signOut();
-    const wrong = await failure(backend.signInWithEmail('ada@example.com', 'not-it'));
+    const wrong = await failure(backend.signInWithEmail(ada, 'not-it'));
     const unknown = await failure(backend.signInWithEmail('nobody@example.com', 'secret-password'));
     // Both read "Email or password is incorrect." to the person.
     for (const code of [wrong, unknown])
       expect(['invalid-credential', 'wrong-password', 'user-not-found']).toContain(code);
-    expect(await failure(backend.createUserWithEmail('ada@example.com', 'secret-password'))).toBe(
-      'email-already-in-use',
-    );
+    expect(await failure(backend.createUserWithEmail(ada, 'secret-password'))).toBe('email-already-in-use');
     expect(await failure(backend.createUserWithEmail('new@example.com', '123'))).toBe('weak-password');
     expect(await failure(backend.createUserWithEmail('not an address', 'secret-password'))).toBe(
       'invalid-email',
@@ -105,11 +106,11 @@ describe('FirebaseAuthBackend against the Authentication emulator', () => {
   });
 
   it('sends verification and reset mail', async () => {
-    await backend.createUserWithEmail('ada@example.com', 'secret-password');
+    await backend.createUserWithEmail(ada, 'secret-password');
     await backend.sendEmailVerification();
-    await backend.sendPasswordReset('ada@example.com');
-    const kinds = (await emulator.oobCodes()).map((c) => `${c.email} ${c.requestType}`);
-    expect(kinds).toEqual(['ada@example.com VERIFY_EMAIL', 'ada@example.com PASSWORD_RESET']);
+    await backend.sendPasswordReset(ada);
+    const kinds = (await emulator.oobCodes()).filter((c) => c.email === ada).map((c) => c.requestType);
+    expect(kinds).toEqual(['VERIFY_EMAIL', 'PASSWORD_RESET']);
   });
 
   it('fails Google sign-in outside a browser as a platform failure, not a refusal', async () => {

@@ -11,7 +11,7 @@ import { startAuthEmulator } from './testing/auth-emulator';
 import { firestoreEmulatorBinary, startFirestoreEmulator } from './testing/firestore-emulator';
 
 const given = process.env.FIRESTORE_EMULATOR_HOST || process.env.VITE_FIRESTORE_EMULATOR_HOST;
-const PROJECT = 'demo-test';
+const PROJECT = 'demo-contract';
 
 if (!given && !firestoreEmulatorBinary()) {
   describe.skip('DocumentStore contract: FirestoreDocumentStore (no emulator here)', () => {});

@@ -36,9 +36,10 @@ async function waitFor(url: string, child: ChildProcess, deadline: number, log: 
 
 /**
  * Starts the emulator on `port`; the emulator hub and its log stream take the next two ports, so
- * give each parallel test run its own block of three.
+ * give each parallel test run its own block of three. Emulators running at once need different
+ * project ids as well: the CLI keeps one hub record per project in the temporary folder.
  */
-export async function startAuthEmulator(port = 9099, projectId = 'demo-test'): Promise<AuthEmulator> {
+export async function startAuthEmulator(port = 9099, projectId = `demo-p${port}`): Promise<AuthEmulator> {
   // Its own folder: firebase-tools writes a debug log into the working folder.
   const dir = mkdtempSync(join(tmpdir(), 'tambers-auth-emulator-'));
   writeFileSync(
