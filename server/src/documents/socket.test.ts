@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DOCUMENTS_SOCKET_PATH, type WireSession } from '../../../app/src/store/wire';
+import { signIdToken } from '../accounts/tokens';
 import { buildServer } from '../app';
 import { RawClient } from './socket-client.test-kit';
 
@@ -165,6 +166,19 @@ describe('the document socket', () => {
     app.documents.merge(mine, { displayName: 'Ann' });
     await c.ask({ t: 'get', id: 4, path: 'tambersAlbums/a1' });
     expect(c.received).toEqual([]); // no stray delivery of ann's document to bob
+  });
+
+  it('drops the user of a session when its token expires', async () => {
+    const key = Buffer.from(readFileSync(join(dir, 'keys/token.key'), 'utf8'), 'base64url');
+    const c = await client();
+    const mine = `tambersUsers/${ann.user.uid}`;
+    await c.ask({ t: 'auth', id: 1, token: signIdToken(key, ann.user.uid, Date.now(), 1) });
+    expect(await c.ask({ t: 'watchDoc', id: 2, path: mine })).toMatchObject({ t: 'doc' });
+    expect(await c.answer(2)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await c.ask({ t: 'get', id: 3, path: mine })).toMatchObject({
+      t: 'error',
+      code: 'permission-denied',
+    });
   });
 
   it('refuses a second live read under an id that is open', async () => {

@@ -7,6 +7,8 @@ import { DocumentError, type AccountService, type Actor, type DocumentEngine } f
 
 export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 export const MAX_WATCHES_PER_SESSION = 2000;
+/** A connection that stops answering pings (a phone that lost its network) is closed after this long. */
+const HEARTBEAT_MS = 30_000;
 /** A client that stops reading is cut off rather than allowed to fill the server's memory. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
@@ -29,6 +31,8 @@ function json(value: object): string {
 export class DocumentSession {
   #actor: Actor = { kind: 'anonymous' };
   #expiry: NodeJS.Timeout | undefined;
+  #heartbeat: NodeJS.Timeout;
+  #alive = true;
   readonly #watches = new Map<number, Watch>();
 
   constructor(
@@ -42,9 +46,18 @@ export class DocumentSession {
     );
     socket.on('close', () => this.#end());
     socket.on('error', () => this.#end());
+    socket.on('pong', () => (this.#alive = true));
+    // Without this a vanished client would keep its live reads, and their work, forever.
+    this.#heartbeat = setInterval(() => {
+      if (!this.#alive) return socket.terminate();
+      this.#alive = false;
+      socket.ping();
+    }, HEARTBEAT_MS);
+    this.#heartbeat.unref();
   }
 
   #receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    this.#alive = true;
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     if (bytes.length > MAX_MESSAGE_BYTES) {
       return this.#error(0, 'resource-exhausted', `messages are limited to ${MAX_MESSAGE_BYTES} bytes`);
@@ -200,6 +213,7 @@ export class DocumentSession {
 
   #end(): void {
     clearTimeout(this.#expiry);
+    clearInterval(this.#heartbeat);
     for (const watch of this.#watches.values()) watch.stop();
     this.#watches.clear();
   }
