@@ -15,12 +15,31 @@ export interface CoverOptions {
 const channel = (c: number, shift: number) => (c >> shift) & 0xff;
 const mix = (a: number, b: number, t: number) => a + (b - a) * t;
 
+/** Draws the cover, giving the event loop back every few rows (a cover is about 100 ms of work). */
+export async function drawCoverAsync(options: CoverOptions): Promise<Buffer> {
+  const rows = drawRows(options);
+  for (let r = rows.next(); !r.done; r = rows.next()) await new Promise((resolve) => setImmediate(resolve));
+  return PNG.sync.write(rows.png);
+}
+
 export function drawCover(options: CoverOptions): Buffer {
+  const rows = drawRows(options);
+  while (!rows.next().done);
+  return PNG.sync.write(rows.png);
+}
+
+function drawRows(options: CoverOptions): Generator<void> & { png: PNG } {
   const size = options.size ?? 512;
+  const png = new PNG({ width: size, height: size });
+  const gen = paint(options, png, size) as Generator<void> & { png: PNG };
+  gen.png = png;
+  return gen;
+}
+
+function* paint(options: CoverOptions, png: PNG, size: number): Generator<void> {
   const rng = makeRng(options.seed);
   const [c0, c1, c2] = options.palette;
   const light = 1 + 0.15 * (options.valence ?? 0);
-  const png = new PNG({ width: size, height: size });
   const shapes = Array.from({ length: 4 + rng.int(4) }, () => ({
     x: rng.next() * size,
     y: rng.next() * size,
@@ -53,6 +72,6 @@ export function drawCover(options: CoverOptions): Buffer {
       png.data[i + 2] = Math.min(255, b * light);
       png.data[i + 3] = 255;
     }
+    if (y % 64 === 63) yield;
   }
-  return PNG.sync.write(png);
 }

@@ -27,13 +27,13 @@ export function wavHeader(sampleCount: number, sampleRate = SAMPLE_RATE): Buffer
 
 /** Samples in [-1, 1] (louder ones are clipped) as little-endian 16-bit PCM. */
 export function toPcm16(samples: Float32Array): Buffer {
-  const out = Buffer.alloc(samples.length * 2);
+  const pcm = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i++) {
     const s = samples[i];
-    const c = s > 1 ? 1 : s < -1 ? -1 : s;
-    out.writeInt16LE(Math.round(c * 32767), i * 2);
+    pcm[i] = Math.round((s > 1 ? 1 : s < -1 ? -1 : s) * 32767);
   }
-  return out;
+  // Int16Array is in the machine's byte order; WAV wants little-endian, which every target here is.
+  return Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
 }
 
 export function encodeWav(samples: Float32Array, sampleRate = SAMPLE_RATE): Buffer {

@@ -101,6 +101,8 @@ function produceTrack(trackId: string): LiveMedia | undefined {
   live.append(wavHeader(sound.plan.sampleCount));
   void (async () => {
     try {
+      // Let the header go out before the first bar is rendered.
+      await new Promise((resolve) => setImmediate(resolve));
       for (const chunk of renderChunks(sound.plan, sound)) {
         live.append(toPcm16(chunk));
         await new Promise((resolve) => setImmediate(resolve));

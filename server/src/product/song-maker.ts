@@ -1,7 +1,7 @@
 // The song maker stands behind one small interface so that an outside AI music service can take
 // its place by configuration (SONG_MAKER); the local maker below composes on this machine.
 import { planSong, type SongPlan } from '../audio/arrange';
-import { drawCover } from '../audio/cover';
+import { drawCoverAsync } from '../audio/cover';
 import { hashText } from '../audio/rng';
 import { renderSongAsync, sungLines, type VoiceSettings } from '../audio/render';
 import { encodeWav, SAMPLE_RATE } from '../audio/wav';
@@ -95,7 +95,7 @@ export class LocalSongMaker implements SongMaker {
       takes.push({
         title,
         audio: encodeWav(samples),
-        cover: drawCover({ palette: plan.style.palette, seed: takeSeed, valence: plan.valence }),
+        cover: await drawCoverAsync({ palette: plan.style.palette, seed: takeSeed, valence: plan.valence }),
         durationSeconds: plan.sampleCount / SAMPLE_RATE,
         ...(lyricSync ? { lyricSync } : {}),
       });
