@@ -1,9 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+
 import { buildServer } from './app';
 import { loadEnvFile, readSettings } from './settings';
 
-loadEnvFile('.env');
-const settings = readSettings();
-const app = await buildServer({ dataDir: settings.dataDir, logger: true });
+async function start(): Promise<FastifyInstance> {
+  loadEnvFile('.env');
+  const settings = readSettings();
+  const app = await buildServer({ dataDir: settings.dataDir, logger: true });
+  await app.listen({ port: settings.port, host: settings.host });
+  return app;
+}
+
+let app: FastifyInstance;
+try {
+  app = await start();
+} catch (err) {
+  // Bad settings, a data folder that cannot be written, a port in use: say so in one line and stop.
+  console.error(`The server could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -19,11 +34,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       },
     );
   });
-}
-
-try {
-  await app.listen({ port: settings.port, host: settings.host });
-} catch (err) {
-  app.log.error({ err }, 'could not start');
-  process.exit(1);
 }
