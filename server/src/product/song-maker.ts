@@ -1,6 +1,6 @@
 // The song maker stands behind one small interface so that an outside AI music service can take
 // its place by configuration (SONG_MAKER); the local maker below composes on this machine.
-import { planSong, type SongPlan } from '../audio/arrange';
+import { planSong, type LyricSections, type SongPlan } from '../audio/arrange';
 import { drawCoverAsync } from '../audio/cover';
 import { hashText } from '../audio/rng';
 import { renderSongAsync, sungLines, type VoiceSettings } from '../audio/render';
@@ -67,6 +67,30 @@ function syncOf(plan: SongPlan, voice: VoiceSettings | undefined): LyricSyncMap 
   return { lines, source: 'generated', duration: Math.round((plan.sampleCount / SAMPLE_RATE) * 1000) / 1000 };
 }
 
+/**
+ * The two takes of a page. The second has its own key, chords and instrument parts but the same
+ * tempo and form, so its words fall at the same times: the page keeps one "lyricSync", and when the
+ * user makes the second take the main one, the timed words still match what is sung.
+ */
+export function planTakes(
+  base: number,
+  input: GenerateInput,
+  lyrics: LyricSections | undefined,
+): [SongPlan, SongPlan] {
+  const moodText = [input.mood, input.feeling, input.story].join(' ');
+  const genre = input.genre || 'acoustic';
+  const main = planSong({ seed: base, genre, moodText, ...(lyrics ? { lyrics } : {}) });
+  const alt = planSong({
+    seed: (base + 0x9e3779b1) >>> 0,
+    genre,
+    moodText,
+    tempo: main.tempo,
+    form: main.sections.map((section) => [section.kind, section.bars] as const),
+    ...(lyrics ? { lyrics } : {}),
+  });
+  return [main, alt];
+}
+
 export class LocalSongMaker implements SongMaker {
   readonly name = 'local';
 
@@ -75,27 +99,16 @@ export class LocalSongMaker implements SongMaker {
     const written = writeSong(input, base);
     const sung = !input.instrumental;
     const voice = sung ? voiceFor(input.vocal, input.voiceDesc, base) : undefined;
-    const moodText = [input.mood, input.feeling, input.story].join(' ');
-    const genre = input.genre || 'acoustic';
 
+    const plans = planTakes(base, input, sung ? written.sections : undefined);
     const takes: MadeTake[] = [];
-    for (const [n, title] of [
-      [0, written.title],
-      [1, `${written.title} (Take Two)`],
-    ] as const) {
-      const takeSeed = (base + n * 0x9e3779b1) >>> 0;
-      const plan = planSong({
-        seed: takeSeed,
-        genre,
-        moodText,
-        ...(sung ? { lyrics: written.sections } : {}),
-      });
+    for (const [n, plan] of plans.entries()) {
       const samples = await renderSongAsync(plan, voice ? { voice } : {});
       const lyricSync = n === 0 ? syncOf(plan, voice) : undefined;
       takes.push({
-        title,
+        title: n === 0 ? written.title : `${written.title} (Take Two)`,
         audio: encodeWav(samples),
-        cover: await drawCoverAsync({ palette: plan.style.palette, seed: takeSeed, valence: plan.valence }),
+        cover: await drawCoverAsync({ palette: plan.style.palette, seed: plan.seed, valence: plan.valence }),
         durationSeconds: plan.sampleCount / SAMPLE_RATE,
         ...(lyricSync ? { lyricSync } : {}),
       });
