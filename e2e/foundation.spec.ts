@@ -23,18 +23,32 @@ test('the app loads, registers its service worker and opens offline afterwards',
   await expect(page.locator('#root > *').first()).toBeVisible();
   await expect(page.getByText('could not start')).toHaveCount(0);
 
-  const worker = await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return { scope: registration.scope, state: registration.active?.state };
-  });
-  expect(worker.scope).toBe(new URL('/', page.url()).href);
-  expect(worker.state).toBe('activated');
+  const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+  expect(scope).toBe(new URL('/', page.url()).href);
+  // Claimed by the worker once it has activated, without a reload.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'))
+    .toBe('activated');
 
   await context.setOffline(true);
   await page.reload();
   await expect(page).toHaveTitle('Pellmara Tambers');
   await expect(page.locator('#root > *').first()).toBeVisible();
   await context.setOffline(false);
+});
+
+test.describe('when a part of the app cannot be loaded', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('start-up shows a message with a way to try again', async ({ page }) => {
+    await page.route(/\/assets\/app-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('could not start');
+    await page.unroute(/\/assets\/app-[^/]*\.js$/);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByText('could not start')).toHaveCount(0);
+    await expect(page.locator('#root > *').first()).toBeVisible();
+  });
 });
 
 test('the manifest and icons are served', async ({ request }) => {

@@ -3,7 +3,6 @@
 import { registerSW } from 'virtual:pwa-register';
 import { initBackgroundAudio } from './platform/background-audio';
 import { pmBootstrap } from './pm-core/bootstrap';
-import { mountTambersApp } from './app';
 
 function showStartFailure(container: HTMLElement, error: unknown): void {
   console.error('start-up failed', error);
@@ -26,12 +25,17 @@ function showStartFailure(container: HTMLElement, error: unknown): void {
 }
 
 async function start(container: HTMLElement): Promise<void> {
+  // Loaded while the first steps run; imported rather than linked so that a part of the app that
+  // fails to load (a stale cache after a release) ends in the message below, not a blank page.
+  const view = import('./app');
+  view.catch(() => {});
   await initBackgroundAudio({
     channelId: 'com.dozaroziriver.tambers.channel.audio',
     channelName: 'Pellmara Tambers playback',
     ongoing: true,
   });
   const boot = await pmBootstrap();
+  const { mountTambersApp } = await view;
   mountTambersApp(container, boot);
 }
 

@@ -46,6 +46,10 @@ export async function bootWith(settings: BootSettings): Promise<BootContext> {
       emulatorHost: settings.firestoreEmulatorHost || undefined,
     });
     const auth = createFirebaseAuthBackend(app, settings.authEmulatorUrl || undefined);
+    // Firebase has no stream for a verification done in the mail client; look again on return.
+    lifecycle.onChange((state) => {
+      if (state === 'resumed') auth.reload().catch(() => {});
+    });
     return { mode: 'cloud', store, auth, preferences, lifecycle };
   }
   const auth = new LocalAuthBackend({ baseUrl: settings.serviceBaseUrl, preferences, lifecycle });
