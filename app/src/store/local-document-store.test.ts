@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { describeDocumentStore, watchDocOf } from './document-store.contract';
 import { StoreError } from './document-store';
 import { localClient, startTestServer, type TestServer } from './testing/local-server';
@@ -83,6 +83,27 @@ describe('LocalDocumentStore', () => {
       expect((error as StoreError).code).toBe('invalid-argument');
     }
     expect(doc.values.every((s) => !s.exists)).toBe(true);
+    doc.stop();
+    await client.close();
+  });
+
+  it('keeps delivering to the other live reads when one listener throws', async () => {
+    const client = await localClient(server.baseUrl, {
+      email: 'throw@example.com',
+      password: 'long-enough-password',
+    });
+    const p = `tambersUsers/${client.auth.currentUser!.uid}`;
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const stop = client.store.watchDoc(p, () => {
+      throw new Error('a screen bug');
+    });
+    const doc = watchDocOf(client.store, p);
+    await doc.next(() => true);
+    await client.store.set(p, { v: 1 });
+    expect((await doc.next((s) => s.exists)).data).toEqual({ v: 1 });
+    expect(quiet).toHaveBeenCalled();
+    quiet.mockRestore();
+    stop();
     doc.stop();
     await client.close();
   });

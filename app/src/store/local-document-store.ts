@@ -126,6 +126,15 @@ type Watch =
       server?: readonly DocSnapshot[];
     };
 
+/** A listener that throws must not stop the deliveries to the others, nor the socket's handling. */
+function guarded(listener: () => void): void {
+  try {
+    listener();
+  } catch (error) {
+    console.error('a live-read listener failed', error);
+  }
+}
+
 function fromWire(doc: WireDoc): DocSnapshot {
   return snapshotOf(doc.path, doc.exists && doc.data ? decodeMap(doc.data) : undefined);
 }
@@ -324,7 +333,8 @@ export class LocalDocumentStore implements DocumentStore {
   #onWatchMessage(id: number, watch: Watch, message: ServerMessage): void {
     if (message.t === 'error') {
       this.#watches.delete(id);
-      watch.onError?.(toStoreError(message.code, message.message));
+      const error = toStoreError(message.code, message.message);
+      guarded(() => watch.onError?.(error));
       return;
     }
     if (watch.kind === 'doc' && message.t === 'doc') {
@@ -368,8 +378,13 @@ export class LocalDocumentStore implements DocumentStore {
 
   #deliver(watch: Watch): void {
     if (watch.server === undefined) return;
-    if (watch.kind === 'doc') watch.onNext(this.#overlayDoc(watch.server));
-    else watch.onNext(this.#overlayQuery(watch.server, watch.query));
+    if (watch.kind === 'doc') {
+      const doc = this.#overlayDoc(watch.server);
+      guarded(() => watch.onNext(doc));
+    } else {
+      const docs = this.#overlayQuery(watch.server, watch.query);
+      guarded(() => watch.onNext(docs));
+    }
   }
 
   /** Re-delivers the live reads that a write to these paths may change. */
