@@ -16,12 +16,13 @@ type Watch =
   | { readonly kind: 'doc'; readonly path: string; stop: () => void }
   | { readonly kind: 'query'; readonly query: WireQuery; stop: () => void };
 
-// The same result goes to every live read that shares it; it is turned into JSON once.
+// The same result goes to every live read that shares it, and results share their unchanged
+// documents: each is turned into JSON once.
 const encoded = new WeakMap<object, string>();
-function json(value: object): string {
+function json(value: WireDoc | readonly WireDoc[]): string {
   let text = encoded.get(value);
   if (text === undefined) {
-    text = JSON.stringify(value);
+    text = Array.isArray(value) ? `[${value.map((d: WireDoc) => json(d)).join(',')}]` : JSON.stringify(value);
     encoded.set(value, text);
   }
   return text;

@@ -91,7 +91,11 @@ export class WatchHub {
     const dirty = new Map<QueryGroup, boolean>(); // group -> needs a fresh run
     for (const change of changes) {
       const byKey = this.#groups.get(change.parent);
-      if (byKey) for (const group of byKey.values()) this.#applyChange(group, change, dirty);
+      if (!byKey) continue;
+      // One object per changed document, shared by every result it enters, so it is encoded once.
+      const doc: WireDoc | undefined =
+        change.after === undefined ? undefined : { path: change.path, exists: true, data: change.after };
+      for (const group of byKey.values()) this.#applyChange(group, change, doc, dirty);
     }
     for (const change of changes) {
       const subs = this.#docs.get(change.path);
@@ -121,10 +125,15 @@ export class WatchHub {
     this.#groups.clear();
   }
 
-  #applyChange(group: QueryGroup, change: Change, dirty: Map<QueryGroup, boolean>): void {
+  #applyChange(
+    group: QueryGroup,
+    change: Change,
+    doc: WireDoc | undefined,
+    dirty: Map<QueryGroup, boolean>,
+  ): void {
     const { query } = group.checked;
     const index = group.result.findIndex((d) => d.path === change.path);
-    const nowMatches = matches(query, change.after);
+    const nowMatches = doc !== undefined && matches(query, change.after);
     if (index < 0 && !nowMatches) return;
     if (dirty.get(group)) return; // a fresh run is coming anyway
     // A full limited result hides the documents ranked below its last one. When a member leaves, or
@@ -137,7 +146,6 @@ export class WatchHub {
     const next =
       index >= 0 ? [...group.result.slice(0, index), ...group.result.slice(index + 1)] : [...group.result];
     if (nowMatches) {
-      const doc: WireDoc = { path: change.path, exists: true, data: change.after };
       const compare = comparator(query);
       let at = next.findIndex((d) => compare(doc, d) < 0);
       if (at < 0) at = next.length;
