@@ -105,9 +105,9 @@ export function* renderChunks(plan: SongPlan, options: RenderOptions = {}): Gene
       m = low;
       if (style.lofi) {
         crackle = (Math.imul(crackle, 1103515245) + 12345) >>> 0;
-        if (crackle < 8_000_000) m += 0.16 * (crackle / 8_000_000 - 0.5);
+        if (crackle < 8_000_000) m += 0.08 * (crackle / 8_000_000 - 0.5);
       }
-      const x = m * (sung ? 0.75 : 1) + vocal[i];
+      const x = m * (sung ? 0.55 : 1) + vocal[i];
       out[i - finalised] = (x / (1 + Math.abs(x))) * 1.25;
     }
     finalised = upto;
@@ -222,7 +222,7 @@ export function* renderChunks(plan: SongPlan, options: RenderOptions = {}): Gene
           if (line.at < at || line.at >= at + barSamples) continue;
           const samples = voiceLine(plan, line, options.voice!);
           const end = Math.min(total, line.at + samples.length);
-          for (let i = line.at; i < end; i++) vocal[i] += 0.95 * samples[i - line.at];
+          for (let i = line.at; i < end; i++) vocal[i] += 1.5 * samples[i - line.at];
         }
       }
 
