@@ -7,6 +7,7 @@ declare global {
     storeHarness: {
       signUp(email: string, password: string): Promise<string>;
       signIn(email: string, password: string): Promise<string>;
+      currentUid(): string | null;
       watch(path: string): void;
       seen(path: string): unknown[];
       set(path: string, data: Record<string, unknown>): Promise<void>;

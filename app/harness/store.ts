@@ -3,10 +3,13 @@
 
 import { LocalAuthBackend } from '../src/store/local-auth-backend';
 import { LocalDocumentStore } from '../src/store/local-document-store';
-import { MemoryPreferenceStore } from '../src/platform/preferences';
+import { openPreferenceStore } from '../src/platform/preferences';
 import type { WriteData } from '../src/store/document-store';
 
-const auth = new LocalAuthBackend({ baseUrl: location.origin, preferences: new MemoryPreferenceStore() });
+// The real preference store (IndexedDB), so that a reload of the page keeps the session.
+const preferences = await openPreferenceStore();
+const auth = new LocalAuthBackend({ baseUrl: location.origin, preferences });
+await auth.ready;
 const store = new LocalDocumentStore({ baseUrl: location.origin, auth });
 const seen = new Map<string, unknown[]>();
 
@@ -19,6 +22,7 @@ const storeHarness = {
     await auth.signInWithEmail(email, password);
     return auth.currentUser!.uid;
   },
+  currentUid: (): string | null => auth.currentUser?.uid ?? null,
   /** Starts a live read; what it delivers is read with `seen`. */
   watch(path: string): void {
     const values: unknown[] = [];
