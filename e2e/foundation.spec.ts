@@ -31,6 +31,13 @@ test('the app loads, registers its service worker and opens offline afterwards',
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'))
     .toBe('activated');
 
+  // The server's own pages are not swallowed by the app shell once the worker is in control.
+  for (const path of ['/outbox', '/creators/join']) {
+    await page.goto(path);
+    await expect(page, path).not.toHaveTitle('Pellmara Tambers');
+  }
+
+  await page.goto('/');
   await context.setOffline(true);
   await page.reload();
   await expect(page).toHaveTitle('Pellmara Tambers');

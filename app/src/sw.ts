@@ -19,6 +19,10 @@ cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 
 // App locations open the shell; the server's own paths (its service, accounts, socket, media, relay,
-// mail outbox, update feed) must still reach the server.
+// mail outbox, update feed) and the web site's pages and share-link redirects must still reach the
+// server.
 const SERVER_PATHS = /^\/(api|auth|ws|media|relay|outbox|apk|healthz)(\/|$)/;
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [SERVER_PATHS] }));
+const SITE_PAGES = /^\/(delete-account|creators)(\/|$)|^\/story\/[^/]+\/(entry|album)\//;
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [SERVER_PATHS, SITE_PAGES] }),
+);
