@@ -1,0 +1,278 @@
+// The album page at "/album/:id": header, play and bookmark, the book's links, its story and tracks.
+
+import { useCallback, useEffect, useState } from 'react';
+import { Box, Button, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import Bookmark from '@mui/icons-material/Bookmark';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import Headphones from '@mui/icons-material/Headphones';
+import MenuBook from '@mui/icons-material/MenuBook';
+import AutoStories from '@mui/icons-material/AutoStories';
+import MusicOff from '@mui/icons-material/MusicOff';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import TabletMac from '@mui/icons-material/TabletMac';
+import { useService } from '../app-services';
+import { genreOf } from '../brand';
+import { CoverArt } from '../components/cover-art';
+import { TrackTile } from '../components/track-tile';
+import type { Album } from '../models/album';
+import { PlayableItem } from '../models/media';
+import { useNavigator, usePage } from '../navigation/navigation-context';
+import { PmEmptyState, PmErrorRetry } from '../pm-ui/components';
+import { useWatch } from '../pm-core/use-watch';
+import { argbToCss, fade, TambersColors } from '../tambers/tambers-colors';
+import { albumKind, byline, kindLabel, metaLine } from './album/album-text';
+import { PageBar } from './album/page-bar';
+import { StorySection } from './album/story-section';
+
+const INDIE_INK = 0xffb5485a;
+
+type Load = { kind: 'loading' } | { kind: 'ready'; album: Album } | { kind: 'missing' };
+
+export function AlbumRoute() {
+  const page = usePage();
+  const id = page.match?.params.id ?? '';
+  return <AlbumScreen key={id} albumId={id} />;
+}
+
+export function AlbumScreen({ albumId }: { albumId: string }) {
+  const repository = useService('TambersRepository');
+  const [load, setLoad] = useState<Load>({ kind: 'loading' });
+  const [catalogue, setCatalogue] = useState<readonly Album[]>([]);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let shown = true;
+    setLoad({ kind: 'loading' });
+    repository.getAlbum(albumId).then(
+      (album) => {
+        if (shown) setLoad(album ? { kind: 'ready', album } : { kind: 'missing' });
+      },
+      () => {
+        if (shown) setLoad({ kind: 'missing' });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [repository, albumId, attempt]);
+
+  useEffect(() => {
+    let shown = true;
+    let taken = false;
+    // Only the first list counts: the story is worked out once, not re-sorted as the catalogue moves.
+    const stop = repository.albums(
+      (albums) => {
+        if (!shown || taken) return;
+        taken = true;
+        setCatalogue(albums);
+        queueMicrotask(() => stop());
+      },
+      () => {},
+    );
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [repository]);
+
+  const c = TambersColors;
+  return (
+    <Box component="main" sx={{ minHeight: '100%', bgcolor: c.bg1, color: c.ink }}>
+      {load.kind === 'ready' ? (
+        <AlbumBody album={load.album} catalogue={catalogue} />
+      ) : (
+        <>
+          <PageBar />
+          {load.kind === 'loading' ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+              <CircularProgress aria-label="Loading" />
+            </Box>
+          ) : (
+            <PmErrorRetry message="This album could not be found." onRetry={() => setAttempt((n) => n + 1)} />
+          )}
+        </>
+      )}
+    </Box>
+  );
+}
+
+function AlbumBody({ album, catalogue }: { album: Album; catalogue: readonly Album[] }) {
+  const player = useService('PlayerService');
+  const auth = useWatch(useService('PmAuthService'));
+  const interactions = useWatch(useService('InteractionsProvider'));
+  const links = useService('WebLinks');
+  const navigator = useNavigator();
+  const c = TambersColors;
+  const genre = genreOf(album.genre);
+
+  const playFrom = useCallback(
+    (startIndex: number) => {
+      const items = album.tracks.map((track) => PlayableItem.fromTrack(track, { artFallback: album.image }));
+      void player.playAll(items, { startIndex });
+    },
+    [album, player],
+  );
+  const push = (location: string) => navigator.push(location);
+
+  const bookmarked = interactions.isBookmarked('album', album.id);
+  const toggleBookmark = () => {
+    if (auth.user === undefined) {
+      push('/signin');
+      return;
+    }
+    // The icon follows the live bookmark set; a failed write simply leaves it as it was.
+    interactions
+      .toggleBookmark({
+        kind: 'album',
+        itemId: album.id,
+        title: album.title,
+        cover: album.image,
+        subtitle: album.artist,
+        href: `/album/${album.id}`,
+      })
+      .catch(() => {});
+  };
+
+  const kind = albumKind(album);
+  const kindInk = kind === 'indie' ? argbToCss(INDIE_INK) : c.accent;
+  const by = byline(album);
+  const linkButtons = [
+    { label: 'Buy the Book', icon: <MenuBook />, url: album.shopUrl },
+    { label: 'Buy the e-book', icon: <TabletMac />, url: album.ebookUrl },
+    { label: 'Read on Lectoria', icon: <AutoStories />, url: album.lectoriaUrl },
+  ].filter((link) => (link.url ?? '').trim() !== '');
+
+  return (
+    <>
+      <Box
+        sx={{
+          background: `linear-gradient(to bottom, ${fade(genre.colors[0], 0.55)}, ${fade(genre.colors[1], 0.22)}, ${c.bg1})`,
+        }}
+      >
+        <PageBar />
+        <Box sx={{ px: 3, pb: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ width: 220, borderRadius: '16px', boxShadow: '0 14px 30px rgba(0,0,0,0.28)' }}>
+            <CoverArt image={album.image} genre={album.genre} radius={16} alt={album.title} />
+          </Box>
+          <Box
+            data-testid="album-kind"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.75,
+              mt: 1.5,
+              maxWidth: '100%',
+              color: kindInk,
+            }}
+          >
+            {kind === 'indie' && <MenuBook sx={{ fontSize: 16 }} />}
+            {kind === 'audiobook' && <Headphones sx={{ fontSize: 16 }} />}
+            {kind === 'soundtrack' && (
+              <Box component="span" aria-hidden>
+                ✦
+              </Box>
+            )}
+            <Box
+              component="span"
+              sx={{
+                fontSize: 12,
+                fontWeight: 700,
+                letterSpacing: 1.2,
+                textTransform: 'uppercase',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {kindLabel(album)}
+            </Box>
+          </Box>
+          <Typography variant="headlineMedium" component="h1" sx={{ textAlign: 'center', color: c.ink }}>
+            {album.title}
+          </Typography>
+          {by && (
+            <Typography
+              data-testid="album-byline"
+              variant="bodyLarge"
+              sx={{ textAlign: 'center', color: c.muted }}
+            >
+              {by.lead}
+              <Box component="span" sx={{ color: c.accent }}>
+                {by.name}
+              </Box>
+            </Typography>
+          )}
+          {(album.desc ?? '') !== '' && (
+            <Typography variant="bodyMedium" sx={{ textAlign: 'center', color: c.muted }}>
+              {album.desc}
+            </Typography>
+          )}
+          <Typography
+            data-testid="album-meta"
+            variant="bodySmall"
+            sx={{ textAlign: 'center', color: c.muted }}
+          >
+            {metaLine(album)}
+          </Typography>
+        </Box>
+      </Box>
+
+      <Box sx={{ px: 2, display: 'flex', gap: 1, alignItems: 'center' }}>
+        <Button
+          variant="contained"
+          startIcon={<PlayArrow />}
+          disabled={album.tracks.length === 0}
+          onClick={() => playFrom(0)}
+          sx={{ flex: 1, height: 48 }}
+        >
+          Play
+        </Button>
+        <Tooltip title={bookmarked ? 'Bookmarked' : 'Bookmark'}>
+          <IconButton
+            aria-label={bookmarked ? 'Bookmarked' : 'Bookmark'}
+            aria-pressed={bookmarked}
+            onClick={toggleBookmark}
+            sx={{ color: bookmarked ? c.accent : c.ink }}
+          >
+            {bookmarked ? <Bookmark /> : <BookmarkBorder />}
+          </IconButton>
+        </Tooltip>
+      </Box>
+
+      {linkButtons.length > 0 && (
+        <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {linkButtons.map((link) => (
+            <Button
+              key={link.label}
+              variant="outlined"
+              startIcon={link.icon}
+              onClick={() => void links.openExternalUrl(link.url ?? '')}
+            >
+              {link.label}
+            </Button>
+          ))}
+        </Box>
+      )}
+
+      <StorySection
+        album={album}
+        catalogue={catalogue}
+        onPlay={(items) => void player.playAll(items)}
+        onPush={push}
+      />
+
+      <Divider sx={{ mt: 2, borderColor: c.line }} />
+      {album.tracks.length === 0 ? (
+        <PmEmptyState icon={<MusicOff />} title="No tracks on this album yet" />
+      ) : (
+        <Box role="list" aria-label="Tracks" sx={{ px: 1, py: 1 }}>
+          {album.tracks.map((track, i) => (
+            <Box role="listitem" key={`${track.id}-${i}`}>
+              <TrackTile track={track} index={track.n ?? i + 1} onTap={() => playFrom(i)} />
+            </Box>
+          ))}
+        </Box>
+      )}
+    </>
+  );
+}

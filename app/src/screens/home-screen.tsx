@@ -1,0 +1,165 @@
+// The "/home" tab: the mood's greeting, albums to jump back into, and the four sections in the order
+// the mood prescribes.
+
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, CircularProgress } from '@mui/material';
+import { useService } from '../app-services';
+import { TambersTopBar } from '../components/tambers-top-bar';
+import type { Album } from '../models/album';
+import type { TamberCollection, TamberPage } from '../models/journal';
+import { PlayableItem } from '../models/media';
+import { useNavigator } from '../navigation/navigation-context';
+import { PmErrorRetry } from '../pm-ui/components';
+import { useWatch } from '../pm-core/use-watch';
+import type { TamberHomeSection } from '../tambers/tamber-themes';
+import { TambersColors } from '../tambers/tambers-colors';
+import { BrowseByTamber } from './home/browse-by-tamber';
+import {
+  AudiobooksStrip,
+  GenreRow,
+  JumpBackIn,
+  MusicSection,
+  OriginalsRow,
+  PodcastRow,
+} from './home/catalogue-sections';
+import { Kicker } from './home/home-parts';
+import { ChangeMoodStrip, JournalStrip, PlacesStrip } from './home/mood-strips';
+import { usePullToRefresh } from './home/pull-to-refresh';
+
+type Catalogue = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'ready'; albums: readonly Album[] };
+
+interface JournalLists {
+  loaded: boolean;
+  albums: readonly TamberCollection[];
+  songs: readonly TamberPage[];
+}
+
+const JOURNAL_ALBUM_LIMIT = 24;
+
+export function HomeScreen() {
+  const repository = useService('TambersRepository');
+  const player = useService('PlayerService');
+  const auth = useService('PmAuthService');
+  const mood = useWatch(useService('TamberProvider')).current;
+  const navigator = useNavigator();
+  const push = (location: string) => navigator.push(location);
+  const go = (location: string) => navigator.go(location);
+
+  const [catalogue, setCatalogue] = useState<Catalogue>({ kind: 'waiting' });
+  const [attempt, setAttempt] = useState(0);
+  const [journal, setJournal] = useState<JournalLists>({ loaded: false, albums: [], songs: [] });
+  const [selected, setSelected] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    setCatalogue({ kind: 'waiting' });
+    return repository.albums(
+      (albums) => setCatalogue({ kind: 'ready', albums }),
+      () => setCatalogue({ kind: 'failed' }),
+    );
+  }, [repository, attempt]);
+
+  // Only the newest load may land: a refresh overtaken by another one, or by leaving, is dropped.
+  const loads = useRef(0);
+  useEffect(() => {
+    const shown = loads;
+    return () => {
+      shown.current = -1;
+    };
+  }, []);
+  const loadJournal = useCallback(async () => {
+    if (loads.current < 0) return;
+    const load = ++loads.current;
+    const albums = await repository.publicJournalAlbums(JOURNAL_ALBUM_LIMIT);
+    const songs = await repository.publicJournalSongs();
+    if (loads.current === load) setJournal({ loaded: true, albums, songs });
+  }, [repository]);
+  useEffect(() => {
+    void loadJournal();
+  }, [loadJournal]);
+  const pull = usePullToRefresh(loadJournal);
+
+  const playAlbum = (album: Album) =>
+    void player.playAll(album.tracks.map((t) => PlayableItem.fromTrack(t, { artFallback: album.image })));
+  const c = TambersColors;
+
+  let body: ReactNode;
+  if (catalogue.kind === 'waiting') {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  } else if (catalogue.kind === 'failed') {
+    body = <PmErrorRetry onRetry={() => setAttempt((n) => n + 1)} />;
+  } else {
+    const music = catalogue.albums.filter((album) => album.type !== 'audiobook');
+    const audiobooks = catalogue.albums.filter((album) => album.type === 'audiobook');
+    const sections: Record<TamberHomeSection, ReactNode> = {
+      journal: (
+        <>
+          <JournalStrip mood={mood} onGo={go} />
+          {journal.loaded && (
+            <BrowseByTamber
+              songs={journal.songs}
+              albums={journal.albums}
+              selected={selected}
+              onSelect={setSelected}
+              onPlaySong={(page) => void player.playItem(PlayableItem.fromJournal(page))}
+              onPush={push}
+            />
+          )}
+          <PlacesStrip onPush={push} />
+        </>
+      ),
+      sound: (
+        <>
+          <Kicker text={mood.chapK(0)} />
+          <MusicSection music={music} onPush={push} />
+          <GenreRow music={music} onPush={push} />
+        </>
+      ),
+      books: (
+        <>
+          <Kicker text={mood.chapK(1)} />
+          <OriginalsRow audiobooks={audiobooks} onPush={push} />
+          <AudiobooksStrip shopName={mood.shopName} shopLine={mood.shopLine} onGo={go} />
+        </>
+      ),
+      pods: (
+        <>
+          <Kicker text={mood.chapK(2)} />
+          <PodcastRow onPush={push} onGo={go} />
+        </>
+      ),
+    };
+    body = (
+      <>
+        <Box sx={{ px: 2, pt: 1 }}>
+          <Box component="h1" sx={{ m: 0, ...mood.displayStyle(mood.ink, 30, { height: 1.1 }) }}>
+            {mood.greeting}
+          </Box>
+          <Box sx={{ mt: 0.5, color: c.muted, fontSize: 15 }}>{mood.greetingSub}</Box>
+        </Box>
+        <JumpBackIn music={music} onPlay={playAlbum} onPush={push} />
+        {mood.homeOrder.map((section) => (
+          <Box key={section} data-section={section}>
+            {sections[section]}
+          </Box>
+        ))}
+        <ChangeMoodStrip mood={mood} onPush={push} />
+      </>
+    );
+  }
+
+  return (
+    <Box
+      component="main"
+      {...pull.handlers}
+      sx={{ height: '100%', overflowY: 'auto', bgcolor: c.bg1, color: c.ink, pb: 2 }}
+    >
+      <TambersTopBar auth={auth} onPush={push} />
+      {pull.indicator}
+      {body}
+    </Box>
+  );
+}

@@ -1,0 +1,192 @@
+// The published journal songs and albums of every user, filtered by one chosen value.
+
+import { Box, ButtonBase } from '@mui/material';
+import AutoStories from '@mui/icons-material/AutoStories';
+import MenuBook from '@mui/icons-material/MenuBook';
+import type { TamberCollection, TamberPage } from '../../models/journal';
+import { argbToCss, fade, TambersColors } from '../../tambers/tambers-colors';
+import { capitalised, keptBy, paletteAt, tamberValues } from './tamber-values';
+import { HScroll, SectionHeading } from './home-parts';
+
+const CREAM = '#f4ecd8';
+
+export interface BrowseByTamberProps {
+  songs: readonly TamberPage[];
+  albums: readonly TamberCollection[];
+  selected: string | undefined;
+  onSelect: (value: string | undefined) => void;
+  onPlaySong: (page: TamberPage) => void;
+  onPush: (location: string) => void;
+}
+
+export function BrowseByTamber({
+  songs,
+  albums,
+  selected,
+  onSelect,
+  onPlaySong,
+  onPush,
+}: BrowseByTamberProps) {
+  const c = TambersColors;
+  if (songs.length === 0 && albums.length === 0) {
+    return (
+      <Box component="section" aria-label="Browse by Tamber">
+        <SectionHeading title="Browse by Tamber" />
+        <Box sx={{ mx: 2, p: 2, border: `1px dashed ${c.lineStrong}`, borderRadius: '12px', color: c.muted }}>
+          No public tambers yet. Publish a page to be the first.
+        </Box>
+      </Box>
+    );
+  }
+  const values = tamberValues(songs, albums);
+  const kept = keptBy(selected, songs, albums);
+  return (
+    <Box component="section" aria-label="Browse by Tamber">
+      <SectionHeading title="Browse by Tamber" />
+      {values.length > 0 && (
+        <HScroll label="Tamber playlists">
+          <ValueTile
+            label="All tambers"
+            background={`linear-gradient(135deg, ${c.accent}, ${c.accentDeep})`}
+            selected={selected === undefined}
+            onClick={() => onSelect(undefined)}
+          />
+          {values.map((value, i) => {
+            const [from, to] = paletteAt(i);
+            return (
+              <ValueTile
+                key={value}
+                label={capitalised(value)}
+                sub="PLAYLIST"
+                background={`linear-gradient(135deg, ${argbToCss(from)}, ${argbToCss(to)})`}
+                selected={selected === value}
+                onClick={() => onSelect(selected === value ? undefined : value)}
+              />
+            );
+          })}
+        </HScroll>
+      )}
+      {kept.songs.length === 0 && kept.albums.length === 0 ? (
+        <Box sx={{ px: 2, py: 1, color: c.muted }}>
+          Nothing here yet for that tamber. Try another one above.
+        </Box>
+      ) : (
+        <HScroll label="Public tambers">
+          {kept.songs.map((song) => (
+            <JournalCard
+              key={`song-${song.id}`}
+              cover={song.coverUrl}
+              icon={<AutoStories />}
+              title={song.sunoTitle === '' ? 'Untitled page' : song.sunoTitle}
+              sub={(song.genre ?? '').trim()}
+              onClick={() => onPlaySong(song)}
+            />
+          ))}
+          {kept.albums.map((album) => (
+            <JournalCard
+              key={`album-${album.id}`}
+              cover={album.coverUrl}
+              icon={<MenuBook />}
+              title={album.title}
+              sub="Album"
+              onClick={() => onPush(`/journal/album/${album.id}?owner=${album.userId}`)}
+            />
+          ))}
+        </HScroll>
+      )}
+    </Box>
+  );
+}
+
+function ValueTile(props: {
+  label: string;
+  sub?: string;
+  background: string;
+  selected: boolean;
+  onClick: () => void;
+}) {
+  const c = TambersColors;
+  return (
+    <ButtonBase
+      onClick={props.onClick}
+      aria-pressed={props.selected}
+      aria-label={props.label}
+      data-background={props.background}
+      sx={{
+        width: 120,
+        height: 84,
+        flexShrink: 0,
+        borderRadius: '12px',
+        background: props.background,
+        border: props.selected ? `3px solid ${c.ink}` : `1px solid ${fade(c.argb.ink, 0.15)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        justifyContent: 'flex-end',
+        p: 1.25,
+        color: '#ffffff',
+        textAlign: 'left',
+      }}
+    >
+      <Box sx={{ fontWeight: 700, fontSize: 15 }}>{props.label}</Box>
+      {props.sub && <Box sx={{ fontSize: 9, letterSpacing: 1.5, opacity: 0.85 }}>{props.sub}</Box>}
+    </ButtonBase>
+  );
+}
+
+function JournalCard(props: {
+  cover: string;
+  icon: React.ReactNode;
+  title: string;
+  sub: string;
+  onClick: () => void;
+}) {
+  const c = TambersColors;
+  return (
+    <ButtonBase
+      onClick={props.onClick}
+      aria-label={props.title}
+      sx={{
+        width: 132,
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        gap: 0.5,
+      }}
+    >
+      <Box
+        sx={{
+          width: 132,
+          height: 132,
+          borderRadius: '10px',
+          overflow: 'hidden',
+          bgcolor: CREAM,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#8a7a5c',
+        }}
+      >
+        {props.cover.trim() !== '' ? (
+          <Box
+            component="img"
+            src={props.cover}
+            alt=""
+            sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        ) : (
+          props.icon
+        )}
+      </Box>
+      <Box sx={{ fontWeight: 700, fontSize: 13, color: c.ink, textAlign: 'left', ...oneLine }}>
+        {props.title}
+      </Box>
+      {props.sub !== '' && (
+        <Box sx={{ fontSize: 11, color: c.muted, textAlign: 'left', ...oneLine }}>{props.sub}</Box>
+      )}
+    </ButtonBase>
+  );
+}
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;

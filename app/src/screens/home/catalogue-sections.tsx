@@ -1,0 +1,244 @@
+// The catalogue's sections of the home page: jump back in, music, genres, originals and podcasts.
+
+import { useEffect, useState } from 'react';
+import { Box, ButtonBase, IconButton } from '@mui/material';
+import Headphones from '@mui/icons-material/Headphones';
+import Mic from '@mui/icons-material/Mic';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import { useService } from '../../app-services';
+import { AlbumCard } from '../../components/album-card';
+import { CoverArt } from '../../components/cover-art';
+import { podcastSeeds, type PodcastSeed } from '../../data/podcasts';
+import type { Album } from '../../models/album';
+import { TambersColors } from '../../tambers/tambers-colors';
+import { GenreTile } from './genre-tile';
+import { genreCounts } from './genre-tiles';
+import { HScroll, SectionHeading, StripCard } from './home-parts';
+
+type Push = (location: string) => void;
+
+export function JumpBackIn({
+  music,
+  onPlay,
+  onPush,
+}: {
+  music: readonly Album[];
+  onPlay: (a: Album) => void;
+  onPush: Push;
+}) {
+  const picks = music.filter((album) => album.tracks.length > 0).slice(0, 3);
+  if (picks.length === 0) return null;
+  const c = TambersColors;
+  return (
+    <Box component="section" aria-label="Jump back in">
+      <SectionHeading title="Jump back in" />
+      <HScroll label="Jump back in">
+        {picks.map((album) => (
+          <Box
+            key={album.id}
+            role="listitem"
+            sx={{ width: 150, position: 'relative', borderRadius: '12px', bgcolor: c.surface, p: 1 }}
+          >
+            <ButtonBase
+              onClick={() => onPush(`/album/${album.id}`)}
+              aria-label={album.title}
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'stretch',
+                width: '100%',
+                gap: 0.75,
+              }}
+            >
+              <CoverArt image={album.image} genre={album.genre} radius={9} />
+              <Box
+                sx={{
+                  fontWeight: 700,
+                  fontSize: 13,
+                  color: c.ink,
+                  textAlign: 'left',
+                  pr: 5,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {album.title}
+              </Box>
+            </ButtonBase>
+            <IconButton
+              aria-label={`Play ${album.title}`}
+              onClick={() => onPlay(album)}
+              size="small"
+              sx={{
+                position: 'absolute',
+                right: 8,
+                bottom: 4,
+                bgcolor: c.accent,
+                color: c.accInk,
+                '&:hover': { bgcolor: c.accentDeep },
+              }}
+            >
+              <PlayArrow fontSize="small" />
+            </IconButton>
+          </Box>
+        ))}
+      </HScroll>
+    </Box>
+  );
+}
+
+export function MusicSection({ music, onPush }: { music: readonly Album[]; onPush: Push }) {
+  const c = TambersColors;
+  if (music.length === 0) {
+    return (
+      <Box component="section" aria-label="Original Soundtracks">
+        <SectionHeading title="Original Soundtracks" />
+        <Box sx={{ mx: 2, p: 2.5, borderRadius: '14px', bgcolor: c.surface, border: `1px solid ${c.line}` }}>
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: '50%',
+              bgcolor: c.accent,
+              color: c.accInk,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              mb: 1,
+            }}
+          >
+            <Headphones />
+          </Box>
+          <Box sx={{ fontWeight: 700, color: c.ink }}>No music in the catalogue yet</Box>
+          <Box sx={{ fontSize: 14, color: c.muted, mt: 0.5 }}>
+            Original, book-inspired soundtracks from Pellmara creators will appear here as they are released.
+          </Box>
+          <ButtonBase onClick={() => onPush('/creators')} sx={{ mt: 1.5, color: c.accent, fontWeight: 700 }}>
+            For Creators →
+          </ButtonBase>
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box component="section" aria-label="New Music">
+      <SectionHeading title="New Music" onShowAll={() => onPush('/search')} />
+      <AlbumRow albums={music} label="New Music" onPush={onPush} />
+    </Box>
+  );
+}
+
+function AlbumRow({ albums, label, onPush }: { albums: readonly Album[]; label: string; onPush: Push }) {
+  return (
+    <HScroll label={label}>
+      {albums.map((album) => (
+        <Box key={album.id} role="listitem" sx={{ width: 160 }}>
+          <AlbumCard album={album} onPush={onPush} />
+        </Box>
+      ))}
+    </HScroll>
+  );
+}
+
+export function GenreRow({ music, onPush }: { music: readonly Album[]; onPush: Push }) {
+  const genres = genreCounts(music);
+  if (genres.length === 0) return null;
+  return (
+    <Box component="section" aria-label="Browse by Book Genre">
+      <SectionHeading title="Browse by Book Genre" />
+      <HScroll label="Book genres">
+        {genres.map(({ key, count }) => (
+          <Box key={key} role="listitem">
+            <GenreTile
+              genreKey={key}
+              count={count}
+              width={150}
+              height={96}
+              onClick={() => onPush(`/search?genre=${key}`)}
+            />
+          </Box>
+        ))}
+      </HScroll>
+    </Box>
+  );
+}
+
+export function OriginalsRow({ audiobooks, onPush }: { audiobooks: readonly Album[]; onPush: Push }) {
+  if (audiobooks.length === 0) return null;
+  return (
+    <Box component="section" aria-label="Pellmara Originals">
+      <SectionHeading title="Pellmara Originals" />
+      <AlbumRow albums={audiobooks} label="Pellmara Originals" onPush={onPush} />
+    </Box>
+  );
+}
+
+export function AudiobooksStrip({
+  shopName,
+  shopLine,
+  onGo,
+}: {
+  shopName: string;
+  shopLine: string;
+  onGo: Push;
+}) {
+  return (
+    <StripCard
+      icon={<Headphones />}
+      title="Audiobooks to own"
+      line={`${shopName} · ${shopLine}`}
+      onClick={() => onGo('/audiobooks')}
+    />
+  );
+}
+
+export function PodcastRow({ onPush, onGo }: { onPush: Push; onGo: Push }) {
+  return (
+    <Box component="section" aria-label="Podcasts">
+      <SectionHeading title="Podcasts" onShowAll={() => onGo('/podcasts')} />
+      <HScroll label="Podcasts">
+        {podcastSeeds.slice(0, 8).map((seed) => (
+          <Box key={seed.id} role="listitem">
+            <PodcastTile seed={seed} onPush={onPush} />
+          </Box>
+        ))}
+      </HScroll>
+    </Box>
+  );
+}
+
+function PodcastTile({ seed, onPush }: { seed: PodcastSeed; onPush: Push }) {
+  const feeds = useService('FeedsService');
+  const [artwork, setArtwork] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    feeds.resolveShow(seed).then(
+      (show) => {
+        if (shown) setArtwork(show.artworkUrl);
+      },
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [feeds, seed]);
+  const c = TambersColors;
+  const oneLine = {
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    textAlign: 'left',
+  } as const;
+  return (
+    <ButtonBase
+      onClick={() => onPush(`/podcasts/${seed.id}`)}
+      aria-label={seed.title}
+      sx={{ width: 132, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.5 }}
+    >
+      <CoverArt image={artwork} genre={seed.genre} radius={10} icon={Mic} />
+      <Box sx={{ ...oneLine, fontWeight: 700, fontSize: 13, color: c.ink }}>{seed.title}</Box>
+      <Box sx={{ ...oneLine, fontSize: 11, color: c.muted }}>{seed.publisher}</Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,92 @@
+// The mood-worded cards of the home page: the journal, places and the change of mood.
+
+import { Box, Button, ButtonBase } from '@mui/material';
+import Place from '@mui/icons-material/Place';
+import { TambersEyebrow } from '../../components/tambers-ui';
+import type { TamberTheme } from '../../tambers/tamber-themes';
+import { TambersColors } from '../../tambers/tambers-colors';
+import { StripCard } from './home-parts';
+
+export function JournalStrip({ mood, onGo }: { mood: TamberTheme; onGo: (location: string) => void }) {
+  const c = TambersColors;
+  const spine = (mark: string, tint: string) => (
+    <Box
+      sx={{
+        width: 22,
+        height: 64,
+        borderRadius: '3px',
+        bgcolor: tint,
+        color: '#ffffff',
+        fontSize: 10,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        writingMode: 'vertical-rl',
+      }}
+    >
+      {mark}
+    </Box>
+  );
+  return (
+    <Box
+      component="section"
+      aria-label={mood.journalName}
+      sx={{ mx: 2, mt: 2, p: 2, borderRadius: '16px', bgcolor: c.surface, border: `1px solid ${c.line}` }}
+    >
+      <Box aria-hidden sx={{ display: 'flex', gap: 0.5, float: 'right', ml: 1 }}>
+        {spine('✦', c.accent)}
+        {spine('me!', c.violet)}
+      </Box>
+      <TambersEyebrow text={mood.journalName} />
+      <Box component="h2" sx={{ m: 0, mt: 1, ...mood.displayStyle(mood.ink, 22, { height: 1.15 }) }}>
+        {mood.journalPrompt}
+      </Box>
+      <Box sx={{ mt: 1, fontSize: 14, color: c.muted }}>{mood.journalPitch}</Box>
+      <Button variant="contained" fullWidth onClick={() => onGo('/journal')} sx={{ mt: 2, clear: 'both' }}>
+        {mood.journalCta}
+      </Button>
+    </Box>
+  );
+}
+
+export function PlacesStrip({ onPush }: { onPush: (location: string) => void }) {
+  return (
+    <StripCard
+      icon={<Place />}
+      title="Every place has a story."
+      line="Record the tamber of where you are; it becomes real music in that town's album."
+      onClick={() => onPush('/places')}
+    />
+  );
+}
+
+export function ChangeMoodStrip({ mood, onPush }: { mood: TamberTheme; onPush: (location: string) => void }) {
+  const c = TambersColors;
+  return (
+    <ButtonBase
+      onClick={() => onPush('/tambers')}
+      aria-label="change tamber"
+      sx={{
+        mx: 2,
+        my: 3,
+        width: 'calc(100% - 32px)',
+        p: 2,
+        gap: 1.5,
+        display: 'flex',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        borderRadius: '14px',
+        bgcolor: c.surface,
+        border: `1px solid ${c.line}`,
+      }}
+    >
+      <Box aria-hidden sx={{ color: c.violet, fontSize: 20 }}>
+        ✦
+      </Box>
+      <Box sx={{ flex: 1 }}>
+        <Box sx={{ color: c.ink }}>{mood.switchPrompt}</Box>
+        <Box sx={{ fontSize: 12, color: c.accent, fontWeight: 700 }}>change tamber</Box>
+      </Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,56 @@
+// Pulling the page down from its top runs a refresh, with a ring shown while the pull is held and
+// while the refresh runs.
+
+import { useRef, useState, type TouchEvent } from 'react';
+import { Box, CircularProgress } from '@mui/material';
+
+const TRIGGER_PX = 64;
+
+export function usePullToRefresh(refresh: () => Promise<void>) {
+  const start = useRef<number | undefined>(undefined);
+  const [pulled, setPulled] = useState(0);
+  const [running, setRunning] = useState(false);
+
+  const handlers = {
+    onTouchStart: (event: TouchEvent<HTMLElement>) => {
+      // Only a pull that starts with the page scrolled to its top refreshes; elsewhere it scrolls.
+      start.current = event.currentTarget.scrollTop <= 0 ? event.touches[0]?.clientY : undefined;
+    },
+    onTouchMove: (event: TouchEvent<HTMLElement>) => {
+      if (start.current === undefined) return;
+      const y = event.touches[0]?.clientY ?? start.current;
+      setPulled(Math.max(0, Math.min(y - start.current, TRIGGER_PX * 1.5)));
+    },
+    onTouchEnd: () => {
+      const trigger = start.current !== undefined && pulled >= TRIGGER_PX;
+      start.current = undefined;
+      setPulled(0);
+      if (!trigger || running) return;
+      setRunning(true);
+      refresh()
+        .catch(() => {})
+        .finally(() => setRunning(false));
+    },
+  };
+
+  const indicator =
+    pulled > 0 || running ? (
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'center',
+          height: running ? 40 : pulled / 1.5,
+          overflow: 'hidden',
+        }}
+      >
+        <CircularProgress
+          size={24}
+          aria-label="Refreshing"
+          variant={running ? 'indeterminate' : 'determinate'}
+          value={Math.min(100, (pulled / TRIGGER_PX) * 100)}
+        />
+      </Box>
+    ) : null;
+
+  return { handlers, indicator };
+}
