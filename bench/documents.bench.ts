@@ -62,6 +62,32 @@ let i = 0;
   figures('own write confirmed by the server', confirmed);
 }
 
+// 1b. Own write to own live query of 200 documents, ordered and limited (the order is re-applied locally).
+{
+  const col = `tambersUsers/${uid}/likes`;
+  await a.store.batchMerge(
+    Array.from({ length: 200 }, (_, k) => ({ path: `${col}/d${k}`, data: { rank: k } })),
+  );
+  let want = -1;
+  let done: (() => void) | undefined;
+  const stop = a.store.watchQuery({ collection: col, orderByDesc: 'rank', limit: 50 }, (docs) => {
+    if (docs[0]?.id === 'top' && docs[0].data?.rank === want) done?.();
+  });
+  await new Promise((r) => setTimeout(r, 100));
+  const shown: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    want = 1000 + r;
+    const seen = new Promise<void>((resolve) => (done = resolve));
+    const t0 = performance.now();
+    const write = a.store.set(`${col}/top`, { rank: want });
+    await seen;
+    shown.push(performance.now() - t0);
+    await write;
+  }
+  stop();
+  figures('own write shown by own live query (200 documents, limit 50)', shown);
+}
+
 // 2. A write seen by a second client's live read.
 {
   const other = waiter();

@@ -157,6 +157,7 @@ export class LocalDocumentStore implements DocumentStore {
   #authPurpose: 'session' | 'renewal' = 'session';
   #token: string | null = null;
   readonly #renewTimer: ReturnType<typeof setInterval>;
+  readonly #onOnline: () => void;
   #uid: string | null | undefined = undefined;
   readonly #stopAuth: Unsubscribe;
 
@@ -190,6 +191,14 @@ export class LocalDocumentStore implements DocumentStore {
       // A new caller sees different documents: authenticate again and ask every live read afresh.
       if (!first && this.#ready) this.#resync();
     });
+    // Back online: try at once instead of waiting out the backoff.
+    this.#onOnline = () => {
+      if (this.#socket || this.#closed) return;
+      clearTimeout(this.#retryTimer);
+      this.#delay = this.#retryMs;
+      this.#connect();
+    };
+    globalThis.addEventListener?.('online', this.#onOnline);
     this.#renewTimer = setInterval(() => this.#renewToken(), options.tokenCheckMs ?? 30_000);
     (this.#renewTimer as { unref?: () => void }).unref?.();
     this.#connect();
@@ -539,6 +548,7 @@ export class LocalDocumentStore implements DocumentStore {
     this.#stopAuth();
     clearTimeout(this.#retryTimer);
     clearInterval(this.#renewTimer);
+    globalThis.removeEventListener?.('online', this.#onOnline);
     const error = new StoreError('unavailable', 'the store was closed');
     for (const o of this.#oneShots.values()) o.reject(error);
     for (const c of this.#commits.values()) c.reject(error);
