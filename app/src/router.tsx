@@ -99,7 +99,8 @@ function PageStack({ pages, shown }: { pages: readonly NavPage<TambersRoute>[]; 
     <Box
       key={page.key}
       data-location={page.location}
-      sx={{ display: shown && i === pages.length - 1 ? 'block' : 'none', height: '100%', overflow: 'auto' }}
+      style={{ display: shown && i === pages.length - 1 ? 'block' : 'none' }}
+      sx={{ height: '100%', overflow: 'auto' }}
     >
       <RoutedPage page={page} />
     </Box>
@@ -163,15 +164,15 @@ export function RouterView({ navigator }: { navigator: TambersNavigator<TambersR
   const root = navigator.rootPages;
   return (
     <NavigatorProvider navigator={navigator as TambersNavigator}>
-      <Box sx={{ display: root.length > 0 ? 'none' : 'block' }}>
+      <Box style={{ display: root.length > 0 ? 'none' : 'block' }}>
         <HomeShell navigator={navigator} />
       </Box>
       {root.map((page, i) => (
         <Box
           key={page.key}
           data-location={page.location}
+          style={{ display: i === root.length - 1 ? 'block' : 'none' }}
           sx={{
-            display: i === root.length - 1 ? 'block' : 'none',
             minHeight: '100dvh',
             bgcolor: TambersColors.bg1,
           }}

@@ -53,10 +53,14 @@ export function connectBrowserHistory(navigator: TambersNavigator, win: WindowLi
   /** Back or forward is being applied to the navigator; its change is not a new navigation. */
   let applying = false;
 
+  /** The location Back reaches at each depth: the tab's stack, then the pages above the shell. */
+  const locationAt = (depth: number): string =>
+    [...navigator.currentStack, ...navigator.rootPages][depth]?.location ?? navigator.location;
+
   const state = (depth: number): EntryState => ({
     tambers: 1,
     depth,
-    location: navigator.location,
+    location: locationAt(depth),
     snapshot: navigator.snapshot(),
   });
 
@@ -67,10 +71,10 @@ export function connectBrowserHistory(navigator: TambersNavigator, win: WindowLi
       history.go(depth - historyDepth);
       return;
     }
-    history.replaceState(state(historyDepth), '', navigator.location);
+    history.replaceState(state(historyDepth), '', locationAt(historyDepth));
     while (historyDepth < depth) {
       historyDepth += 1;
-      history.pushState(state(historyDepth), '', navigator.location);
+      history.pushState(state(historyDepth), '', locationAt(historyDepth));
     }
   };
 
@@ -84,12 +88,10 @@ export function connectBrowserHistory(navigator: TambersNavigator, win: WindowLi
   ) {
     // A reload: the entries below this one are still the browser's, with their depths.
     historyDepth = here.depth;
-    history.replaceState(state(historyDepth), '', navigator.location);
+    history.replaceState(state(historyDepth), '', locationAt(historyDepth));
   } else {
     // A fresh launch or a deep link: the tab's first page goes under the opened page, so Back
     // from a deep link lands in the app rather than leaving it.
-    const base = navigator.currentStack[0].location;
-    history.replaceState({ ...state(0), location: base }, '', base);
     historyDepth = 0;
     reconcile();
   }

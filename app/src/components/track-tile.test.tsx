@@ -1,0 +1,62 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { inApp, makeTestRoot } from '../app-test-kit';
+import { PlayableItem } from '../models/media';
+import { flush, track } from '../services/player-test-kit';
+import { TrackTile } from './track-tile';
+
+const USER = { uid: 'u1', email: 'reader@example.test', displayName: 'Reader' };
+const song = track('t1', { streamUrl: 'https://media.test/t1.mp3', scene: 'The ballroom' });
+
+describe('TrackTile', () => {
+  it('marks the current track with the equaliser while playing and the pause icon while paused', async () => {
+    const t = makeTestRoot();
+    render(inApp(t, <TrackTile track={song} index={3} onTap={() => {}} />));
+    expect(screen.getByText('3')).toBeInTheDocument();
+    expect(screen.getByText('The ballroom')).toBeInTheDocument();
+
+    const player = t.root.get('PlayerService');
+    await act(() => player.playAll([PlayableItem.fromTrack(song)]));
+    expect(screen.getByLabelText('Playing')).toBeInTheDocument();
+    expect(screen.queryByText('3')).toBeNull();
+
+    // Only the player's own notification redraws the row.
+    act(() => player.toggle());
+    await act(flush);
+    expect(screen.getByLabelText('Paused')).toBeInTheDocument();
+    act(() => player.toggle());
+    await act(flush);
+    expect(screen.getByLabelText('Playing')).toBeInTheDocument();
+  });
+
+  it('runs the tap action for the row', async () => {
+    const t = makeTestRoot();
+    const onTap = vi.fn();
+    render(inApp(t, <TrackTile track={song} index={1} onTap={onTap} trailing={<span>more</span>} />));
+    await userEvent.click(screen.getByText(song.title));
+    expect(onTap).toHaveBeenCalledOnce();
+    expect(screen.getByText('more')).toBeInTheDocument();
+  });
+
+  it.each([
+    { signedIn: false, kind: 'music', heart: false },
+    { signedIn: true, kind: 'audiobook', heart: false },
+    { signedIn: true, kind: 'music', heart: true },
+  ])('signed in $signedIn, kind $kind: heart shown $heart', ({ signedIn, kind, heart }) => {
+    const t = makeTestRoot();
+    if (signedIn) t.auth.become(USER);
+    render(inApp(t, <TrackTile track={{ ...song, kind }} index={1} onTap={() => {}} />));
+    expect(screen.queryByRole('button', { name: 'Like' }) !== null).toBe(heart);
+  });
+
+  it('the heart writes the like of the track id without playing the row', async () => {
+    const t = makeTestRoot();
+    t.auth.become(USER);
+    const onTap = vi.fn();
+    render(inApp(t, <TrackTile track={song} index={1} onTap={onTap} />));
+    await userEvent.click(screen.getByRole('button', { name: 'Like' }));
+    expect(t.store.written.map((w) => w.path)).toEqual(['tambersUsers/u1/likes/t1']);
+    expect(onTap).not.toHaveBeenCalled();
+  });
+});
