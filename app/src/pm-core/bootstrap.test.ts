@@ -3,7 +3,8 @@ import { WebSocket } from 'ws';
 import { bootWith, type BootSettings } from './bootstrap';
 import { FakePreferenceStore } from '../platform/fakes/preferences';
 import { FakeLifecycle } from '../platform/fakes/lifecycle';
-import { LocalDocumentStore, type SocketClass } from '../store/local-document-store';
+import { LocalDocumentStore } from '../store/local-document-store';
+import type { SocketClass } from '../store/local-document-socket';
 import { LocalAuthBackend } from '../store/local-auth-backend';
 
 const base: BootSettings = {

@@ -8,7 +8,8 @@ import { openPreferenceStore, type PreferenceStore } from '../platform/preferenc
 import { WebLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { config, type FirebaseOptions } from '../config';
 import { LocalAuthBackend } from '../store/local-auth-backend';
-import { LocalDocumentStore, type SocketClass } from '../store/local-document-store';
+import { LocalDocumentStore } from '../store/local-document-store';
+import type { SocketClass } from '../store/local-document-socket';
 
 export interface BootContext {
   readonly mode: 'local' | 'cloud';

@@ -15,8 +15,8 @@ import {
   type Unsubscribe,
   type WriteData,
 } from './document-store';
-import type { AuthUser } from './auth-backend';
-import { DOCUMENTS_SOCKET_PATH, type ClientMessage, type ServerMessage, type WireDoc } from './wire';
+import type { ClientMessage, ServerMessage, WireDoc } from './wire';
+import { DocumentSocket, type DocumentSocketOptions } from './local-document-socket';
 import {
   applyWrite,
   applyWriteToQuery,
@@ -28,36 +28,7 @@ import {
   type LocalWrite,
 } from './wire-codec';
 
-/** What the store needs of the accounts: the caller's token and word of every change of user. */
-export interface IdTokenSource {
-  getIdToken(): Promise<string | null>;
-  onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
-}
-
-/** The part of the WebSocket class the store uses; the browser's and the `ws` package's both fit. */
-export interface SocketLike {
-  readonly readyState: number;
-  onopen: ((ev: unknown) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  send(data: string): void;
-  close(): void;
-}
-export type SocketClass = new (url: string) => SocketLike;
-
-export interface LocalDocumentStoreOptions {
-  /** The service base address, "http://host:port" or "https://…". */
-  readonly baseUrl: string;
-  readonly auth: IdTokenSource;
-  /** The WebSocket class; the global one by default (pass the `ws` package's in Node). */
-  readonly WebSocket?: SocketClass;
-  /** Reconnection delays: the first, doubled after each failure up to the cap. */
-  readonly retryMs?: number;
-  readonly maxRetryMs?: number;
-  /** How often to look for a renewed ID token to hand to the server. */
-  readonly tokenCheckMs?: number;
-}
+export type LocalDocumentStoreOptions = Omit<DocumentSocketOptions, 'onSession' | 'onMessage'>;
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -140,175 +111,49 @@ function fromWire(doc: WireDoc): DocSnapshot {
 }
 
 export class LocalDocumentStore implements DocumentStore {
-  readonly #url: string;
-  readonly #auth: IdTokenSource;
-  readonly #Socket: SocketClass;
-  readonly #retryMs: number;
-  readonly #maxRetryMs: number;
-
-  #socket: SocketLike | undefined;
-  /** True once the socket is open and the server has answered this session's auth. */
-  #ready = false;
-  #closed = false;
-  #delay: number;
-  #retryTimer: ReturnType<typeof setTimeout> | undefined;
-  #nextId = 1;
-  #authId = 0;
-  #authPurpose: 'session' | 'renewal' = 'session';
-  #token: string | null = null;
-  readonly #renewTimer: ReturnType<typeof setInterval>;
-  readonly #onOnline: () => void;
-  #uid: string | null | undefined = undefined;
-  readonly #stopAuth: Unsubscribe;
-
+  readonly #socket: DocumentSocket;
   // Keyed by the request id of the current connection; re-keyed on every (re)send.
   #commits = new Map<number, PendingCommit>();
   #oneShots = new Map<number, OneShot>();
   #watches = new Map<number, Watch>();
   /** What the server last said of each document, for writes laid over a query that lacks it. */
   readonly #known = new Map<string, DocMap | undefined>();
-  /** Request ids sent on the current socket. */
-  #sent = new Set<number>();
 
   constructor(options: LocalDocumentStoreOptions) {
-    const base = new URL(options.baseUrl);
-    base.protocol = base.protocol === 'https:' ? 'wss:' : 'ws:';
-    base.pathname = DOCUMENTS_SOCKET_PATH;
-    this.#url = base.toString();
-    this.#auth = options.auth;
-    const Global = (globalThis as { WebSocket?: SocketClass }).WebSocket;
-    const Socket = options.WebSocket ?? Global;
-    if (!Socket) throw new Error('no WebSocket class available');
-    this.#Socket = Socket;
-    this.#retryMs = options.retryMs ?? 250;
-    this.#maxRetryMs = options.maxRetryMs ?? 10_000;
-    this.#delay = this.#retryMs;
-    this.#stopAuth = this.#auth.onUserChanged((user) => {
-      const uid = user?.uid ?? null;
-      if (uid === this.#uid) return;
-      const first = this.#uid === undefined;
-      this.#uid = uid;
-      // A new caller sees different documents: authenticate again and ask every live read afresh.
-      if (!first && this.#ready) this.#resync();
+    this.#socket = new DocumentSocket({
+      ...options,
+      onSession: () => this.#afterAuth(),
+      onMessage: (m) => this.#receive(m),
     });
-    // Back online: try at once instead of waiting out the backoff.
-    this.#onOnline = () => {
-      if (this.#socket || this.#closed) return;
-      clearTimeout(this.#retryTimer);
-      this.#delay = this.#retryMs;
-      this.#connect();
-    };
-    globalThis.addEventListener?.('online', this.#onOnline);
-    this.#renewTimer = setInterval(() => this.#renewToken(), options.tokenCheckMs ?? 30_000);
-    (this.#renewTimer as { unref?: () => void }).unref?.();
-    this.#connect();
   }
 
-  // ---- connection ----
-
-  #connect(): void {
-    if (this.#closed) return;
-    this.#ready = false;
-    const socket = new this.#Socket(this.#url);
-    this.#socket = socket;
-    this.#sent = new Set();
-    socket.onopen = () => {
-      if (socket !== this.#socket) return;
-      this.#delay = this.#retryMs;
-      this.#resync();
-    };
-    socket.onmessage = (ev) => {
-      if (socket !== this.#socket) return;
-      this.#receive(ev.data);
-    };
-    socket.onerror = () => {};
-    socket.onclose = () => {
-      if (socket !== this.#socket) return;
-      this.#socket = undefined;
-      this.#ready = false;
-      if (this.#closed) return;
-      this.#retryTimer = setTimeout(() => this.#connect(), this.#delay);
-      this.#delay = Math.min(this.#delay * 2, this.#maxRetryMs);
-    };
+  get #closed(): boolean {
+    return this.#socket.closed;
   }
 
-  /** Authenticates the session, then re-sends every live read, one-shot read and unconfirmed write. */
-  #resync(): void {
-    this.#ready = false;
-    const socket = this.#socket;
-    this.#auth.getIdToken().then(
-      (token) => this.#sendAuth(socket, token, 'session'),
-      () => this.#sendAuth(socket, null, 'session'),
-    );
-  }
-
-  /**
-   * The server stops counting a token when it expires, so a renewed token is handed over in time.
-   * Reads carry on untouched: the caller is the same.
-   */
-  #renewToken(): void {
-    if (!this.#ready || this.#uid === null || this.#uid === undefined) return;
-    const socket = this.#socket;
-    this.#auth.getIdToken().then(
-      (token) => {
-        if (token !== null && token !== this.#token && this.#ready) this.#sendAuth(socket, token, 'renewal');
-      },
-      () => {},
-    );
-  }
-
-  #sendAuth(socket: SocketLike | undefined, token: string | null, purpose: 'session' | 'renewal'): void {
-    if (socket !== this.#socket || !socket || this.#closed) return;
-    this.#authId = this.#nextId++;
-    this.#authPurpose = purpose;
-    this.#token = token;
-    this.#raw({ t: 'auth', id: this.#authId, token });
-  }
-
+  /** A session began: re-send every live read, and every read and write not yet sent on this socket. */
   #afterAuth(): void {
-    this.#ready = true;
     // Live reads are asked afresh for the new session's caller. Reads and writes already sent on this
     // socket stay where they are: sending a write twice could apply it twice.
     const watches = [...this.#watches];
     this.#watches = new Map();
     for (const [id, w] of watches) {
-      if (this.#sent.has(id)) this.#raw({ t: 'unwatch', id });
+      if (this.#socket.wasSent(id)) this.#socket.send({ t: 'unwatch', id });
       this.#sendWatch(w);
     }
-    const oneShots = [...this.#oneShots].filter(([id]) => !this.#sent.has(id));
+    const oneShots = [...this.#oneShots].filter(([id]) => !this.#socket.wasSent(id));
     for (const [id, o] of oneShots) {
       this.#oneShots.delete(id);
       this.#sendOneShot(o);
     }
-    const commits = [...this.#commits].filter(([id]) => !this.#sent.has(id));
+    const commits = [...this.#commits].filter(([id]) => !this.#socket.wasSent(id));
     for (const [id, c] of commits) {
       this.#commits.delete(id);
       this.#sendCommit(c);
     }
   }
 
-  #raw(message: ClientMessage): void {
-    if (!this.#socket) return;
-    this.#socket.send(JSON.stringify(message));
-    this.#sent.add(message.id);
-  }
-
-  #receive(data: unknown): void {
-    let message: ServerMessage;
-    try {
-      message = JSON.parse(String(data)) as ServerMessage;
-    } catch {
-      return;
-    }
-    if (message.t === 'authed' && message.id === this.#authId) {
-      if (this.#authPurpose === 'session') this.#afterAuth();
-      return;
-    }
-    if (message.t === 'error' && message.id === this.#authId) {
-      // The token was refused (expired or revoked): go on as nobody rather than stall every read.
-      this.#sendAuth(this.#socket, null, 'session');
-      return;
-    }
+  #receive(message: ServerMessage): void {
     const watch = this.#watches.get(message.id);
     if (watch) return this.#onWatchMessage(message.id, watch, message);
     const oneShot = this.#oneShots.get(message.id);
@@ -329,10 +174,9 @@ export class LocalDocumentStore implements DocumentStore {
   // ---- live reads ----
 
   #sendWatch(watch: Watch): void {
-    const id = this.#nextId++;
+    const id = this.#socket.nextId();
     this.#watches.set(id, watch);
-    if (!this.#ready) return;
-    this.#raw(
+    this.#socket.send(
       watch.kind === 'doc'
         ? { t: 'watchDoc', id, path: watch.path }
         : { t: 'watchQuery', id, query: watch.query },
@@ -413,7 +257,7 @@ export class LocalDocumentStore implements DocumentStore {
       for (const [id, w] of this.#watches) {
         if (w !== watch) continue;
         this.#watches.delete(id);
-        if (this.#ready) this.#raw({ t: 'unwatch', id });
+        this.#socket.send({ t: 'unwatch', id });
       }
     };
   }
@@ -435,9 +279,9 @@ export class LocalDocumentStore implements DocumentStore {
   // ---- one-shot reads ----
 
   #sendOneShot(oneShot: OneShot): void {
-    const id = this.#nextId++;
+    const id = this.#socket.nextId();
     this.#oneShots.set(id, oneShot);
-    if (this.#ready) this.#raw(oneShot.message(id));
+    this.#socket.send(oneShot.message(id));
   }
 
   #request(message: (id: number) => ClientMessage): Promise<ServerMessage> {
@@ -466,9 +310,9 @@ export class LocalDocumentStore implements DocumentStore {
   // ---- writes ----
 
   #sendCommit(commit: PendingCommit): void {
-    const id = this.#nextId++;
+    const id = this.#socket.nextId();
     this.#commits.set(id, commit);
-    if (this.#ready) this.#raw({ t: 'commit', id, writes: commit.writes.map(encodeWrite) });
+    this.#socket.send({ t: 'commit', id, writes: commit.writes.map(encodeWrite) });
   }
 
   #confirm(commit: PendingCommit, time: StoreTimestamp): void {
@@ -544,20 +388,12 @@ export class LocalDocumentStore implements DocumentStore {
 
   async close(): Promise<void> {
     if (this.#closed) return;
-    this.#closed = true;
-    this.#stopAuth();
-    clearTimeout(this.#retryTimer);
-    clearInterval(this.#renewTimer);
-    globalThis.removeEventListener?.('online', this.#onOnline);
+    this.#socket.close();
     const error = new StoreError('unavailable', 'the store was closed');
     for (const o of this.#oneShots.values()) o.reject(error);
     for (const c of this.#commits.values()) c.reject(error);
     this.#oneShots.clear();
     this.#commits.clear();
     this.#watches.clear();
-    const socket = this.#socket;
-    this.#socket = undefined;
-    socket?.close();
-    this.#sent.clear();
   }
 }

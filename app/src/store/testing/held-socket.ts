@@ -2,7 +2,7 @@
 // moment between its own write and the server's answer.
 
 import { WebSocket } from 'ws';
-import type { SocketClass, SocketLike } from '../local-document-store';
+import type { SocketClass, SocketLike } from '../local-document-socket';
 
 export interface SocketValve {
   readonly WebSocket: SocketClass;

@@ -9,7 +9,8 @@ import { WebSocket } from 'ws';
 import { buildServer } from '../../../../server/src/app';
 import { FakePreferenceStore } from '../../platform/fakes/preferences';
 import { LocalAuthBackend } from '../local-auth-backend';
-import { LocalDocumentStore, type SocketClass } from '../local-document-store';
+import { LocalDocumentStore } from '../local-document-store';
+import type { SocketClass } from '../local-document-socket';
 
 export interface TestServer {
   readonly baseUrl: string;

@@ -1,0 +1,220 @@
+// The local document store's one WebSocket: opened again with backoff when it drops, authenticated
+// with the caller's ID token before anything else is sent, and re-authenticated when the user
+// changes or the token is renewed.
+
+import type { Unsubscribe } from './document-store';
+import type { AuthUser } from './auth-backend';
+import { DOCUMENTS_SOCKET_PATH, type ClientMessage, type ServerMessage } from './wire';
+
+/** What the store needs of the accounts: the caller's token and word of every change of user. */
+export interface IdTokenSource {
+  getIdToken(): Promise<string | null>;
+  onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+}
+
+/** The part of the WebSocket class the store uses; the browser's and the `ws` package's both fit. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+export type SocketClass = new (url: string) => SocketLike;
+
+export interface DocumentSocketOptions {
+  /** The service base address, "http://host:port" or "https://…". */
+  readonly baseUrl: string;
+  readonly auth: IdTokenSource;
+  /** The WebSocket class; the global one by default (pass the `ws` package's in Node). */
+  readonly WebSocket?: SocketClass;
+  /** Reconnection delays: the first, doubled after each failure up to the cap. */
+  readonly retryMs?: number;
+  readonly maxRetryMs?: number;
+  /** How often to look for a renewed ID token to hand to the server. */
+  readonly tokenCheckMs?: number;
+  /** After each (re)authentication of a session: a new socket, or a new user on this one. */
+  readonly onSession: () => void;
+  /** Every server message other than the answers to authentication. */
+  readonly onMessage: (message: ServerMessage) => void;
+}
+
+export class DocumentSocket {
+  readonly #url: string;
+  readonly #options: DocumentSocketOptions;
+  readonly #Socket: SocketClass;
+  readonly #retryMs: number;
+  readonly #maxRetryMs: number;
+  #socket: SocketLike | undefined;
+  #ready = false;
+  #closed = false;
+  #delay: number;
+  #retryTimer: ReturnType<typeof setTimeout> | undefined;
+  #nextId = 1;
+  #authId = 0;
+  #authPurpose: 'session' | 'renewal' = 'session';
+  #token: string | null = null;
+  #uid: string | null | undefined = undefined;
+  /** Request ids sent on the current socket. */
+  #sent = new Set<number>();
+  readonly #renewTimer: ReturnType<typeof setInterval>;
+  readonly #onOnline: () => void;
+  readonly #stopAuth: Unsubscribe;
+
+  constructor(options: DocumentSocketOptions) {
+    const base = new URL(options.baseUrl);
+    base.protocol = base.protocol === 'https:' ? 'wss:' : 'ws:';
+    base.pathname = DOCUMENTS_SOCKET_PATH;
+    this.#url = base.toString();
+    this.#options = options;
+    const Socket = options.WebSocket ?? (globalThis as { WebSocket?: SocketClass }).WebSocket;
+    if (!Socket) throw new Error('no WebSocket class available');
+    this.#Socket = Socket;
+    this.#retryMs = options.retryMs ?? 250;
+    this.#maxRetryMs = options.maxRetryMs ?? 10_000;
+    this.#delay = this.#retryMs;
+    this.#stopAuth = options.auth.onUserChanged((user) => {
+      const uid = user?.uid ?? null;
+      if (uid === this.#uid) return;
+      const first = this.#uid === undefined;
+      this.#uid = uid;
+      // A new caller sees different documents: authenticate again and ask every live read afresh.
+      if (!first && this.#ready) this.#startSession();
+    });
+    // Back online: try at once instead of waiting out the backoff.
+    this.#onOnline = () => {
+      if (this.#socket || this.#closed) return;
+      clearTimeout(this.#retryTimer);
+      this.#delay = this.#retryMs;
+      this.#connect();
+    };
+    globalThis.addEventListener?.('online', this.#onOnline);
+    this.#renewTimer = setInterval(() => this.#renewToken(), options.tokenCheckMs ?? 30_000);
+    (this.#renewTimer as { unref?: () => void }).unref?.();
+    this.#connect();
+  }
+
+  /** True once the socket is open and the server has answered this session's authentication. */
+  get ready(): boolean {
+    return this.#ready;
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  nextId(): number {
+    return this.#nextId++;
+  }
+
+  /** Whether a request of this id went out on the current socket. */
+  wasSent(id: number): boolean {
+    return this.#sent.has(id);
+  }
+
+  /** Sends at once when the session is ready; otherwise the caller sends again after `onSession`. */
+  send(message: ClientMessage): void {
+    if (this.#ready) this.#raw(message);
+  }
+
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#ready = false;
+    this.#stopAuth();
+    clearTimeout(this.#retryTimer);
+    clearInterval(this.#renewTimer);
+    globalThis.removeEventListener?.('online', this.#onOnline);
+    const socket = this.#socket;
+    this.#socket = undefined;
+    this.#sent.clear();
+    socket?.close();
+  }
+
+  #connect(): void {
+    if (this.#closed) return;
+    this.#ready = false;
+    const socket = new this.#Socket(this.#url);
+    this.#socket = socket;
+    this.#sent = new Set();
+    socket.onopen = () => {
+      if (socket !== this.#socket) return;
+      this.#delay = this.#retryMs;
+      this.#startSession();
+    };
+    socket.onmessage = (ev) => {
+      if (socket === this.#socket) this.#receive(ev.data);
+    };
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (socket !== this.#socket) return;
+      this.#socket = undefined;
+      this.#ready = false;
+      if (this.#closed) return;
+      this.#retryTimer = setTimeout(() => this.#connect(), this.#delay);
+      this.#delay = Math.min(this.#delay * 2, this.#maxRetryMs);
+    };
+  }
+
+  #startSession(): void {
+    this.#ready = false;
+    const socket = this.#socket;
+    this.#options.auth.getIdToken().then(
+      (token) => this.#sendAuth(socket, token, 'session'),
+      () => this.#sendAuth(socket, null, 'session'),
+    );
+  }
+
+  /**
+   * The server stops counting a token when it expires, so a renewed token is handed over in time.
+   * Reads carry on untouched: the caller is the same.
+   */
+  #renewToken(): void {
+    if (!this.#ready || this.#uid === null || this.#uid === undefined) return;
+    const socket = this.#socket;
+    this.#options.auth.getIdToken().then(
+      (token) => {
+        if (token !== null && token !== this.#token && this.#ready) this.#sendAuth(socket, token, 'renewal');
+      },
+      () => {},
+    );
+  }
+
+  #sendAuth(socket: SocketLike | undefined, token: string | null, purpose: 'session' | 'renewal'): void {
+    if (socket !== this.#socket || !socket || this.#closed) return;
+    this.#authId = this.#nextId++;
+    this.#authPurpose = purpose;
+    this.#token = token;
+    this.#raw({ t: 'auth', id: this.#authId, token });
+  }
+
+  #raw(message: ClientMessage): void {
+    if (!this.#socket) return;
+    this.#socket.send(JSON.stringify(message));
+    this.#sent.add(message.id);
+  }
+
+  #receive(data: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(data)) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (message.id === this.#authId && message.id !== 0) {
+      if (message.t === 'authed') {
+        if (this.#authPurpose === 'session') {
+          this.#ready = true;
+          this.#options.onSession();
+        }
+      } else if (message.t === 'error') {
+        // The token was refused (expired or revoked): go on as nobody rather than stall every read.
+        this.#sendAuth(this.#socket, null, 'session');
+      }
+      return;
+    }
+    this.#options.onMessage(message);
+  }
+}
