@@ -144,7 +144,10 @@ export class ScriptedAuthBackend implements AuthBackend {
   async sendPasswordReset(email: string) {
     this.#step(`reset ${email}`);
   }
+  /** A device that cannot do Google sign-in fails with a plain error. */
+  googleFailure: Error | undefined;
   async signInWithGoogle() {
+    if (this.googleFailure) throw this.googleFailure;
     this.#step('google');
     this.setUser(userOf('g@example.com'));
   }
