@@ -1,0 +1,224 @@
+// One built-in public-domain book: its free LibriVox reading, the store links and its bookmark.
+
+import { useEffect, useMemo, useState } from 'react';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Divider,
+  IconButton,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import Bookmark from '@mui/icons-material/Bookmark';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import Headphones from '@mui/icons-material/Headphones';
+import HeadsetOff from '@mui/icons-material/HeadsetOff';
+import MenuBook from '@mui/icons-material/MenuBook';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import { useService } from '../app-services';
+import { config } from '../config';
+import { CoverArt } from '../components/cover-art';
+import { MiniPlayer } from '../components/mini-player';
+import { TambersEyebrow, TambersPill } from '../components/tambers-ui';
+import { audiobookSeedById, type AudiobookSeed } from '../data/audiobooks';
+import { PlayableItem } from '../models/media';
+import { useNavigator } from '../navigation/navigation-context';
+import { useWatch } from '../pm-core/use-watch';
+import { PmEmptyState } from '../pm-ui/components';
+import { chapterToTrack, type ResolvedAudiobook } from '../services/feeds-service';
+import { TambersColors } from '../tambers/tambers-colors';
+import { oneLine, PageBar } from './listening-kit';
+
+export const READING_UNAVAILABLE =
+  "A free reading isn't available right now. You can still pick up the print edition above.";
+
+export function AudiobookDetailScreen({ id }: { id: string }) {
+  const seed = audiobookSeedById(id);
+  if (!seed) {
+    return (
+      <Box component="main">
+        <PageBar />
+        <PmEmptyState icon={<HeadsetOff />} title="Audiobook not found" />
+      </Box>
+    );
+  }
+  return <BookPage key={seed.id} seed={seed} />;
+}
+
+function BookPage({ seed }: { seed: AudiobookSeed }) {
+  const feeds = useService('FeedsService');
+  const player = useService('PlayerService');
+  const links = useService('WebLinks');
+  const auth = useWatch(useService('PmAuthService'));
+  const interactions = useWatch(useService('InteractionsProvider'));
+  const navigator = useNavigator();
+  const [book, setBook] = useState<ResolvedAudiobook | undefined>(undefined);
+
+  useEffect(() => {
+    let shown = true;
+    feeds.fetchLibrivox(seed).then(
+      (answer) => {
+        if (shown) setBook(answer);
+      },
+      () => {
+        // A catalogue answer of the wrong shape reads as a book without a reading.
+        if (shown) setBook({ chapters: [] });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [feeds, seed]);
+
+  const items = useMemo(
+    () => (book?.chapters ?? []).map((chapter) => PlayableItem.fromTrack(chapterToTrack(seed, chapter))),
+    [book, seed],
+  );
+  const play = (startIndex: number) => void player.playAll(items, { startIndex });
+  const bookmarked = interactions.isBookmarked('audiobook', seed.id);
+  const toggleBookmark = () => {
+    if (auth.user === undefined) {
+      navigator.push('/signin');
+      return;
+    }
+    interactions
+      .toggleBookmark({
+        kind: 'audiobook',
+        itemId: seed.id,
+        title: seed.title,
+        cover: seed.imageUrl,
+        subtitle: seed.author,
+        href: `/audiobooks/${seed.id}`,
+      })
+      .catch(() => {});
+  };
+  const c = TambersColors;
+  const chapters = book?.chapters ?? [];
+  const playLabel =
+    book === undefined
+      ? 'Finding the free reading...'
+      : items.length > 0
+        ? 'Play free reading'
+        : 'Reading unavailable';
+
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', color: c.ink }}
+    >
+      <PageBar
+        title={seed.title}
+        actions={
+          <Tooltip title={bookmarked ? 'Bookmarked' : 'Bookmark'}>
+            <IconButton
+              aria-label={bookmarked ? 'Bookmarked' : 'Bookmark'}
+              aria-pressed={bookmarked}
+              onClick={toggleBookmark}
+              sx={{ color: bookmarked ? c.accent : c.ink }}
+            >
+              {bookmarked ? <Bookmark /> : <BookmarkBorder />}
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box sx={{ flex: 1, px: 2, pb: 2 }}>
+        <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+          <Box sx={{ width: 120, flexShrink: 0 }}>
+            <CoverArt
+              image={seed.imageUrl}
+              genre={seed.genre}
+              radius={12}
+              icon={Headphones}
+              alt={seed.title}
+            />
+          </Box>
+          <Box
+            sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5, alignItems: 'flex-start' }}
+          >
+            <TambersEyebrow text="Audiobook" />
+            <Typography variant="titleLarge" component="h2">
+              {seed.title}
+            </Typography>
+            <Typography variant="bodyMedium" sx={{ color: c.muted }}>
+              {seed.author}
+            </Typography>
+            {chapters.length > 0 && <TambersPill text={`Free reading | ${chapters.length} chapters`} />}
+          </Box>
+        </Box>
+        <Typography variant="bodyMedium" sx={{ mt: 1.5 }}>
+          {seed.blurb}
+        </Typography>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 2 }}>
+          <Button
+            variant="contained"
+            startIcon={<PlayArrow />}
+            disabled={items.length === 0}
+            onClick={() => play(0)}
+          >
+            {playLabel}
+          </Button>
+          <Button
+            variant="text"
+            startIcon={<Headphones />}
+            onClick={() => void links.openExternalUrl(seed.buyUrl)}
+          >
+            {`Buy the audiobook (${config.audiobookStoreName})`}
+          </Button>
+          <Button
+            variant="text"
+            startIcon={<MenuBook />}
+            onClick={() => void links.openExternalUrl(seed.printUrl)}
+          >
+            Print book (Pellmara Books)
+          </Button>
+        </Box>
+        <Divider sx={{ my: 2 }} />
+        {book === undefined ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+            <CircularProgress aria-label="Loading chapters" />
+          </Box>
+        ) : chapters.length === 0 ? (
+          <Typography variant="bodyMedium" sx={{ color: c.muted, textAlign: 'center', py: 3 }}>
+            {READING_UNAVAILABLE}
+          </Typography>
+        ) : (
+          <Box role="list" aria-label="Chapters">
+            {chapters.map((chapter, i) => (
+              <ButtonBase
+                key={chapter.id}
+                role="listitem"
+                onClick={() => play(i)}
+                sx={{
+                  width: '100%',
+                  display: 'flex',
+                  gap: 1.5,
+                  py: 1.25,
+                  justifyContent: 'flex-start',
+                  textAlign: 'left',
+                }}
+              >
+                <Box
+                  data-testid="section-number"
+                  sx={{
+                    width: 32,
+                    flexShrink: 0,
+                    color: c.muted,
+                    fontSize: 13,
+                    fontVariantNumeric: 'tabular-nums',
+                  }}
+                >
+                  {chapter.sectionNumber}
+                </Box>
+                <Box sx={{ flex: 1, minWidth: 0, fontSize: 14.5, ...oneLine }}>{chapter.title}</Box>
+                <Box sx={{ color: c.muted, fontSize: 12, flexShrink: 0 }}>{chapter.duration}</Box>
+              </ButtonBase>
+            ))}
+          </Box>
+        )}
+      </Box>
+      <MiniPlayer />
+    </Box>
+  );
+}

@@ -1,0 +1,98 @@
+// The audiobooks tab: the maker's own catalogue audiobooks, then every built-in public-domain book.
+
+import { Box, ButtonBase, Divider, Typography } from '@mui/material';
+import Headphones from '@mui/icons-material/Headphones';
+import { useService } from '../app-services';
+import { MaxExtentGrid } from '../components/album-card';
+import { CoverArt } from '../components/cover-art';
+import { TambersSectionTitle } from '../components/tambers-ui';
+import { audiobookSeeds } from '../data/audiobooks';
+import { formatPence, type Album } from '../models/album';
+import { useNavigator } from '../navigation/navigation-context';
+import { TambersColors } from '../tambers/tambers-colors';
+import { oneLine, PageBar, twoLines, useAlbums } from './listening-kit';
+
+const INTRO =
+  'Free public-domain readings to stream, with the audiobook and print editions a tap away from the Pellmara Books shop.';
+
+/** The author and, when the album has one, its price, the non-empty parts joined by " · ". */
+export const originalLine = (album: Album): string =>
+  [album.author, album.priceAlbum === undefined ? '' : formatPence(album.priceAlbum)]
+    .filter((part) => part !== '')
+    .join(' · ');
+
+export function AudiobooksScreen() {
+  const repository = useService('TambersRepository');
+  const navigator = useNavigator();
+  const originals = useAlbums(repository).filter((album) => album.type === 'audiobook');
+  const c = TambersColors;
+  return (
+    <Box component="main" sx={{ color: c.ink, pb: 3 }}>
+      <PageBar title="Audiobooks" back={false} />
+      {originals.length > 0 && (
+        <Box component="section" aria-label="Pellmara Originals">
+          <TambersSectionTitle text="Pellmara Originals" sx={{ px: 2, pt: 1, pb: 1.5 }} />
+          <Box sx={{ display: 'flex', gap: 1.5, px: 2, overflowX: 'auto', pb: 1 }}>
+            {originals.map((album) => (
+              <ButtonBase
+                key={album.id}
+                aria-label={album.title}
+                onClick={() => navigator.push(`/album/${album.id}`)}
+                sx={{
+                  width: 140,
+                  flexShrink: 0,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'stretch',
+                  textAlign: 'left',
+                  gap: 0.75,
+                }}
+              >
+                <CoverArt image={album.image} genre={album.genre} radius={10} icon={Headphones} />
+                <Box sx={{ fontWeight: 700, fontSize: 13.5, lineHeight: 1.25, ...twoLines }}>
+                  {album.title}
+                </Box>
+                <Box sx={{ color: c.muted, fontSize: 12, ...oneLine }}>{originalLine(album)}</Box>
+              </ButtonBase>
+            ))}
+          </Box>
+          <Divider sx={{ mt: 2 }} />
+        </Box>
+      )}
+      <Typography variant="bodyMedium" sx={{ px: 2, py: 2, color: c.muted }}>
+        {INTRO}
+      </Typography>
+      <Box sx={{ px: 2 }}>
+        <MaxExtentGrid maxExtent={160} spacing={14} aspectRatio={0.68} label="Free readings">
+          {audiobookSeeds.map((seed) => (
+            <ButtonBase
+              key={seed.id}
+              role="listitem"
+              aria-label={seed.title}
+              onClick={() => navigator.push(`/audiobooks/${seed.id}`)}
+              sx={{
+                minWidth: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'stretch',
+                justifyContent: 'flex-start',
+                textAlign: 'left',
+                gap: 0.75,
+              }}
+            >
+              <CoverArt
+                image={seed.imageUrl}
+                genre={seed.genre}
+                radius={10}
+                icon={Headphones}
+                alt={seed.title}
+              />
+              <Box sx={{ fontWeight: 700, fontSize: 13.5, lineHeight: 1.25, ...twoLines }}>{seed.title}</Box>
+              <Box sx={{ color: c.muted, fontSize: 12, ...oneLine }}>{seed.author}</Box>
+            </ButtonBase>
+          ))}
+        </MaxExtentGrid>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,48 @@
+// The listener's liked catalogue songs, in the order of their likes, played from any row.
+
+import { Box, Button } from '@mui/material';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import { useService } from '../app-services';
+import { TrackTile } from '../components/track-tile';
+import { useWatch } from '../pm-core/use-watch';
+import { PmEmptyState } from '../pm-ui/components';
+import { TambersColors } from '../tambers/tambers-colors';
+import { foundTracks, indexTracks, itemsOf, PageBar, useAlbums } from './listening-kit';
+
+export function LikedSongsScreen() {
+  const interactions = useWatch(useService('InteractionsProvider'));
+  const repository = useService('TambersRepository');
+  const player = useService('PlayerService');
+  const albums = useAlbums(repository);
+  // A liked id of something outside the catalogue (a podcast episode, a removed track) is skipped.
+  const found = foundTracks(interactions.likedIds, indexTracks(albums));
+  const play = (startIndex: number) => void player.playAll(itemsOf(found), { startIndex });
+  return (
+    <Box component="main" sx={{ color: TambersColors.ink, pb: 3 }}>
+      <PageBar title="Liked Songs" />
+      {found.length === 0 ? (
+        <PmEmptyState
+          icon={<FavoriteBorder />}
+          title="No liked songs yet"
+          message="Tap the heart on any song to collect your favourites here."
+        />
+      ) : (
+        <Box sx={{ px: 1 }}>
+          <Box sx={{ px: 1, py: 1.5 }}>
+            <Button variant="contained" startIcon={<PlayArrow />} onClick={() => play(0)}>
+              Play liked songs
+            </Button>
+          </Box>
+          <Box role="list" aria-label="Liked songs">
+            {found.map(({ track }, i) => (
+              <Box key={track.id} role="listitem">
+                <TrackTile track={track} index={i + 1} onTap={() => play(i)} />
+              </Box>
+            ))}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,161 @@
+// Pieces shared by the library, soundtrack, podcast and audiobook screens: the titled bar of a pushed
+// page, a live read held as screen state, and the catalogue's tracks looked up by id.
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, IconButton, Typography } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import type { Album, Track } from '../models/album';
+import { PlayableItem } from '../models/media';
+import { useNavigator } from '../navigation/navigation-context';
+import type { TambersRepository } from '../services/tambers-repository';
+import type { Unsubscribe } from '../store/document-store';
+import { TambersColors } from '../tambers/tambers-colors';
+
+export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+export const twoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
+export interface PageBarProps {
+  /** Absent for the empty bar of a page whose subject was not found. */
+  title?: string;
+  actions?: ReactNode;
+  /** Tab pages have nothing to go back to. */
+  back?: boolean;
+}
+
+/** The bar of a titled page: back (when there is somewhere to go), the title, then the actions. */
+export function PageBar({ title, actions, back = true }: PageBarProps) {
+  const navigator = useNavigator();
+  const c = TambersColors;
+  return (
+    <Box
+      component="header"
+      sx={{
+        boxSizing: 'content-box',
+        minHeight: 56,
+        pt: 'env(safe-area-inset-top, 0px)',
+        px: back ? 0.5 : 2,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        color: c.ink,
+      }}
+    >
+      {back && (
+        <IconButton
+          aria-label="Back"
+          onClick={() => {
+            if (!navigator.pop()) navigator.go('/home');
+          }}
+          sx={{ color: c.ink }}
+        >
+          <ArrowBack />
+        </IconButton>
+      )}
+      <Typography variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0, ...oneLine }}>
+        {title ?? ''}
+      </Typography>
+      {actions}
+    </Box>
+  );
+}
+
+/** A live read as screen state: waiting until its first answer, then the latest value or the failure. */
+export type LiveState<T> =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'ready'; readonly value: T }
+  | { readonly kind: 'failed'; readonly error: Error };
+
+/**
+ * Follows `subscribe` while the screen is shown; a new key (or a retry) subscribes afresh. Answers that
+ * arrive after the screen has gone are dropped.
+ */
+export function useLive<T>(
+  key: string | undefined,
+  subscribe: ((onNext: (value: T) => void, onError: (error: Error) => void) => Unsubscribe) | undefined,
+): [LiveState<T>, () => void] {
+  const [state, setState] = useState<{ key: string | undefined; live: LiveState<T> }>({
+    key,
+    live: { kind: 'waiting' },
+  });
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (subscribe === undefined) return;
+    let shown = true;
+    setState({ key, live: { kind: 'waiting' } });
+    const stop = subscribe(
+      (value) => {
+        if (shown) setState({ key, live: { kind: 'ready', value } });
+      },
+      (error) => {
+        if (shown) setState({ key, live: { kind: 'failed', error } });
+      },
+    );
+    return () => {
+      shown = false;
+      stop();
+    };
+    // The key stands for the subscription; a new function for the same key is the same read.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, attempt]);
+  // A state left from another key is not this key's answer.
+  const live: LiveState<T> = state.key === key ? state.live : { kind: 'waiting' };
+  return [live, () => setAttempt((n) => n + 1)];
+}
+
+/** Every catalogue album, newest first; an empty list until the stream first delivers or when it fails. */
+export function useAlbums(repository: TambersRepository): readonly Album[] {
+  const [live] = useLive<Album[]>('albums', (onNext, onError) => repository.albums(onNext, onError));
+  return live.kind === 'ready' ? live.value : [];
+}
+
+export interface TrackInAlbum {
+  readonly track: Track;
+  readonly album: Album;
+}
+
+/** Every catalogue track by id with its album; a later album's track replaces an earlier one's. */
+export function indexTracks(albums: readonly Album[]): ReadonlyMap<string, TrackInAlbum> {
+  const index = new Map<string, TrackInAlbum>();
+  for (const album of albums) for (const track of album.tracks) index.set(track.id, { track, album });
+  return index;
+}
+
+/** The ids found in the index, in the ids' order; ids of nothing in the catalogue are left out. */
+export function foundTracks(ids: Iterable<string>, index: ReadonlyMap<string, TrackInAlbum>): TrackInAlbum[] {
+  const out: TrackInAlbum[] = [];
+  for (const id of ids) {
+    const found = index.get(id);
+    if (found) out.push(found);
+  }
+  return out;
+}
+
+/** Queue items of catalogue tracks, each with its album's cover as the artwork fallback. */
+export const itemsOf = (found: readonly TrackInAlbum[]): PlayableItem[] =>
+  found.map(({ track, album }) => PlayableItem.fromTrack(track, { artFallback: album.image }));
+
+/** " song" or " songs" after a count. */
+export const songCount = (n: number): string => `${n} ${n === 1 ? 'song' : 'songs'}`;
+
+/** Whether the screen is still shown, for answers of writes that arrive after it may have gone. */
+export function useShown(): { readonly current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/** The message a failed write carries, or the fallback sentence when it carries none. */
+export function errorText(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
+}

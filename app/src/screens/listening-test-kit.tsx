@@ -1,0 +1,304 @@
+// Fakes at the edge of the library, soundtrack, podcast and audiobook screen tests: a repository
+// that keeps soundtracks in memory and answers live reads like the store, an interactions service
+// with settable lists, scripted feeds, and the real player over the fake audio engine.
+
+import { render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { vi } from 'vitest';
+import type { ReactNode } from 'react';
+import { TambersApp } from '../app-root';
+import { TambersRootProvider, type TambersServices } from '../app-services';
+import type { Album, Track } from '../models/album';
+import { BookmarkDoc, bookmarkKey, type BookmarkItem, type HistoryEntry } from '../models/interactions';
+import type { UserSoundtrack } from '../models/soundtrack';
+import { NavigatorProvider, PageProvider } from '../navigation/navigation-context';
+import { TambersNavigator } from '../navigation/navigator';
+import { Listenable } from '../pm-core/listenable';
+import { PmAuthService } from '../pm-core/auth-service';
+import { FakeExternalLinks } from '../platform/fakes/external-links';
+import { FakeLifecycle } from '../platform/fakes/lifecycle';
+import type {
+  FeedsService,
+  ResolvedAudiobook,
+  ResolvedShow,
+  PodcastEpisode,
+} from '../services/feeds-service';
+import type { InteractionsProvider } from '../services/interactions-provider';
+import { makePlayer } from '../services/player-test-kit';
+import type { NewSoundtrack, TambersRepository } from '../services/tambers-repository';
+import { WebLinks } from '../services/web-links';
+import type { AuthBackend, AuthUser } from '../store/auth-backend';
+import { tambersTable } from '../router';
+import { buildTambersTheme } from '../theme';
+import { TamberThemes } from '../tambers/tamber-themes';
+
+type Listener<T> = { onNext: (value: T) => void; onError?: (error: Error) => void };
+
+/** One live read: subscribers get the latest value soon after subscribing and after every change. */
+class LiveValue<T> {
+  readonly listeners = new Set<Listener<T>>();
+  /** While true nothing is delivered: the read is still waiting. */
+  held = false;
+  constructor(public value: T) {}
+  subscribe(onNext: (value: T) => void, onError?: (error: Error) => void) {
+    const listener = { onNext, onError };
+    this.listeners.add(listener);
+    queueMicrotask(() => {
+      if (this.listeners.has(listener) && !this.held) listener.onNext(this.value);
+    });
+    return () => void this.listeners.delete(listener);
+  }
+  set(value: T) {
+    this.value = value;
+    if (!this.held) for (const l of [...this.listeners]) l.onNext(value);
+  }
+  release() {
+    this.held = false;
+    this.set(this.value);
+  }
+  fail(error = new Error('offline')) {
+    for (const l of [...this.listeners]) l.onError?.(error);
+  }
+}
+
+export class FakeRepository {
+  readonly albumsLive = new LiveValue<Album[]>([]);
+  readonly soundtrackDocs = new Map<string, UserSoundtrack>();
+  readonly listLive = new Map<string, LiveValue<UserSoundtrack[]>>();
+  readonly docLive = new Map<string, LiveValue<UserSoundtrack | undefined>>();
+  nextId = 'st-new';
+  failWrites = false;
+  readonly created: { userId: string; fields: NewSoundtrack }[] = [];
+
+  #list(userId: string) {
+    let live = this.listLive.get(userId);
+    if (!live) this.listLive.set(userId, (live = new LiveValue(this.#mine(userId))));
+    return live;
+  }
+  #doc(userId: string, id: string) {
+    const key = `${userId}/${id}`;
+    let live = this.docLive.get(key);
+    if (!live) this.docLive.set(key, (live = new LiveValue(this.soundtrackDocs.get(key))));
+    return live;
+  }
+  #mine(userId: string) {
+    return [...this.soundtrackDocs.entries()].filter(([k]) => k.startsWith(`${userId}/`)).map(([, v]) => v);
+  }
+  /** Writes a soundtrack as the store would and tells every live read about it. */
+  put(userId: string, soundtrack: UserSoundtrack | undefined, id = soundtrack?.id ?? '') {
+    const key = `${userId}/${id}`;
+    if (soundtrack) this.soundtrackDocs.set(key, soundtrack);
+    else this.soundtrackDocs.delete(key);
+    this.#doc(userId, id).set(soundtrack);
+    this.#list(userId).set(this.#mine(userId));
+  }
+  #change(userId: string, id: string, change: (s: UserSoundtrack) => UserSoundtrack) {
+    if (this.failWrites) return Promise.reject(new Error('The store refused the write.'));
+    const current = this.soundtrackDocs.get(`${userId}/${id}`);
+    if (current) this.put(userId, change(current));
+    return Promise.resolve();
+  }
+
+  albums = (onNext: (a: Album[]) => void, onError?: (e: Error) => void) =>
+    this.albumsLive.subscribe(onNext, onError);
+  soundtracks = (userId: string, onNext: (s: UserSoundtrack[]) => void, onError?: (e: Error) => void) =>
+    this.#list(userId).subscribe(onNext, onError);
+  soundtrack = (
+    userId: string,
+    id: string,
+    onNext: (s: UserSoundtrack | undefined) => void,
+    onError?: (e: Error) => void,
+  ) => this.#doc(userId, id).subscribe(onNext, onError);
+  listLiveOf = (userId: string) => this.#list(userId);
+  docLiveOf = (userId: string, id: string) => this.#doc(userId, id);
+
+  createSoundtrack = vi.fn(async (userId: string, fields: NewSoundtrack) => {
+    if (this.failWrites) throw new Error('The store refused the write.');
+    this.created.push({ userId, fields });
+    this.put(userId, { id: this.nextId, ...fields, trackIds: [] });
+    return this.nextId;
+  });
+  addSoundtrackTrack = vi.fn((userId: string, id: string, trackId: string) =>
+    this.#change(userId, id, (s) => ({
+      ...s,
+      trackIds: [...s.trackIds.filter((t) => t !== trackId), trackId],
+    })),
+  );
+  removeSoundtrackTrack = vi.fn((userId: string, id: string, trackId: string) =>
+    this.#change(userId, id, (s) => ({ ...s, trackIds: s.trackIds.filter((t) => t !== trackId) })),
+  );
+  renameSoundtrack = vi.fn((userId: string, id: string, name: string) =>
+    this.#change(userId, id, (s) => ({ ...s, name })),
+  );
+  deleteSoundtrack = vi.fn(async (userId: string, id: string) => {
+    if (this.failWrites) throw new Error('The store refused the write.');
+    this.put(userId, undefined, id);
+  });
+}
+
+export class FakeInteractions extends Listenable {
+  uid: string | undefined;
+  likedIds: ReadonlySet<string> = new Set();
+  bookmarkKeys: ReadonlySet<string> = new Set();
+  bookmarks: readonly BookmarkDoc[] = [];
+  history: readonly HistoryEntry[] = [];
+  readonly toggled: BookmarkItem[] = [];
+
+  set(values: { likedIds?: string[]; bookmarks?: BookmarkDoc[]; history?: HistoryEntry[] }) {
+    if (values.likedIds) this.likedIds = new Set(values.likedIds);
+    if (values.bookmarks) {
+      this.bookmarks = values.bookmarks;
+      this.bookmarkKeys = new Set(values.bookmarks.map((b) => b.id));
+    }
+    if (values.history) this.history = values.history;
+    this.notifyListeners();
+  }
+  isLiked = (id: string) => this.likedIds.has(id);
+  isBookmarked = (kind: string, itemId: string) => this.bookmarkKeys.has(bookmarkKey(kind, itemId));
+  toggleLike = async () => {};
+  recordPlay = () => {};
+  /** Answers as the live read would after the write: the bookmark appears or goes. */
+  toggleBookmark = async (item: BookmarkItem) => {
+    this.toggled.push(item);
+    const key = bookmarkKey(item.kind, item.itemId);
+    const kept = this.bookmarks.filter((b) => b.id !== key);
+    this.set({ bookmarks: kept.length < this.bookmarks.length ? kept : [{ id: key, ...item }, ...kept] });
+  };
+}
+
+/** Feeds whose answers the test scripts; each call waits for its answer until the test gives it. */
+export class FakeFeeds {
+  shows = new Map<string, ResolvedShow>();
+  episodes = new Map<string, PodcastEpisode[]>();
+  books = new Map<string, ResolvedAudiobook | Error>();
+  /** When set, every answer waits for it. */
+  hold: Promise<void> | undefined;
+  resolveShow = vi.fn(async (seed: { id: string }) => {
+    await this.hold;
+    return this.shows.get(seed.id) ?? {};
+  });
+  fetchEpisodes = vi.fn(async (id: string) => {
+    await this.hold;
+    return this.episodes.get(id) ?? [];
+  });
+  fetchLibrivox = vi.fn(async (seed: { id: string }) => {
+    await this.hold;
+    const book = this.books.get(seed.id) ?? { chapters: [] };
+    if (book instanceof Error) throw book;
+    return book;
+  });
+}
+
+export const USER: AuthUser = {
+  uid: 'u1',
+  displayName: 'Nell',
+  email: 'nell@example.com',
+  emailVerified: true,
+};
+
+export function track(id: string, extra: Partial<Track> = {}): Track {
+  return {
+    id,
+    title: `Song ${id}`,
+    book: 'Book',
+    artist: 'Ash Vale',
+    genre: 'fantasy',
+    dur: '3:00',
+    kind: 'music',
+    ...extra,
+  };
+}
+
+export function album(id: string, tracks: Track[], extra: Partial<Album> = {}): Album {
+  return {
+    id,
+    title: `Album ${id}`,
+    book: '',
+    author: '',
+    artist: `Artist ${id}`,
+    genre: 'fantasy',
+    tracks,
+    createdAt: 0,
+    isAudiobook: extra.type === 'audiobook',
+    ...extra,
+  };
+}
+
+export function setUp({ user = USER as AuthUser | null, location = '/library' } = {}) {
+  let emit: (u: AuthUser | null) => void = () => {};
+  const backend = {
+    currentUser: user,
+    onUserChanged(listener: (u: AuthUser | null) => void) {
+      emit = listener;
+      return () => {};
+    },
+  } as unknown as AuthBackend;
+  const auth = new PmAuthService(backend);
+  const repository = new FakeRepository();
+  const interactions = new FakeInteractions();
+  interactions.uid = user?.uid;
+  const feeds = new FakeFeeds();
+  const links = new FakeExternalLinks();
+  const { player, engine } = makePlayer();
+  const playAll = vi.spyOn(player, 'playAll');
+  const playItem = vi.spyOn(player, 'playItem');
+  const services: Partial<TambersServices> = {
+    PmAuthService: auth,
+    TambersRepository: repository as unknown as TambersRepository,
+    InteractionsProvider: interactions as unknown as InteractionsProvider,
+    FeedsService: feeds as unknown as FeedsService,
+    PlayerService: player,
+    WebLinks: new WebLinks(links, () => 'https://tambers.test'),
+  };
+  const factories = Object.fromEntries(
+    Object.entries(services).map(([key, service]) => [key, () => service]),
+  ) as unknown as ConstructorParameters<typeof TambersApp<TambersServices>>[0];
+  const root = new TambersApp<TambersServices>(factories, new FakeLifecycle());
+  const navigator = new TambersNavigator(tambersTable, location);
+  const page = navigator.top;
+  const view = (ui: ReactNode) =>
+    render(
+      <ThemeProvider theme={buildTambersTheme(TamberThemes.current)}>
+        <TambersRootProvider value={root}>
+          <NavigatorProvider navigator={navigator}>
+            <PageProvider page={page}>{ui}</PageProvider>
+          </NavigatorProvider>
+        </TambersRootProvider>
+      </ThemeProvider>,
+    );
+  const pushed = vi.spyOn(navigator, 'push');
+  return {
+    auth,
+    signIn: (u: AuthUser | null) => emit(u),
+    repository,
+    interactions,
+    feeds,
+    links,
+    player,
+    engine,
+    playAll,
+    playItem,
+    navigator,
+    pushed: () => pushed.mock.calls.map(([to]) => to),
+    view,
+  };
+}
+
+/** The queue a `playAll` call was given, as ids, and where it starts. */
+export function queueOf(call: unknown[] | undefined) {
+  const [items, options] = (call ?? []) as [{ id: string }[], { startIndex?: number } | undefined];
+  return { ids: items.map((i) => i.id), start: options?.startIndex ?? 0 };
+}
+
+export const bookmark = (kind: string, itemId: string, title: string): BookmarkDoc =>
+  BookmarkDoc.fromMap(bookmarkKey(kind, itemId), { kind, itemId, title });
+
+export const historyEntry = (itemId: string, extra: Partial<HistoryEntry> = {}): HistoryEntry => ({
+  itemId,
+  title: `Played ${itemId}`,
+  album: 'Book',
+  genre: 'fantasy',
+  isJournal: itemId.startsWith('journal:'),
+  journalEntryId: itemId.startsWith('journal:') ? itemId.slice(8) : '',
+  ...extra,
+});

@@ -1,0 +1,201 @@
+// One built-in show: its feed resolved, the latest episodes listed and played, and its bookmark.
+
+import { useEffect, useMemo, useState } from 'react';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Divider,
+  IconButton,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import Bookmark from '@mui/icons-material/Bookmark';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import Mic from '@mui/icons-material/Mic';
+import MicOff from '@mui/icons-material/MicOff';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
+import { useService } from '../app-services';
+import { CoverArt } from '../components/cover-art';
+import { MiniPlayer } from '../components/mini-player';
+import { TambersEyebrow } from '../components/tambers-ui';
+import { podcastSeedById, type PodcastSeed } from '../data/podcasts';
+import { PlayableItem } from '../models/media';
+import { useNavigator } from '../navigation/navigation-context';
+import { useWatch } from '../pm-core/use-watch';
+import { PmEmptyState } from '../pm-ui/components';
+import { episodeToTrack, type PodcastEpisode, type ResolvedShow } from '../services/feeds-service';
+import { TambersColors } from '../tambers/tambers-colors';
+import { PageBar, twoLines } from './listening-kit';
+
+export const EPISODES_UNAVAILABLE =
+  'Episodes are taking a moment to load from the publisher. Try again shortly.';
+
+/** The second line of an episode row: its date and its length, each only when there is one. */
+export const episodeLine = (episode: PodcastEpisode): string =>
+  [episode.published, episode.duration].filter((part) => part !== undefined && part !== '').join(' | ');
+
+export function PodcastDetailScreen({ id }: { id: string }) {
+  const seed = podcastSeedById(id);
+  if (!seed) {
+    return (
+      <Box component="main">
+        <PageBar />
+        <PmEmptyState icon={<MicOff />} title="Show not found" />
+      </Box>
+    );
+  }
+  return <ShowPage key={seed.id} seed={seed} />;
+}
+
+function ShowPage({ seed }: { seed: PodcastSeed }) {
+  const feeds = useService('FeedsService');
+  const player = useService('PlayerService');
+  const auth = useWatch(useService('PmAuthService'));
+  const interactions = useWatch(useService('InteractionsProvider'));
+  const navigator = useNavigator();
+  const [show, setShow] = useState<ResolvedShow | undefined>(undefined);
+  const [episodes, setEpisodes] = useState<readonly PodcastEpisode[] | undefined>(undefined);
+
+  useEffect(() => {
+    let shown = true;
+    void (async () => {
+      let resolved: ResolvedShow;
+      try {
+        resolved = await feeds.resolveShow(seed);
+      } catch {
+        // An iTunes answer of the wrong shape leaves the show unresolved, like a failed request.
+        resolved = {};
+      }
+      if (!shown) return;
+      setShow(resolved);
+      if (!resolved.feedUrl) {
+        setEpisodes([]);
+        return;
+      }
+      const list = await feeds.fetchEpisodes(seed.id, resolved.feedUrl).catch(() => []);
+      if (shown) setEpisodes(list);
+    })();
+    return () => {
+      shown = false;
+    };
+  }, [feeds, seed]);
+
+  const artwork = show?.artworkUrl;
+  const items = useMemo(
+    () => (episodes ?? []).map((episode) => PlayableItem.fromTrack(episodeToTrack(seed, episode, artwork))),
+    [episodes, seed, artwork],
+  );
+  const play = (startIndex: number) => void player.playAll(items, { startIndex });
+  const bookmarked = interactions.isBookmarked('podcast', seed.id);
+  const toggleBookmark = () => {
+    if (auth.user === undefined) {
+      navigator.push('/signin');
+      return;
+    }
+    interactions
+      .toggleBookmark({
+        kind: 'podcast',
+        itemId: seed.id,
+        title: seed.title,
+        cover: artwork,
+        subtitle: seed.publisher,
+        href: `/podcasts/${seed.id}`,
+      })
+      .catch(() => {});
+  };
+  const c = TambersColors;
+  const none = items.length === 0;
+
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', color: c.ink }}
+    >
+      <PageBar
+        title={seed.title}
+        actions={
+          <Tooltip title={bookmarked ? 'Bookmarked' : 'Bookmark'}>
+            <IconButton
+              aria-label={bookmarked ? 'Bookmarked' : 'Bookmark'}
+              aria-pressed={bookmarked}
+              onClick={toggleBookmark}
+              sx={{ color: bookmarked ? c.accent : c.ink }}
+            >
+              {bookmarked ? <Bookmark /> : <BookmarkBorder />}
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box sx={{ flex: 1, px: 2, pb: 2 }}>
+        <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+          <CoverArt image={artwork} genre={seed.genre} size={120} radius={12} icon={Mic} alt={seed.title} />
+          <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+            <TambersEyebrow text="Podcast | Free" />
+            <Typography variant="titleLarge" component="h2">
+              {seed.title}
+            </Typography>
+            <Typography variant="bodyMedium" sx={{ color: c.muted }}>
+              {seed.publisher}
+            </Typography>
+          </Box>
+        </Box>
+        <Typography variant="bodyMedium" sx={{ mt: 1.5 }}>
+          {seed.blurb}
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
+          <Button variant="contained" startIcon={<PlayArrow />} disabled={none} onClick={() => play(0)}>
+            Play latest
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<PlayArrow />}
+            disabled={none}
+            onClick={() => play(items.length - 1)}
+          >
+            Play first
+          </Button>
+        </Box>
+        <Divider sx={{ my: 2 }} />
+        {episodes === undefined ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+            <CircularProgress aria-label="Loading episodes" />
+          </Box>
+        ) : none ? (
+          <Typography variant="bodyMedium" sx={{ color: c.muted, textAlign: 'center', py: 3 }}>
+            {EPISODES_UNAVAILABLE}
+          </Typography>
+        ) : (
+          <Box role="list" aria-label="Episodes">
+            {(episodes ?? []).map((episode, i) => (
+              <ButtonBase
+                key={episode.id}
+                role="listitem"
+                onClick={() => play(i)}
+                sx={{
+                  width: '100%',
+                  display: 'flex',
+                  gap: 1.5,
+                  py: 1.25,
+                  justifyContent: 'flex-start',
+                  textAlign: 'left',
+                }}
+              >
+                <PlayCircleOutlined sx={{ color: c.accent, flexShrink: 0 }} />
+                <Box sx={{ minWidth: 0 }}>
+                  <Box sx={{ fontWeight: 600, fontSize: 14.5, ...twoLines }}>{episode.title}</Box>
+                  <Box data-testid="episode-line" sx={{ color: c.muted, fontSize: 12, minHeight: 16 }}>
+                    {episodeLine(episode)}
+                  </Box>
+                </Box>
+              </ButtonBase>
+            ))}
+          </Box>
+        )}
+      </Box>
+      <MiniPlayer />
+    </Box>
+  );
+}
