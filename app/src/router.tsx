@@ -22,6 +22,28 @@ const TamberSwitcherScreen = lazy(() =>
   import('./screens/tamber-switcher-screen').then((m) => ({ default: m.TamberSwitcherScreen })),
 );
 
+const LibraryScreen = lazy(() =>
+  import('./screens/library-screen').then((m) => ({ default: m.LibraryScreen })),
+);
+const LikedSongsScreen = lazy(() =>
+  import('./screens/liked-songs-screen').then((m) => ({ default: m.LikedSongsScreen })),
+);
+const SoundtrackScreen = lazy(() =>
+  import('./screens/soundtrack-screen').then((m) => ({ default: m.SoundtrackScreen })),
+);
+const PodcastsScreen = lazy(() =>
+  import('./screens/podcasts-screen').then((m) => ({ default: m.PodcastsScreen })),
+);
+const PodcastDetailScreen = lazy(() =>
+  import('./screens/podcast-detail-screen').then((m) => ({ default: m.PodcastDetailScreen })),
+);
+const AudiobooksScreen = lazy(() =>
+  import('./screens/audiobooks-screen').then((m) => ({ default: m.AudiobooksScreen })),
+);
+const AudiobookDetailScreen = lazy(() =>
+  import('./screens/audiobook-detail-screen').then((m) => ({ default: m.AudiobookDetailScreen })),
+);
+
 export const rootNavigatorKey = 'root';
 
 /** The width from which the shell shows the rail instead of the bottom bar. */
@@ -44,12 +66,15 @@ export const tambersRoutes: readonly TambersRoute[] = [
   { pattern: '/signup' },
   { pattern: '/reset' },
   { pattern: '/account' },
-  { pattern: '/liked' },
+  { pattern: '/liked', screen: () => <LikedSongsScreen /> },
   { pattern: '/album/:id' },
-  { pattern: '/soundtrack/:id' },
+  { pattern: '/soundtrack/:id', screen: (page) => <SoundtrackScreen id={page.match?.params.id ?? ''} /> },
   { pattern: '/search' },
-  { pattern: '/podcasts/:id' },
-  { pattern: '/audiobooks/:id' },
+  { pattern: '/podcasts/:id', screen: (page) => <PodcastDetailScreen id={page.match?.params.id ?? ''} /> },
+  {
+    pattern: '/audiobooks/:id',
+    screen: (page) => <AudiobookDetailScreen id={page.match?.params.id ?? ''} />,
+  },
   { pattern: '/story/:userId' },
   { pattern: '/creators' },
   { pattern: '/tambers', screen: () => <SwitcherRoute /> },
@@ -63,9 +88,9 @@ export const tambersRoutes: readonly TambersRoute[] = [
   // The shell's five branches, one route each on its tab's own navigator.
   { pattern: '/home', branch: 0 },
   { pattern: '/journal', branch: 1 },
-  { pattern: '/audiobooks', branch: 2 },
-  { pattern: '/podcasts', branch: 3 },
-  { pattern: '/library', branch: 4 },
+  { pattern: '/audiobooks', branch: 2, screen: () => <AudiobooksScreen /> },
+  { pattern: '/podcasts', branch: 3, screen: () => <PodcastsScreen /> },
+  { pattern: '/library', branch: 4, screen: () => <LibraryScreen /> },
 ];
 
 export const tambersTable: NavTable<TambersRoute> = {
