@@ -158,12 +158,19 @@ test('a track played through the real services shows in the mini player and now 
   await expect(mini).toContainText(second.currentTitle!);
 });
 
-test('the installed app shell opens offline', async ({ page, context }) => {
+test('the app is installable, and its shell opens offline', async ({ page, context }) => {
   await page.goto('/');
   await skipFirstRun(page);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  // A test browser's context is always off the record, which alone keeps Chromium from offering to install.
+  const cdp = await context.newCDPSession(page);
+  const blocking = async () =>
+    (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors
+      .map((e) => e.errorId)
+      .filter((id) => id !== 'in-incognito');
+  await expect.poll(blocking).toEqual([]);
   await context.setOffline(true);
   try {
     await page.goto('/library');
