@@ -19,7 +19,10 @@ if (!given && !firestoreEmulatorBinary()) {
   describeDocumentStore('FirestoreDocumentStore and the Firestore emulator', async () => {
     const firestore = given ? undefined : await startFirestoreEmulator(18296, PROJECT);
     const host = given ?? firestore!.host;
-    const emulator = await startAuthEmulator(18293, PROJECT);
+    const emulator = await startAuthEmulator(18293, PROJECT).catch(async (error: unknown) => {
+      await firestore?.stop();
+      throw error;
+    });
     const account = { email: `contract${Date.now()}@example.com`, password: 'long-enough-password' };
     const clients = await Promise.all(
       ['a', 'b'].map(async (name, i) => {
