@@ -1,4 +1,213 @@
 import fp from 'fastify-plugin';
 
-// Registered by the server from plugins.ts; its routes are added by the owner of this folder.
-export default fp(async () => {}, { name: 'places' });
+import type { WireData } from '../../../app/src/store/wire';
+import { HttpError } from '../errors';
+import type { GenerateInput } from '../product/generate-input';
+import { JournalRefusal } from '../product/journal-api';
+import { PlaceInputError, readCreatePlace, type PlaceRef } from './create-body';
+import { distanceMeters, boxAround, type LatLng } from './geo-math';
+import { foldName, loadGazetteer, NEAR_RADIUS_M, type Gazetteer, type Town } from './gazetteer';
+import { placeEntry, recordingEntry, spotKeyOf, spotOf } from './place-records';
+import { PlaceStore, type PlaceRow, type RecordingRow } from './place-store';
+
+export const NEARBY_MAX_RADIUS_M = 5000;
+
+export interface PlacesOptions {
+  readonly clock?: () => number;
+  /** The gazetteer to search; the offline one is loaded on first use. */
+  readonly gazetteer?: () => Gazetteer;
+}
+
+const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
+
+function queryNumber(value: unknown, name: string, min: number, max: number): number {
+  const n = typeof value === 'string' && DECIMAL.test(value.trim()) ? Number(value) : NaN;
+  if (!Number.isFinite(n) || n < min || n > max) {
+    throw new HttpError(400, 'invalid-argument', `"${name}" must be a number from ${min} to ${max}.`);
+  }
+  return n;
+}
+
+function queryText(value: unknown, name: string, max: number, required: boolean): string {
+  if (value === undefined && !required) return '';
+  if (typeof value !== 'string')
+    throw new HttpError(400, 'invalid-argument', `"${name}" must be given once, as text.`);
+  if (value.length > max)
+    throw new HttpError(400, 'invalid-argument', `"${name}" is too long: at most ${max} characters.`);
+  return value.trim();
+}
+
+const townRow = (t: Town): PlaceRow => ({
+  id: t.id,
+  name: t.name,
+  displayName: t.displayName,
+  lat: t.lat,
+  lng: t.lng,
+});
+
+/** The moment of a place recording, as the journal stamps its pages: the server's local clock. */
+function stamp(now: number) {
+  const d = new Date(now);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return {
+    date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
+    hour: d.getHours(),
+    weekday: (d.getDay() + 6) % 7,
+  };
+}
+
+/** Place tambers: the atlas, a place's feed, town search, recording a spot and the nearby search. */
+export default fp(
+  async (app, opts: PlacesOptions) => {
+    const clock = opts.clock ?? Date.now;
+    const store = new PlaceStore(app.dataDir, clock);
+    const gazetteer = opts.gazetteer ?? loadGazetteer;
+    app.addHook('onClose', async () => store.close());
+
+    /** The page of a recording once its song is made; a page deleted by its owner leaves the atlas. */
+    function finishedPage(rec: RecordingRow): WireData | undefined {
+      const doc = app.documents.get(`tamberJournal/${rec.pageId}`);
+      if (!doc.exists || !doc.data) {
+        store.forget(rec.pageId);
+        return undefined;
+      }
+      return doc.data.status === 'complete' ? doc.data : undefined;
+    }
+
+    /** The atlas place a recording is filed under: a place already in the atlas, or one from the gazetteer. */
+    function resolvePlace(ref: PlaceRef): PlaceRow | undefined {
+      if (ref.id !== undefined) {
+        const known = store.place(ref.id);
+        if (known) return known;
+        const town = gazetteer().byId(ref.id);
+        if (town) return townRow(town);
+      }
+      // A map without an id we know: the place of exactly that name nearest the point it gives.
+      const folded = foldName(ref.name);
+      const nearest = gazetteer()
+        .search(ref.name, 50, { centre: ref, meters: NEAR_RADIUS_M })
+        .filter((t) => foldName(t.name) === folded)
+        .sort((a, b) => distanceMeters(ref, a) - distanceMeters(ref, b))[0];
+      return nearest ? townRow(nearest) : undefined;
+    }
+
+    app.get('/api/places/list', async () => {
+      const places = store
+        .atlas()
+        .map(({ place, recordings }) => placeEntry(place, recordings.filter((r) => finishedPage(r)).length))
+        .filter((p) => p.tamberCount > 0);
+      return { places };
+    });
+
+    app.get('/api/places/feed', async (request) => {
+      const placeId = queryText((request.query as Record<string, unknown>).placeId, 'placeId', 64, true);
+      const place = placeId === '' ? undefined : store.place(placeId);
+      if (!place) throw new HttpError(404, 'not-found', 'This place has no story yet.');
+      const tambers = store.recordingsOf(place.id).flatMap((rec) => {
+        const page = finishedPage(rec);
+        return page ? [recordingEntry(rec, page)] : [];
+      });
+      return { place: placeEntry(place, tambers.length), tambers };
+    });
+
+    app.get('/api/places/geo', async (request) => {
+      const query = request.query as Record<string, unknown>;
+      const q = queryText(query.q, 'q', 100, true);
+      const near = queryText(query.near, 'near', 200, false);
+      if (foldName(q).length < 2) return { results: [] };
+      if (near === '') return { results: gazetteer().search(q, 10).map(townRow) };
+      // "near": what lies within the named town. Spots already recorded there come first (the atlas
+      // knows the station names people use), then named places within NEAR_RADIUS_M of its centre.
+      const town = gazetteer().town(near);
+      if (!town) return { results: [] };
+      const folded = foldName(q);
+      const spots = new Map<string, { name: string; displayName: string; lat: number; lng: number }>();
+      for (const r of store.recordingsOf(town.id)) {
+        if (!r.pin || spots.has(r.spotKey) || !foldName(r.spotName).includes(folded)) continue;
+        spots.set(r.spotKey, {
+          name: r.spotName,
+          displayName: `${r.spotName}, ${town.displayName}`,
+          ...r.pin,
+        });
+      }
+      const places = gazetteer().search(q, 10, { centre: town, meters: NEAR_RADIUS_M }).map(townRow);
+      return { results: [...spots.values(), ...places].slice(0, 10) };
+    });
+
+    app.post('/api/places/create', { bodyLimit: 64 * 1024 }, async (request) => {
+      const user = request.user;
+      if (!user) throw new HttpError(401, 'unauthenticated', 'Log in to record the tamber of a place.');
+      let input;
+      try {
+        input = readCreatePlace(request.body);
+      } catch (e) {
+        if (e instanceof PlaceInputError) throw new HttpError(400, e.code, e.message);
+        throw e;
+      }
+      const place = resolvePlace(input.place);
+      if (!place) throw new HttpError(400, 'unknown_place', 'Pick a town or city from the list first.');
+      const spotKey = spotKeyOf(place.id, input.spotName);
+      const song: GenerateInput = {
+        mood: input.mood,
+        story: input.text,
+        feeling: '',
+        genre: input.genre,
+        instrumental: false,
+        ...stamp(clock()),
+      };
+      let pageId: string;
+      try {
+        pageId = await app.journal.create(user.uid, song, {
+          placeId: place.id,
+          placeName: place.name,
+          place: { spotKey, spotName: input.spotName, pin: input.pin },
+        });
+      } catch (e) {
+        if (e instanceof JournalRefusal) throw new HttpError(e.statusCode, e.code, e.message);
+        throw e;
+      }
+      store.addRecording(place, {
+        pageId,
+        userId: user.uid,
+        spotKey,
+        spotName: input.spotName,
+        ...(input.pin && { pin: input.pin }),
+      });
+      return { ok: true, id: pageId, placeId: place.id };
+    });
+
+    app.get('/api/places/nearby', async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const here: LatLng = {
+        lat: queryNumber(query.lat, 'lat', -90, 90),
+        lng: queryNumber(query.lng, 'lng', -180, 180),
+      };
+      const radius =
+        query.radius === undefined ? 350 : queryNumber(query.radius, 'radius', 1, NEARBY_MAX_RADIUS_M);
+      reply.header('cache-control', 'no-store');
+      // One entry per spot, its nearest pin and its newest finished song, nearest spots first.
+      const bySpot = new Map<string, { rec: RecordingRow; page: WireData; distance: number }>();
+      for (const rec of store.pinnedWithin(boxAround(here, radius))) {
+        const distance = distanceMeters(here, rec.pin!);
+        if (distance > radius) continue;
+        const page = finishedPage(rec);
+        if (!page) continue;
+        const known = bySpot.get(rec.spotKey);
+        if (!known) bySpot.set(rec.spotKey, { rec, page, distance });
+        else if (distance < known.distance) bySpot.set(rec.spotKey, { ...known, distance });
+      }
+      const tambers = [...bySpot.values()]
+        .sort((a, b) => a.distance - b.distance)
+        .slice(0, 20)
+        .map(({ rec, page, distance }) => ({
+          ...spotOf(rec),
+          placeName: store.place(rec.placeId)?.name ?? '',
+          title: typeof page.sunoTitle === 'string' ? page.sunoTitle : '',
+          placeId: rec.placeId,
+          distanceMeters: Math.round(distance),
+        }));
+      return { tambers };
+    });
+  },
+  { name: 'places', dependencies: ['product'] },
+);
