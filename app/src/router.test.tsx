@@ -99,7 +99,7 @@ describe('HomeShell', () => {
     const t = makeTestRoot();
     const { navigator } = renderApp(t, '/album/a1');
     await loaded(t);
-    expect(await screen.findByRole('heading', { name: 'Page not found' })).toBeVisible();
+    expect(await screen.findByRole('button', { name: 'Back' })).toBeVisible();
     expect(screen.queryByRole('navigation', { name: 'Tabs' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.location).toBe('/home');

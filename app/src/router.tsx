@@ -44,6 +44,25 @@ const AudiobookDetailScreen = lazy(() =>
   import('./screens/audiobook-detail-screen').then((m) => ({ default: m.AudiobookDetailScreen })),
 );
 
+const HomeScreen = lazy(() => import('./screens/home-screen').then((m) => ({ default: m.HomeScreen })));
+const AlbumScreen = lazy(() => import('./screens/album-screen').then((m) => ({ default: m.AlbumScreen })));
+const SearchScreen = lazy(() => import('./screens/search-screen').then((m) => ({ default: m.SearchScreen })));
+const AccountScreen = lazy(() =>
+  import('./screens/account-screen').then((m) => ({ default: m.AccountScreen })),
+);
+const CreatorScreen = lazy(() =>
+  import('./screens/creator-screen').then((m) => ({ default: m.CreatorScreen })),
+);
+const SignInScreen = lazy(() =>
+  import('./screens/auth/auth-screens').then((m) => ({ default: m.SignInScreen })),
+);
+const SignUpScreen = lazy(() =>
+  import('./screens/auth/auth-screens').then((m) => ({ default: m.SignUpScreen })),
+);
+const ResetPasswordScreen = lazy(() =>
+  import('./screens/auth/auth-screens').then((m) => ({ default: m.ResetPasswordScreen })),
+);
+
 export const rootNavigatorKey = 'root';
 
 /** The width from which the shell shows the rail instead of the bottom bar. */
@@ -62,21 +81,21 @@ function SwitcherRoute() {
 
 /** In declaration order: the first match wins ("/journal/album/new" comes before "/journal/album/:id"). */
 export const tambersRoutes: readonly TambersRoute[] = [
-  { pattern: '/signin' },
-  { pattern: '/signup' },
-  { pattern: '/reset' },
-  { pattern: '/account' },
+  { pattern: '/signin', screen: () => <SignInScreen /> },
+  { pattern: '/signup', screen: () => <SignUpScreen /> },
+  { pattern: '/reset', screen: () => <ResetPasswordScreen /> },
+  { pattern: '/account', screen: () => <AccountScreen /> },
   { pattern: '/liked', screen: () => <LikedSongsScreen /> },
-  { pattern: '/album/:id' },
+  { pattern: '/album/:id', screen: (page) => <AlbumScreen albumId={page.match?.params.id ?? ''} /> },
   { pattern: '/soundtrack/:id', screen: (page) => <SoundtrackScreen id={page.match?.params.id ?? ''} /> },
-  { pattern: '/search' },
+  { pattern: '/search', screen: () => <SearchScreen /> },
   { pattern: '/podcasts/:id', screen: (page) => <PodcastDetailScreen id={page.match?.params.id ?? ''} /> },
   {
     pattern: '/audiobooks/:id',
     screen: (page) => <AudiobookDetailScreen id={page.match?.params.id ?? ''} />,
   },
   { pattern: '/story/:userId' },
-  { pattern: '/creators' },
+  { pattern: '/creators', screen: () => <CreatorScreen /> },
   { pattern: '/tambers', screen: () => <SwitcherRoute /> },
   { pattern: '/places' },
   { pattern: '/places/:id' },
@@ -86,7 +105,7 @@ export const tambersRoutes: readonly TambersRoute[] = [
   { pattern: '/now-playing', screen: () => <NowPlayingScreen /> },
   { pattern: '/video' },
   // The shell's five branches, one route each on its tab's own navigator.
-  { pattern: '/home', branch: 0 },
+  { pattern: '/home', branch: 0, screen: () => <HomeScreen /> },
   { pattern: '/journal', branch: 1 },
   { pattern: '/audiobooks', branch: 2, screen: () => <AudiobooksScreen /> },
   { pattern: '/podcasts', branch: 3, screen: () => <PodcastsScreen /> },

@@ -16,7 +16,7 @@ import { CoverArt } from '../components/cover-art';
 import { TrackTile } from '../components/track-tile';
 import type { Album } from '../models/album';
 import { PlayableItem } from '../models/media';
-import { useNavigator, usePage } from '../navigation/navigation-context';
+import { useNavigator } from '../navigation/navigation-context';
 import { PmEmptyState, PmErrorRetry } from '../pm-ui/components';
 import { useWatch } from '../pm-core/use-watch';
 import { argbToCss, fade, TambersColors } from '../tambers/tambers-colors';
@@ -27,12 +27,6 @@ import { StorySection } from './album/story-section';
 const INDIE_INK = 0xffb5485a;
 
 type Load = { kind: 'loading' } | { kind: 'ready'; album: Album } | { kind: 'missing' };
-
-export function AlbumRoute() {
-  const page = usePage();
-  const id = page.match?.params.id ?? '';
-  return <AlbumScreen key={id} albumId={id} />;
-}
 
 export function AlbumScreen({ albumId }: { albumId: string }) {
   const repository = useService('TambersRepository');
