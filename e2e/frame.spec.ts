@@ -69,7 +69,7 @@ test('deep links open their screens, unbuilt ones the not-found page, and Back p
   await expect(page).toHaveURL(/\/home$/);
   await skipFirstRun(page);
 
-  await page.goto('/album/some-album');
+  await page.goto('/no/such/place');
   await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
   await expect(tabs(page)).toBeHidden();
   await page.getByRole('button', { name: 'Back' }).click();
@@ -81,9 +81,6 @@ test('deep links open their screens, unbuilt ones the not-found page, and Back p
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
   await expect(tabs(page)).toBeVisible();
-
-  await page.goto('/no/such/place');
-  await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
 });
 
 test('the rail appears at 700 pixels and the tab is kept across the change', async ({ page }) => {

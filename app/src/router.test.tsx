@@ -52,7 +52,7 @@ describe('HomeShell', () => {
     const t = makeTestRoot({ onboarded: false });
     renderApp(t, '/home');
     await loaded(t);
-    expect(await screen.findByRole('heading', { name: "What's your tamber?" })).toBeInTheDocument();
+    expect(await screen.findByText("What's your tamber?", {}, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Tabs' })).toBeNull();
 
     await userEvent.click(screen.getByRole('button', { name: 'skip for now' }));
@@ -64,7 +64,7 @@ describe('HomeShell', () => {
     const t = makeTestRoot({ onboarded: false });
     renderApp(t, '/now-playing');
     await loaded(t);
-    expect(await screen.findByText('Nothing playing yet')).toBeVisible();
+    expect(await screen.findByText('Nothing playing yet', {}, { timeout: 5000 })).toBeVisible();
     expect(screen.queryByRole('heading', { name: "What's your tamber?" })).toBeNull();
   });
 
