@@ -8,7 +8,13 @@ import { join } from 'node:path';
 const dataDir = mkdtempSync(join(tmpdir(), 'tambers-e2e-'));
 const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, DATA_DIR: dataDir },
+  // The library journeys' stand-in for the outside sources listens on 127.0.0.1:18810, which the relay
+  // otherwise refuses as a loopback address.
+  env: {
+    ...process.env,
+    DATA_DIR: dataDir,
+    RELAY_ALLOW_HOSTS: [process.env.RELAY_ALLOW_HOSTS, '127.0.0.1:18810'].filter(Boolean).join(','),
+  },
 });
 const stop = () => {
   child.kill('SIGTERM');
