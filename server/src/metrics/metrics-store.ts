@@ -117,17 +117,18 @@ export class MetricsStore {
     })();
   }
 
-  /** Sessions per track, most listened first. */
-  summary(limit = 100): TrackSummary[] {
+  /** Sessions per track, most listened first; only one user's when `userId` is given. */
+  summary(limit = 100, userId?: string): TrackSummary[] {
     return this.#db
       .prepare(
         `SELECT track_id AS trackId, MAX(track_title) AS trackTitle, MAX(artist) AS artist, MAX(kind) AS kind,
            COUNT(*) AS sessions, COUNT(finished_at) AS finished,
            SUM(CASE WHEN reason = 'ended' THEN 1 ELSE 0 END) AS ended,
            COUNT(DISTINCT visitor_id) AS visitors, SUM(active_seconds) AS activeSeconds
-         FROM listen_sessions GROUP BY track_id ORDER BY sessions DESC, activeSeconds DESC, track_id LIMIT ?`,
+         FROM listen_sessions ${userId === undefined ? '' : 'WHERE user_id = @userId'}
+         GROUP BY track_id ORDER BY sessions DESC, activeSeconds DESC, track_id LIMIT @limit`,
       )
-      .all(limit) as TrackSummary[];
+      .all({ limit, ...(userId !== undefined && { userId }) }) as TrackSummary[];
   }
 
   close(): void {

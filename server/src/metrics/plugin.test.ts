@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestServer, type TestServer } from '../places/testing';
+import { MetricsStore } from './metrics-store';
 import { formatReport } from './report';
 
 const SESSION = 'abcdefghijklmnopqrstuvwxyz012345';
@@ -45,32 +46,54 @@ describe('listening reports', () => {
   afterAll(() => server.close());
 
   it('stores a session from start through heartbeats to finish, and sums it per track', async () => {
-    expect((await post(start())).json()).toEqual({ ok: true });
-    expect((await post(progress('heartbeat'))).statusCode).toBe(200);
+    const reader = await server.user('reader');
+    const signedIn = (payload: unknown) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/metrics/listen',
+        payload: payload as object,
+        headers: reader.headers,
+      });
+    expect((await signedIn(start())).json()).toEqual({ ok: true });
+    expect((await signedIn(progress('heartbeat'))).statusCode).toBe(200);
     expect(
-      (await post(progress('finish', { position: 225, maxPosition: 225, reason: 'ended' }))).statusCode,
+      (await signedIn(progress('finish', { position: 225, maxPosition: 225, reason: 'ended' }))).statusCode,
     ).toBe(200);
-    // A second session of the same track, with the duration known as a number, never finished.
+    // A second session of the same track by someone signed out, the duration known as a number, never finished.
     expect(
       (await post({ ...start('zz3456789012345678901234567890ab'), durationSeconds: 225 })).statusCode,
     ).toBe(200);
 
-    const { headers } = await server.user('reader');
-    const res = await server.app.inject({ method: 'GET', url: '/api/metrics/summary', headers });
-    expect(res.json().tracks).toEqual([
-      {
-        trackId: 'track-1',
-        trackTitle: 'The Lantern Road',
-        artist: 'Ada Marsh',
-        kind: 'music',
-        sessions: 2,
-        finished: 1,
-        ended: 1,
-        visitors: 1,
-        activeSeconds: 30,
-      },
-    ]);
-    expect(formatReport(res.json().tracks, { 'house-places': 2 })).toMatch(
+    const row = {
+      trackId: 'track-1',
+      trackTitle: 'The Lantern Road',
+      artist: 'Ada Marsh',
+      kind: 'music',
+      finished: 1,
+      ended: 1,
+      visitors: 1,
+      activeSeconds: 30,
+    };
+    // The read-out command sees every session; a listener sees only their own.
+    const store = new MetricsStore(server.dataDir);
+    const all = store.summary();
+    store.close();
+    expect(all).toEqual([{ ...row, sessions: 2 }]);
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/api/metrics/summary',
+      headers: reader.headers,
+    });
+    expect(res.json().tracks).toEqual([{ ...row, sessions: 1 }]);
+    const other = await server.user('other');
+    const none = await server.app.inject({
+      method: 'GET',
+      url: '/api/metrics/summary',
+      headers: other.headers,
+    });
+    expect(none.json()).toEqual({ tracks: [] });
+
+    expect(formatReport(all, { 'house-places': 2 })).toMatch(
       /2\s+1\s+1\s+1\s+0m 30s\s+music\s+The Lantern Road · Ada Marsh[\s\S]*house-places: 2/,
     );
   });

@@ -11,7 +11,7 @@ export interface MetricsOptions {
   readonly clock?: () => number;
 }
 
-/** Listening reports: every "start", "heartbeat" and "finish" checked and stored; a per-track read-out. */
+/** Listening reports: every "start", "heartbeat" and "finish" checked and stored; a per-track read-out of one's own. */
 export default fp(
   async (app, opts: MetricsOptions) => {
     const store = new MetricsStore(app.dataDir, opts.clock);
@@ -42,7 +42,9 @@ export default fp(
 
     app.get(SUMMARY_PATH, async (request) => {
       if (!request.user) throw new HttpError(401, 'unauthenticated', 'Sign in to see listening figures.');
-      return { tracks: store.summary() };
+      // A listener sees their own sessions only: track titles include other people's private journal
+      // pages. The whole picture is the operator's, through the report command.
+      return { tracks: store.summary(100, request.user.uid) };
     });
   },
   { name: 'metrics' },

@@ -38,7 +38,11 @@ function upstreamHeaders(query: Record<string, unknown>, accept: unknown): Recor
   const printable = (v: unknown, max: number) =>
     typeof v === 'string' && v.length > 0 && v.length <= max && /^[\x20-\x7e]+$/.test(v) ? v : undefined;
   return {
-    'user-agent': printable(query.ua, 200) ?? process.env.RELAY_USER_AGENT?.trim() ?? DEFAULT_USER_AGENT,
+    'user-agent':
+      printable(query.ua, 200) ??
+      (process.env.RELAY_USER_AGENT?.trim() ||
+        process.env.VITE_FEED_USER_AGENT?.trim() ||
+        DEFAULT_USER_AGENT),
     accept: printable(accept, 200) ?? '*/*',
     // The body cap counts what arrives; keep it the size of what is read.
     'accept-encoding': 'identity',
