@@ -233,6 +233,21 @@ describe('relay', () => {
     await limited.close();
   });
 
+  it('turns requests away while too many are running', async () => {
+    const busy = await relayApp({ allowHosts: [`127.0.0.1:${port}`], maxInFlight: 1, timeoutMs: 300 });
+    const ask = (path: string) =>
+      busy.inject({
+        method: 'GET',
+        url: `/relay?url=${encodeURIComponent(`http://127.0.0.1:${port}${path}`)}`,
+      });
+    const slow = ask('/silent');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await ask('/feed')).statusCode).toBe(503);
+    expect((await slow).statusCode).toBe(504);
+    expect((await ask('/feed')).statusCode).toBe(200);
+    await busy.close();
+  });
+
   it('is served by the whole server, which refuses a name that resolves to loopback', async () => {
     process.env.RELAY_ALLOW_HOSTS = `127.0.0.1:${port}`;
     const server = await startTestServer();

@@ -15,6 +15,8 @@ export interface RelayOptions {
   readonly maxRedirects?: number;
   /** Requests a client may make per minute; default from RELAY_RATE_LIMIT, else 120. */
   readonly perMinute?: number;
+  /** Relayed requests running at once, over all clients; each may hold up to maxBytes in memory. */
+  readonly maxInFlight?: number;
   readonly resolve?: Resolver;
   readonly clock?: () => number;
 }
@@ -61,6 +63,8 @@ export default fp(
       resolve: opts.resolve ?? systemResolver,
     };
     const limiter = new FailureLimiter(perMinute, 60_000, opts.clock ?? Date.now);
+    const maxInFlight = opts.maxInFlight ?? 32;
+    let inFlight = 0;
 
     app.get(RELAY_PATH, async (request, reply) => {
       const query = request.query as Record<string, unknown>;
@@ -77,7 +81,11 @@ export default fp(
           'Too many relayed requests; wait a minute and try again.',
         );
       }
+      if (inFlight >= maxInFlight) {
+        throw new HttpError(503, 'unavailable', 'The relay is busy; try again in a moment.');
+      }
       limiter.fail(request.ip);
+      inFlight++;
       try {
         const answer = await fetchUpstream(target, upstreamHeaders(query, request.headers.accept), policy);
         reply
@@ -92,6 +100,8 @@ export default fp(
       } catch (e) {
         if (e instanceof RelayError) throw new HttpError(e.statusCode, e.code, e.message);
         throw e;
+      } finally {
+        inFlight--;
       }
     });
   },
