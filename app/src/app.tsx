@@ -1,8 +1,9 @@
 // The application view: the root's services, the profile sync, the mood's theme and the router.
 
-import { StrictMode, useEffect, useRef, type ReactNode } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { Box, CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import {
   createTambersRoot,
   TambersRootProvider,
@@ -17,6 +18,7 @@ import type { BootContext } from './pm-core/bootstrap';
 import { useWatch } from './pm-core/use-watch';
 import { buildRouter, RouterView, type TambersRoute } from './router';
 import { argbToCss } from './tambers/argb';
+import type { TamberProvider } from './tambers/tamber-provider';
 import type { TamberTheme } from './tambers/tamber-themes';
 import { buildTambersTheme } from './theme';
 
@@ -52,17 +54,56 @@ function useWindowChrome(mood: TamberTheme): void {
   }, [mood]);
 }
 
+type TransitionDocument = Document & { startViewTransition?: (update: () => void) => unknown };
+
+/**
+ * The mood the view shows. A switch made by the user cross-fades the whole window from the old
+ * skin to the new one over 200 ms (the browser's view transition, where it has one); the stored
+ * mood arriving at start-up, and anyone who asks for reduced motion, get the new skin at once.
+ */
+function useShownMood(provider: TamberProvider): TamberTheme {
+  const wanted = provider.current;
+  const [shown, setShown] = useState(wanted);
+  // Whether the provider had finished loading before this change: the load itself is not a switch.
+  const loadedBefore = useRef(false);
+  const loaded = provider.loaded;
+  useLayoutEffect(() => {
+    const animate = loadedBefore.current;
+    loadedBefore.current = loaded;
+    if (shown === wanted) return;
+    const doc = document as TransitionDocument;
+    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    if (!animate || still || typeof doc.startViewTransition !== 'function') {
+      setShown(wanted);
+      return;
+    }
+    doc.startViewTransition(() => flushSync(() => setShown(wanted)));
+  }, [wanted, shown, loaded]);
+  return shown;
+}
+
+const themeTransition = (
+  <GlobalStyles
+    styles={{
+      '::view-transition-old(root), ::view-transition-new(root)': {
+        animationDuration: `${THEME_ANIMATION_MS}ms`,
+      },
+    }}
+  />
+);
+
 export function TambersAppView({ navigator }: { navigator: TambersNavigator<TambersRoute> }) {
   const provider = useWatch(useService('TamberProvider'));
   // The player is brought up with the first frame, so its wiring (ads, analytics, history) is in
   // place before any screen plays.
   useService('PlayerService');
-  const mood = provider.current;
+  const mood = useShownMood(provider);
   const theme = buildTambersTheme(mood);
   useWindowChrome(mood);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      {themeTransition}
       <Box
         sx={{
           minHeight: '100dvh',
