@@ -1,6 +1,6 @@
 // A podcast's tile: its cover once the show's artwork is known, its name and its publisher.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import Mic from '@mui/icons-material/Mic';
 import { useService } from '../app-services';
@@ -16,6 +16,27 @@ const clamp = (lines: number) =>
     overflow: 'hidden',
   }) as const;
 
+/**
+ * True from the first time the element comes near the screen. A row of shows is built lazily, a tile
+ * when it scrolls into view, so that opening the podcasts page does not ask for all 110 shows at once.
+ */
+function useSeen(ref: RefObject<HTMLElement | null>): boolean {
+  const [seen, setSeen] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const el = ref.current;
+    if (seen || !el) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setSeen(true);
+      },
+      { rootMargin: '200px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, seen]);
+  return seen;
+}
+
 export interface ShowTileProps {
   seed: PodcastSeed;
   onPush: (location: string) => void;
@@ -25,7 +46,10 @@ export interface ShowTileProps {
 export function ShowTile({ seed, onPush, width = 140 }: ShowTileProps) {
   const feeds = useService('FeedsService');
   const [artwork, setArtwork] = useState<string | undefined>(undefined);
+  const ref = useRef<HTMLButtonElement>(null);
+  const seen = useSeen(ref);
   useEffect(() => {
+    if (!seen) return;
     let shown = true;
     feeds.resolveShow(seed).then(
       (show) => {
@@ -37,10 +61,11 @@ export function ShowTile({ seed, onPush, width = 140 }: ShowTileProps) {
     return () => {
       shown = false;
     };
-  }, [feeds, seed]);
+  }, [feeds, seed, seen]);
   const c = TambersColors;
   return (
     <ButtonBase
+      ref={ref}
       onClick={() => onPush(`/podcasts/${seed.id}`)}
       aria-label={seed.title}
       sx={{

@@ -218,7 +218,9 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
           </Box>
         )}
       </Box>
-      <MiniPlayer />
+      <Box sx={{ position: 'sticky', bottom: 0 }}>
+        <MiniPlayer />
+      </Box>
     </Box>
   );
 }

@@ -4,6 +4,7 @@ import { Box, Button } from '@mui/material';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { useService } from '../app-services';
+import { MiniPlayer } from '../components/mini-player';
 import { TrackTile } from '../components/track-tile';
 import { useWatch } from '../pm-core/use-watch';
 import { PmEmptyState } from '../pm-ui/components';
@@ -19,30 +20,38 @@ export function LikedSongsScreen() {
   const found = foundTracks(interactions.likedIds, indexTracks(albums));
   const play = (startIndex: number) => void player.playAll(itemsOf(found), { startIndex });
   return (
-    <Box component="main" sx={{ color: TambersColors.ink, pb: 3 }}>
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', color: TambersColors.ink }}
+    >
       <PageBar title="Liked Songs" />
-      {found.length === 0 ? (
-        <PmEmptyState
-          icon={<FavoriteBorder />}
-          title="No liked songs yet"
-          message="Tap the heart on any song to collect your favourites here."
-        />
-      ) : (
-        <Box sx={{ px: 1 }}>
-          <Box sx={{ px: 1, py: 1.5 }}>
-            <Button variant="contained" startIcon={<PlayArrow />} onClick={() => play(0)}>
-              Play liked songs
-            </Button>
+      <Box sx={{ flex: 1, pb: 3 }}>
+        {found.length === 0 ? (
+          <PmEmptyState
+            icon={<FavoriteBorder />}
+            title="No liked songs yet"
+            message="Tap the heart on any song to collect your favourites here."
+          />
+        ) : (
+          <Box sx={{ px: 1 }}>
+            <Box sx={{ px: 1, py: 1.5 }}>
+              <Button variant="contained" startIcon={<PlayArrow />} onClick={() => play(0)}>
+                Play liked songs
+              </Button>
+            </Box>
+            <Box role="list" aria-label="Liked songs">
+              {found.map(({ track }, i) => (
+                <Box key={track.id} role="listitem">
+                  <TrackTile track={track} index={i + 1} onTap={() => play(i)} />
+                </Box>
+              ))}
+            </Box>
           </Box>
-          <Box role="list" aria-label="Liked songs">
-            {found.map(({ track }, i) => (
-              <Box key={track.id} role="listitem">
-                <TrackTile track={track} index={i + 1} onTap={() => play(i)} />
-              </Box>
-            ))}
-          </Box>
-        </Box>
-      )}
+        )}
+      </Box>
+      <Box sx={{ position: 'sticky', bottom: 0 }}>
+        <MiniPlayer />
+      </Box>
     </Box>
   );
 }

@@ -195,7 +195,9 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
           </Box>
         )}
       </Box>
-      <MiniPlayer />
+      <Box sx={{ position: 'sticky', bottom: 0 }}>
+        <MiniPlayer />
+      </Box>
     </Box>
   );
 }

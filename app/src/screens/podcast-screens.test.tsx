@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { ShowTile } from '../components/show-tile';
 import { podcastCategories, podcastSeedById } from '../data/podcasts';
 import type { PodcastEpisode } from '../services/feeds-service';
 import { queueOf, setUp } from './listening-test-kit';
@@ -57,6 +58,36 @@ describe('PodcastsScreen', () => {
     );
     await userEvent.click(screen.getByRole('button', { name: title }));
     expect(kit.pushed()).toEqual(['/podcasts/the-moth']);
+  });
+});
+
+describe('ShowTile', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks for its show only once it comes near the screen', async () => {
+    const observed: { callback: IntersectionObserverCallback; el?: Element }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(readonly callback: IntersectionObserverCallback) {}
+        observe(el: Element) {
+          observed.push({ callback: this.callback, el });
+        }
+        disconnect() {}
+      },
+    );
+    const kit = setUp({ location: '/podcasts' });
+    const seed = podcastSeedById('the-moth')!;
+    kit.view(<ShowTile seed={seed} onPush={() => {}} />);
+    expect(kit.feeds.resolveShow).not.toHaveBeenCalled();
+    const [{ callback, el }] = observed;
+    act(() =>
+      callback(
+        [{ isIntersecting: true, target: el } as IntersectionObserverEntry],
+        {} as IntersectionObserver,
+      ),
+    );
+    await waitFor(() => expect(kit.feeds.resolveShow).toHaveBeenCalledWith(seed));
   });
 });
 

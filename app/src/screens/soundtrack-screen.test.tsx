@@ -77,6 +77,16 @@ describe('SoundtrackScreen', () => {
     expect(screen.getByRole('heading', { name: 'Soundtrack' })).toBeInTheDocument();
   });
 
+  it('a failed read offers a retry, which reads again', async () => {
+    const kit = open(['t1']);
+    await screen.findByRole('list', { name: 'Tracks' });
+    act(() => kit.repository.docLiveOf(USER.uid, 's1').fail());
+    expect(screen.getByText('Could not load this right now.')).toBeInTheDocument();
+    expect(screen.queryByText('Soundtrack not found')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('list', { name: 'Tracks' })).toBeInTheDocument();
+  });
+
   it('the remove button takes the track out', async () => {
     const kit = open(['t1', 't3']);
     await screen.findByRole('list', { name: 'Tracks' });

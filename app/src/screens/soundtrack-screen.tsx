@@ -32,7 +32,7 @@ import { TrackTile } from '../components/track-tile';
 import type { UserSoundtrack } from '../models/soundtrack';
 import { useNavigator } from '../navigation/navigation-context';
 import { useWatch } from '../pm-core/use-watch';
-import { PmEmptyState } from '../pm-ui/components';
+import { PmEmptyState, PmErrorRetry } from '../pm-ui/components';
 import { TambersColors } from '../tambers/tambers-colors';
 import {
   errorText,
@@ -66,7 +66,7 @@ function SoundtrackPage({ userId, soundtrackId }: { userId: string; soundtrackId
   const navigator = useNavigator();
   const shown = useShown();
   const albums = useAlbums(repository);
-  const [live] = useLive<UserSoundtrack | undefined>(`${userId}/${soundtrackId}`, (onNext, onError) =>
+  const [live, retry] = useLive<UserSoundtrack | undefined>(`${userId}/${soundtrackId}`, (onNext, onError) =>
     repository.soundtrack(userId, soundtrackId, onNext, onError),
   );
   const [menu, setMenu] = useState<HTMLElement | undefined>(undefined);
@@ -78,7 +78,6 @@ function SoundtrackPage({ userId, soundtrackId }: { userId: string; soundtrackId
     if (shown.current) setFailure(errorText(error, fallback));
   };
 
-  // A failed read shows as a soundtrack that is not there: nothing on the page could be trusted.
   const soundtrack = live.kind === 'ready' ? live.value : undefined;
   const found = soundtrack ? foundTracks(soundtrack.trackIds, indexTracks(albums)) : [];
   const play = (startIndex: number) => void player.playAll(itemsOf(found), { startIndex });
@@ -106,6 +105,9 @@ function SoundtrackPage({ userId, soundtrackId }: { userId: string; soundtrackId
         <CircularProgress aria-label="Loading soundtrack" />
       </Box>
     );
+  } else if (live.kind === 'failed') {
+    // A read that failed says nothing about whether the soundtrack exists, so it is not "not found".
+    body = <PmErrorRetry onRetry={retry} />;
   } else if (!soundtrack) {
     body = <PmEmptyState icon={<QueueMusic />} title="Soundtrack not found" />;
   } else {
