@@ -216,10 +216,9 @@ export function RouterView({ navigator }: { navigator: TambersNavigator<TambersR
           key={page.key}
           data-location={page.location}
           style={{ display: i === root.length - 1 ? 'block' : 'none' }}
-          sx={{
-            minHeight: '100dvh',
-            bgcolor: TambersColors.bg1,
-          }}
+          // Each page scrolls on its own, so a page opened on top starts at its head and the one
+          // below keeps its place for Back.
+          sx={{ height: '100dvh', overflowY: 'auto', bgcolor: TambersColors.bg1 }}
         >
           <RoutedPage page={page} />
         </Box>
