@@ -100,6 +100,10 @@ export class JournalService implements JournalApi {
     return id;
   }
 
+  runningIds(): string[] {
+    return [...this.#running.keys()];
+  }
+
   async settled(pageId: string): Promise<void> {
     await this.#running.get(pageId);
   }

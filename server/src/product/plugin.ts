@@ -6,7 +6,7 @@ import { journalRoutes } from './journal-routes';
 import { JournalService } from './journal-service';
 import { RateLimiter } from './rate-limit';
 import { installRefusals } from './refusal';
-import { chooseSongMaker } from './song-maker';
+import { chooseSongMaker, closeRenderThread } from './song-maker';
 
 const numberSetting = (name: string, fallback: number) => {
   const v = Number(process.env[name]);
@@ -33,6 +33,10 @@ export default fp(
       log: app.log,
     });
     app.decorate('journal', journal);
+    app.addHook('onClose', async () => {
+      await Promise.allSettled([...journal.runningIds()].map((id) => journal.settled(id)));
+      await closeRenderThread();
+    });
     journal.failAbandoned();
 
     await app.register(async (scope) => {

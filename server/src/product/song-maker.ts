@@ -3,7 +3,14 @@
 import { planSong, type LyricSections, type SongPlan } from '../audio/arrange';
 import { drawCoverAsync } from '../audio/cover';
 import { hashText } from '../audio/rng';
-import { renderSongAsync, sungLines, type VoiceSettings } from '../audio/render';
+import {
+  renderSongAsync,
+  sungLines,
+  type RenderOptions,
+  type SungLine,
+  type VoiceSettings,
+} from '../audio/render';
+import { RenderThread, type Rendered } from '../audio/render-worker';
 import { encodeWav, SAMPLE_RATE } from '../audio/wav';
 import type { GenerateInput, Vocal } from './generate-input';
 import { writeSong } from './lyric-writer';
@@ -61,8 +68,7 @@ export function voiceFor(
   return { pitch: Math.max(0, Math.min(99, pitch)), speed, amplitude };
 }
 
-function syncOf(plan: SongPlan, voice: VoiceSettings | undefined): LyricSyncMap | undefined {
-  const lines = sungLines(plan, voice);
+function syncOf(plan: SongPlan, lines: SungLine[]): LyricSyncMap | undefined {
   if (lines.length === 0) return undefined;
   return { lines, source: 'generated', duration: Math.round((plan.sampleCount / SAMPLE_RATE) * 1000) / 1000 };
 }
@@ -91,8 +97,28 @@ export function planTakes(
   return [main, alt];
 }
 
+/** Renders a plan to samples and the times of its words. */
+export type Renderer = (plan: SongPlan, options: RenderOptions) => Promise<Rendered>;
+
+const thread = new RenderThread();
+
+/**
+ * Renders in the render thread, so that a song being made never holds up a request; should the
+ * thread not start (an unusual runtime), the render runs here, in chunks between other work.
+ */
+export const threadRenderer: Renderer = (plan, options) =>
+  thread.render(plan, options).catch(async () => ({
+    samples: await renderSongAsync(plan, options),
+    lines: sungLines(plan, options.voice),
+  }));
+
+/** Stops the render thread (it starts again when next needed). */
+export const closeRenderThread = () => thread.close();
+
 export class LocalSongMaker implements SongMaker {
   readonly name = 'local';
+
+  constructor(private readonly render: Renderer = threadRenderer) {}
 
   async make({ seed, input }: SongRequest): Promise<MadeSong> {
     const base = hashText(seed);
@@ -103,8 +129,8 @@ export class LocalSongMaker implements SongMaker {
     const plans = planTakes(base, input, sung ? written.sections : undefined);
     const takes: MadeTake[] = [];
     for (const [n, plan] of plans.entries()) {
-      const samples = await renderSongAsync(plan, voice ? { voice } : {});
-      const lyricSync = n === 0 ? syncOf(plan, voice) : undefined;
+      const { samples, lines } = await this.render(plan, voice ? { voice } : {});
+      const lyricSync = n === 0 ? syncOf(plan, lines) : undefined;
       takes.push({
         title: n === 0 ? written.title : `${written.title} (Take Two)`,
         audio: encodeWav(samples),
