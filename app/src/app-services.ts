@@ -105,9 +105,14 @@ export function createTambersRoot(
 const RootContext = createContext<TambersRoot | undefined>(undefined);
 export const TambersRootProvider = RootContext.Provider;
 
+/** The application root, for code that asks for a service only when it needs one. */
+export function useTambersRoot(): TambersRoot {
+  const root = useContext(RootContext);
+  if (!root) throw new Error('this component needs the application root above it');
+  return root;
+}
+
 /** The root's service of that type, created on first request. */
 export function useService<K extends keyof TambersServices>(key: K): TambersServices[K] {
-  const root = useContext(RootContext);
-  if (!root) throw new Error('useService needs the application root above it');
-  return root.get(key);
+  return useTambersRoot().get(key);
 }

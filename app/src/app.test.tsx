@@ -65,6 +65,7 @@ describe('ProfileSync', () => {
     );
     const asked = () => t.store.read.filter((path) => path.startsWith('tambersUsers/'));
     expect(asked()).toEqual([]);
+    expect(t.root.has('TambersRepository')).toBe(false);
     act(() => t.auth.become(reader('u1')));
     act(() => t.auth.become(null));
     act(() => t.auth.become(reader('u1')));

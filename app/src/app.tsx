@@ -8,6 +8,7 @@ import {
   createTambersRoot,
   TambersRootProvider,
   useService,
+  useTambersRoot,
   type ServicePlatform,
   type TambersRoot,
 } from './app-services';
@@ -30,15 +31,16 @@ const THEME_ANIMATION_MS = 200;
  * signing in again in the same run does not ask a second time.
  */
 export function ProfileSync({ children }: { children: ReactNode }) {
+  const root = useTambersRoot();
   const auth = useWatch(useService('PmAuthService'));
-  const repository = useService('TambersRepository');
   const lastSyncedUid = useRef<string | undefined>(undefined);
   const user = auth.user;
   useEffect(() => {
     if (user === undefined || user.uid === lastSyncedUid.current) return;
     lastSyncedUid.current = user.uid;
-    void repository.ensureProfile(user);
-  }, [user, repository]);
+    // The repository comes up with the first signed-in user, not before.
+    void root.get('TambersRepository').ensureProfile(user);
+  }, [user, root]);
   return children;
 }
 
