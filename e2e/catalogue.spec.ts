@@ -42,6 +42,8 @@ test('sign up, play the third track, bookmark, find it in the library, sign out'
   await rows.nth(2).getByText('Thrushcross Grange').click();
   await expect.poll(() => mediaSession(page), { timeout: 15_000 }).toEqual(['Thrushcross Grange', 'playing']);
   await expect(rows.nth(2).getByLabel('Playing')).toBeVisible();
+  const miniPlayer = page.getByRole('region', { name: 'Mini player' });
+  await expect(miniPlayer.getByText('Thrushcross Grange', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Bookmark', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Bookmarked' })).toBeVisible();

@@ -13,6 +13,7 @@ import TabletMac from '@mui/icons-material/TabletMac';
 import { useService } from '../app-services';
 import { genreOf } from '../brand';
 import { CoverArt } from '../components/cover-art';
+import { MiniPlayer } from '../components/mini-player';
 import { TrackTile } from '../components/track-tile';
 import type { Album } from '../models/album';
 import { PlayableItem } from '../models/media';
@@ -71,21 +72,32 @@ export function AlbumScreen({ albumId }: { albumId: string }) {
 
   const c = TambersColors;
   return (
-    <Box component="main" sx={{ minHeight: '100%', bgcolor: c.bg1, color: c.ink }}>
-      {load.kind === 'ready' ? (
-        <AlbumBody album={load.album} catalogue={catalogue} />
-      ) : (
-        <>
-          <PageBar />
-          {load.kind === 'loading' ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-              <CircularProgress aria-label="Loading" />
-            </Box>
-          ) : (
-            <PmErrorRetry message="This album could not be found." onRetry={() => setAttempt((n) => n + 1)} />
-          )}
-        </>
-      )}
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', bgcolor: c.bg1, color: c.ink, display: 'flex', flexDirection: 'column' }}
+    >
+      <Box sx={{ flex: 1 }}>
+        {load.kind === 'ready' ? (
+          <AlbumBody album={load.album} catalogue={catalogue} />
+        ) : (
+          <>
+            <PageBar />
+            {load.kind === 'loading' ? (
+              <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+                <CircularProgress aria-label="Loading" />
+              </Box>
+            ) : (
+              <PmErrorRetry
+                message="This album could not be found."
+                onRetry={() => setAttempt((n) => n + 1)}
+              />
+            )}
+          </>
+        )}
+      </Box>
+      <Box sx={{ position: 'sticky', bottom: 0, zIndex: 1 }}>
+        <MiniPlayer />
+      </Box>
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { TamberCollection, TamberPage } from '../models/journal';
 import { adoptCurrentTamber, TamberThemes } from '../tambers/tamber-themes';
@@ -171,5 +171,20 @@ describe('"Browse by Tamber"', () => {
     expect(bg(9)).toBe(bg(1));
     expect(bg(10)).toBe(bg(2));
     expect(bg(1)).not.toBe(bg(2));
+  });
+
+  it('pulling the page down loads the lists again; a selection the new lists lack stays, with nothing under it', async () => {
+    const h = await withJournal([song('s1', 'folk')], []);
+    await userEvent.click(screen.getByRole('button', { name: 'Folk' }));
+    h.repository.journalSongs = [song('s2', 'jazz')];
+    const page = screen.getByRole('main');
+    fireEvent.touchStart(page, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(page, { touches: [{ clientY: 120 }] });
+    fireEvent.touchEnd(page);
+    await waitFor(() => expect(h.repository.publicJournalSongs).toHaveBeenCalledTimes(2));
+    expect(
+      await screen.findByText('Nothing here yet for that tamber. Try another one above.'),
+    ).toBeInTheDocument();
+    expect(tiles()).toEqual(['All tambers', 'Jazz']);
   });
 });

@@ -97,6 +97,14 @@ export class FakeInteractions extends Listenable {
 export class FakePlayer extends Listenable {
   current: PlayableItem | undefined = undefined;
   playing = false;
+  loading = false;
+  gate: string | undefined = undefined;
+  position = 0;
+  duration: number | undefined = undefined;
+  positionStream = { listen: () => ({ cancel: () => {} }) };
+  clearGate = () => {};
+  toggle = () => {};
+  next = async () => {};
   playAll = vi.fn(async (_items: readonly PlayableItem[], _options?: { startIndex?: number }) => {});
   playItem = vi.fn(async (_item: PlayableItem) => {});
 }
