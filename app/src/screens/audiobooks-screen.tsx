@@ -32,7 +32,7 @@ export function AudiobooksScreen() {
       {originals.length > 0 && (
         <Box component="section" aria-label="Pellmara Originals">
           <TambersSectionTitle text="Pellmara Originals" sx={{ px: 2, pt: 1, pb: 1.5 }} />
-          <Box sx={{ display: 'flex', gap: 1.5, px: 2, overflowX: 'auto', pb: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, px: 2, overflowX: 'auto', pb: 1 }}>
             {originals.map((album) => (
               <ButtonBase
                 key={album.id}

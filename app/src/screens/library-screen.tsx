@@ -264,7 +264,7 @@ export function LibraryScreen() {
             <Box
               role="list"
               aria-label="Recently played"
-              sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', pb: 1 }}
+              sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, overflowX: 'auto', pb: 1 }}
             >
               {interactions.history.map((entry) => (
                 <Box key={entry.itemId} role="listitem">

@@ -29,7 +29,7 @@ export function PodcastsScreen() {
       {podcastShelves().map(({ category, seeds }) => (
         <Box key={category} component="section" aria-label={category}>
           <TambersSectionTitle text={category} sx={{ px: 2, pt: 3, pb: 1.5 }} />
-          <Box sx={{ display: 'flex', gap: 1.5, px: 2, overflowX: 'auto', pb: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, px: 2, overflowX: 'auto', pb: 1 }}>
             {seeds.map((seed) => (
               <ShowTile key={seed.id} seed={seed} onPush={push} />
             ))}
