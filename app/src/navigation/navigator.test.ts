@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TambersNavigator, type NavTable } from './navigator';
-import { matchLocation, type RoutePattern } from './route-match';
+import { matchLocation, normalizeLocation, type RoutePattern } from './route-match';
 
 // A small table in the shape of the app's: root routes first, then one route per tab, with one tab
 // that has a page of its own below its first page, so a tab's stack can grow.
@@ -38,6 +38,14 @@ describe('matchLocation', () => {
     },
   );
 
+  it.each([
+    ['/.//evil.example/x', '/evil.example/x'],
+    ['//evil.example/album/a1', '/album/a1'],
+    ['/album/a1/', '/album/a1'],
+  ])('keeps %s a path of this app: %s', (location, normal) => {
+    expect(normalizeLocation(location)).toBe(normal);
+  });
+
   it('reads the query; a route without the query opens unfiltered', () => {
     expect(matchLocation(table.routes, '/search?genre=gothic')?.query).toEqual({ genre: 'gothic' });
     expect(matchLocation(table.routes, '/search')?.query).toEqual({});
@@ -65,8 +73,10 @@ describe('TambersNavigator', () => {
     expect(locations(new TambersNavigator(table, at))).toEqual(want);
   });
 
-  it('shows a location outside the table as a not-found page', () => {
-    const nav = new TambersNavigator(table, '/not/here');
+  it.each(['/not/here', 'http://['])('shows %s as a not-found page', (location) => {
+    const nav = new TambersNavigator(table);
+    nav.push(location);
+    expect(nav.depth).toBe(1);
     expect(nav.top.match).toBeUndefined();
   });
 

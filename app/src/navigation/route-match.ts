@@ -21,20 +21,31 @@ interface Split {
   readonly query: Readonly<Record<string, string>>;
 }
 
+function parse(location: string): URL {
+  try {
+    return new URL(location, 'http://app.invalid');
+  } catch {
+    // Text that is no address at all ("http://[", say) opens the not-found page, not a crash.
+    return new URL(`/${encodeURIComponent(location)}`, 'http://app.invalid');
+  }
+}
+
 /** The path and query of a location text; a path always starts with "/" and has no trailing "/". */
 export function splitLocation(location: string): Split {
-  const url = new URL(location, 'http://app.invalid');
+  const url = parse(location);
   const query: Record<string, string> = {};
   url.searchParams.forEach((value, key) => {
     if (!(key in query)) query[key] = value;
   });
-  const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') || '/' : url.pathname;
+  // A path that began with "//" would be read by the History API as another host's address.
+  const pathname = url.pathname.replace(/^\/+/, '/');
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') || '/' : pathname;
   return { path, query };
 }
 
 /** The location as stored and shown in the address bar: path plus query, fragment dropped. */
 export function normalizeLocation(location: string): string {
-  const url = new URL(location, 'http://app.invalid');
+  const url = parse(location);
   const { path } = splitLocation(location);
   return path + url.search;
 }
