@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LikedSongsScreen } from './liked-songs-screen';
 import { album, queueOf, setUp, track, USER } from './listening-test-kit';
@@ -119,6 +119,21 @@ describe('SoundtrackScreen', () => {
       }),
     );
     expect(box('Song t1')).toBeChecked();
+  });
+
+  it('dragging the sheet far down closes it; a short drag keeps it open', async () => {
+    open(['t1']);
+    await userEvent.click(await screen.findByRole('button', { name: 'Add tracks' }));
+    const handle = await screen.findByRole('separator', { name: 'Drag to resize' });
+    const drag = (from: number, to: number) => {
+      fireEvent.pointerDown(handle, { clientY: from, pointerId: 1 });
+      fireEvent.pointerMove(handle, { clientY: to, pointerId: 1 });
+      fireEvent.pointerUp(handle, { clientY: to, pointerId: 1 });
+    };
+    drag(300, 400);
+    expect(screen.getByText('Add from the catalogue')).toBeInTheDocument();
+    drag(300, 300 + window.innerHeight * 0.6);
+    await waitFor(() => expect(screen.queryByText('Add from the catalogue')).toBeNull());
   });
 
   it('renames to the trimmed text; spaces only keep the old name', async () => {
