@@ -105,3 +105,19 @@ describe('results', () => {
     expect(screen.getByRole('heading', { name: 'Browse Everything' })).toBeInTheDocument();
   });
 });
+
+describe('journal album links', () => {
+  it('escape an id and owner that would otherwise add to the location', async () => {
+    const h = makeHarness('/search');
+    h.repository.journalAlbums = [
+      TamberCollection.fromMap('a/b?x=1', { userId: 'o&admin=1', title: 'Odd Walks', isPublished: true }),
+    ];
+    renderScreen(h, <SearchScreen />);
+    act(() => h.repository.albumStream.next([]));
+    await Promise.resolve();
+    await type('odd');
+    await userEvent.click(screen.getByRole('listitem', { name: 'Odd Walks' }));
+    expect(h.navigator.top.match?.params.id).toBe('a/b?x=1');
+    expect(h.navigator.top.match?.query).toEqual({ owner: 'o&admin=1' });
+  });
+});

@@ -18,6 +18,7 @@ import { PmErrorRetry } from '../pm-ui/components';
 import { TambersColors } from '../tambers/tambers-colors';
 import { GenreTile } from './home/genre-tile';
 import { genreCounts } from './home/genre-tiles';
+import { journalAlbumLocation } from './home/journal-links';
 
 const JOURNAL_ALBUM_LIMIT = 60;
 const WIDE = '(min-width:700px)';
@@ -236,7 +237,7 @@ function JournalAlbumCard({
     <ButtonBase
       role="listitem"
       aria-label={album.title}
-      onClick={() => onPush(`/journal/album/${album.id}?owner=${album.userId}`)}
+      onClick={() => onPush(journalAlbumLocation(album))}
       sx={{
         display: 'flex',
         flexDirection: 'column',

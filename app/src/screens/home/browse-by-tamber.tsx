@@ -7,6 +7,7 @@ import type { TamberCollection, TamberPage } from '../../models/journal';
 import { argbToCss, fade, TambersColors } from '../../tambers/tambers-colors';
 import { capitalised, keptBy, paletteAt, tamberValues } from './tamber-values';
 import { HScroll, SectionHeading } from './home-parts';
+import { journalAlbumLocation } from './journal-links';
 
 const CREAM = '#f4ecd8';
 
@@ -89,7 +90,7 @@ export function BrowseByTamber({
               icon={<MenuBook />}
               title={album.title}
               sub="Album"
-              onClick={() => onPush(`/journal/album/${album.id}?owner=${album.userId}`)}
+              onClick={() => onPush(journalAlbumLocation(album))}
             />
           ))}
         </HScroll>
