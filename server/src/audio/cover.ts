@@ -4,6 +4,9 @@ import { PNG } from 'pngjs';
 
 import { makeRng } from './rng';
 
+// Gradients compress well with the "sub" filter alone; trying every filter per row costs three times as much.
+const PNG_OPTIONS = { deflateLevel: 3, filterType: 1 };
+
 export interface CoverOptions {
   readonly palette: readonly [number, number, number];
   readonly seed: number;
@@ -19,13 +22,13 @@ const mix = (a: number, b: number, t: number) => a + (b - a) * t;
 export async function drawCoverAsync(options: CoverOptions): Promise<Buffer> {
   const rows = drawRows(options);
   for (let r = rows.next(); !r.done; r = rows.next()) await new Promise((resolve) => setImmediate(resolve));
-  return PNG.sync.write(rows.png);
+  return PNG.sync.write(rows.png, PNG_OPTIONS);
 }
 
 export function drawCover(options: CoverOptions): Buffer {
   const rows = drawRows(options);
   while (!rows.next().done);
-  return PNG.sync.write(rows.png);
+  return PNG.sync.write(rows.png, PNG_OPTIONS);
 }
 
 function drawRows(options: CoverOptions): Generator<void> & { png: PNG } {
@@ -40,14 +43,18 @@ function* paint(options: CoverOptions, png: PNG, size: number): Generator<void> 
   const rng = makeRng(options.seed);
   const [c0, c1, c2] = options.palette;
   const light = 1 + 0.15 * (options.valence ?? 0);
-  const shapes = Array.from({ length: 4 + rng.int(4) }, () => ({
-    x: rng.next() * size,
-    y: rng.next() * size,
-    r: size * (0.08 + rng.next() * 0.3),
-    ring: rng.chance(0.4),
-    color: rng.pick([c0, c1, c2, 0xffffff]),
-    alpha: 0.18 + rng.next() * 0.3,
-  }));
+  const shapes = Array.from({ length: 4 + rng.int(4) }, () => {
+    const r = size * (0.08 + rng.next() * 0.3);
+    return {
+      x: rng.next() * size,
+      y: rng.next() * size,
+      r,
+      outer2: (r + size * 0.012) ** 2,
+      ring: rng.chance(0.4),
+      color: rng.pick([c0, c1, c2, 0xffffff]),
+      alpha: 0.18 + rng.next() * 0.3,
+    };
+  });
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const t = (x + y) / (2 * size);
@@ -58,7 +65,11 @@ function* paint(options: CoverOptions, png: PNG, size: number): Generator<void> 
       let g = mix(channel(from, 8), channel(to, 8), u);
       let b = mix(channel(from, 0), channel(to, 0), u);
       for (const s of shapes) {
-        const d = Math.hypot(x - s.x, y - s.y);
+        const dx = x - s.x;
+        const dy = y - s.y;
+        const d2 = dx * dx + dy * dy;
+        if (d2 > s.outer2) continue;
+        const d = Math.sqrt(d2);
         const inside = s.ring ? Math.abs(d - s.r) < size * 0.012 : d < s.r;
         if (!inside) continue;
         const a = s.ring ? s.alpha * 1.5 : s.alpha * (1 - (0.5 * d) / s.r);

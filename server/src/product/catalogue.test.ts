@@ -120,6 +120,16 @@ describe('track lyrics', () => {
 });
 
 describe('covers', () => {
+  it('are drawn in the background after start', async () => {
+    await app.ready();
+    const paths = albums()
+      .filter((d) => d.data!.image)
+      .map((d) => `covers/catalogue/${d.path.split('/')[1]}.png`);
+    for (let i = 0; i < 100 && !paths.every((p) => app.media.exists(p)); i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(paths.filter((p) => !app.media.exists(p))).toEqual([]);
+  });
+
   it('are drawn on first request and readable from another origin', async () => {
     const image = albums().find((d) => d.data!.image)!.data!.image as string;
     const res = await app.inject({ url: image, headers: { origin: 'http://localhost:5173' } });

@@ -2,7 +2,7 @@
 // when missing), track audio made on its first request and cached, covers drawn on demand.
 import type { FastifyInstance } from 'fastify';
 
-import { drawCover } from '../audio/cover';
+import { drawCover, drawCoverAsync } from '../audio/cover';
 import { hashText } from '../audio/rng';
 import { renderChunks, sungLines } from '../audio/render';
 import { styleFor } from '../audio/style';
@@ -192,11 +192,31 @@ export function installCatalogue(app: FastifyInstance, media: MediaStore) {
     return { sync: trackSync(trackId), pending: false };
   });
 
+  let closing = false;
+  app.addHook('onClose', async () => {
+    closing = true;
+  });
+  // Covers are drawn in the background after start, so that the first home screen finds them ready.
+  app.addHook('onReady', async () => {
+    void (async () => {
+      for (const album of DEMO_ALBUMS) {
+        const path = albumCoverPath(album.id);
+        if (closing) return;
+        if (!album.withCover || media.exists(path)) continue;
+        try {
+          const png = await drawCoverAsync({
+            palette: styleFor(album.genre).palette,
+            seed: hashText(album.id),
+          });
+          if (!closing && !media.exists(path)) media.put(path, png);
+        } catch (err) {
+          if (!closing) app.log.warn({ err, album: album.id }, 'could not draw a catalogue cover');
+        }
+      }
+    })();
+  });
+
   if (/^(1|on|true|yes)$/i.test(process.env.CATALOGUE_PREGENERATE ?? '')) {
-    let closing = false;
-    app.addHook('onClose', async () => {
-      closing = true;
-    });
     app.addHook('onReady', async () => {
       void (async () => {
         for (const id of entries.keys()) {
