@@ -64,6 +64,21 @@ describe('signed addresses', () => {
     expect(res.json().code).toBe('bad_signature');
   });
 
+  it('answer HEAD with the length alone, and a preflight for ranges from another origin', async () => {
+    const url = app.media.signedUrl('journal/u1/p1/main.wav');
+    const head = await app.inject({ method: 'HEAD', url });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe('1000');
+    expect(head.rawPayload.length).toBe(0);
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin: 'http://localhost:5173' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toBe('Range');
+  });
+
   it('answer ranges with 206 and Content-Range, and 416 beyond the end', async () => {
     const url = app.media.signedUrl('journal/u1/p1/main.wav');
     const part = await get(url, { range: 'bytes=100-199' });

@@ -102,7 +102,7 @@ export default fp(
       const end = range.kind === 'partial' ? range.end : size - 1;
       if (range.kind === 'partial') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
       reply.header('content-length', String(Math.max(0, end - start + 1)));
-      if (request.method === 'HEAD' || size === 0) return reply.send();
+      if (size === 0) return reply.send();
       if (found.kind === 'file') return reply.send(createReadStream(found.file, { start, end }));
       return reply.send(Readable.from(found.live.read(start, end)));
     });
