@@ -57,7 +57,16 @@ export default defineConfig(({ mode }) => {
       }),
     ],
     server: {
-      proxy: { '/api': 'http://127.0.0.1:8080', '/ws': { target: 'ws://127.0.0.1:8080', ws: true } },
+      // `npm run dev` serves the app from Vite and everything else from the local server.
+      proxy: {
+        ...Object.fromEntries(
+          ['/api', '/auth', '/media', '/relay', '/covers', '/apk', '/outbox'].map((p) => [
+            p,
+            'http://127.0.0.1:8080',
+          ]),
+        ),
+        '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
+      },
     },
   };
 });
