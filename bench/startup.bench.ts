@@ -2,8 +2,9 @@
 // - the initial JavaScript: every script the page loads before anything runs (the entry and its
 //   module preloads), gzipped; goal at most 250 KB, with Firebase and the screens left to later;
 // - cold start to the shell's first frame: from navigation start to the frame that first shows the
-//   shell (the tab bar), with an empty HTTP cache and no service worker; and, for a first run, to the
-//   frame that shows the mood switcher in its place. Goal 1.0 s.
+//   shell (the tab bar), with an empty HTTP cache and no service worker; to the frame where the home
+//   screen shows catalogue albums; and, for a first run, to the frame that shows the mood switcher
+//   in the shell's place. Goal 1.0 s.
 // Measured and printed, never asserted.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -63,6 +64,7 @@ const FIRST_FRAME_PROBE = `
   };
   new MutationObserver(() => {
     if (document.querySelector('nav[aria-label="Tabs"]')) note('shell');
+    if (document.querySelector('[data-location="/home"] [role="listitem"]')) note('albums');
     if (document.querySelector('[aria-pressed][aria-label="Dark Academia"]')) note('switcher');
   }).observe(document, { childList: true, subtree: true });
 `;
@@ -73,7 +75,11 @@ interface Frame {
   readonly scripts: string[];
 }
 
-async function firstFrame(context: BrowserContext, name: 'shell' | 'switcher'): Promise<Frame> {
+async function firstFrame(
+  context: BrowserContext,
+  name: 'shell' | 'switcher',
+  after?: (read: (name: string) => Promise<number | undefined>) => Promise<void>,
+): Promise<Frame> {
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/`);
   const at = await page.waitForFunction(
@@ -96,6 +102,21 @@ async function firstFrame(context: BrowserContext, name: 'shell' | 'switcher'): 
         .map((e) => new URL(e.name).pathname),
     value,
   );
+  await after?.(async (other) => {
+    try {
+      const handle = await page.waitForFunction(
+        (n) => {
+          const v = (window as unknown as { __frames: Record<string, number> }).__frames[n];
+          return v !== undefined && v > 0 ? v : undefined;
+        },
+        other,
+        { timeout: 10_000 },
+      );
+      return (await handle.jsonValue()) as number;
+    } catch {
+      return undefined;
+    }
+  });
   await page.close();
   return { at: value, scripts };
 }
@@ -133,6 +154,7 @@ async function main(): Promise<void> {
   try {
     const firstRun: number[] = [];
     const returning: number[] = [];
+    const albums: number[] = [];
     let shellScripts: string[] = [];
     for (let i = 0; i < RUNS; i++) {
       const fresh = await browser.newContext({ serviceWorkers: 'block' });
@@ -141,7 +163,10 @@ async function main(): Promise<void> {
       await fresh.close();
 
       const back = await returningUser(browser);
-      const frame = await firstFrame(back, 'shell');
+      const frame = await firstFrame(back, 'shell', async (read) => {
+        const at = await read('albums');
+        if (at !== undefined) albums.push(at);
+      });
       returning.push(frame.at);
       shellScripts = frame.scripts;
       await back.close();
@@ -164,6 +189,9 @@ async function main(): Promise<void> {
       );
     line('cold start to the shell, returning user, empty cache', returning);
     line('cold start to the first-run mood switcher, empty cache', firstRun);
+    if (albums.length > 0)
+      line('cold start to the home screen showing catalogue albums, empty cache', albums);
+    else console.log('cold start to the home screen showing catalogue albums: not observed');
   } finally {
     await browser.close();
     await app.close();
