@@ -1,6 +1,10 @@
 // The catalogue journey in a real Chromium against the local server and its demo catalogue: a
 // newcomer signs up, opens an album, plays a track, bookmarks the album, finds it in the library,
 // signs out, and is sent to sign in when bookmarking again.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
@@ -91,4 +95,70 @@ test('an unknown album offers to try again', async ({ page }) => {
   await page.goto('/album/no-such-album');
   await expect(page.getByText('This album could not be found.')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+});
+
+// The creator command writes into a server's data folder, so this journey runs its own server on a
+// folder it knows.
+test.describe('the creator studio', () => {
+  const origin = 'http://127.0.0.1:18730';
+  let dataDir = '';
+  let server: ChildProcess | undefined;
+
+  test.beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tambers-creator-'));
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, PORT: '18730', HOST: '127.0.0.1', DATA_DIR: dataDir },
+      stdio: 'ignore',
+    });
+    await expect
+      .poll(
+        () =>
+          fetch(`${origin}/healthz`).then(
+            (r) => r.ok,
+            () => false,
+          ),
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+  });
+  test.afterAll(() => {
+    server?.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('a listener sees the invitation; made a creator, the dashboard with releases and sales', async ({
+    page,
+  }) => {
+    const email = `maker-${Date.now()}@example.com`;
+    await page.goto(`${origin}/`);
+    await page.getByRole('button', { name: 'skip for now' }).click();
+    await page.goto(`${origin}/signup`);
+    await page.getByLabel('Display name').fill('Wren Hollis');
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password').fill('correct horse battery');
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+
+    await page.goto(`${origin}/account`);
+    await page.getByRole('button', { name: /Creator studio/ }).click();
+    await expect(page.getByRole('heading', { name: 'Creator studio' })).toBeVisible();
+    await expect(page.getByText('Put your own book-inspired music on Tambers')).toBeVisible();
+
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/make-creator.ts', email], {
+      env: { ...process.env, DATA_DIR: dataDir },
+    });
+    await page.reload();
+    await expect(page.getByRole('group', { name: 'Balance (70% share)' })).toContainText('£12.34', {
+      timeout: 15_000,
+    });
+    await expect(page.getByText('@wrenhollis', { exact: true })).toBeVisible();
+    await expect(page.getByRole('group', { name: 'Payouts' })).toContainText('Pending');
+    const submissions = page.getByRole('list', { name: 'Your submissions' }).getByRole('listitem');
+    await expect(submissions).toHaveCount(3);
+    await expect(submissions.first()).toContainText('Music: Lanterns on the Moor');
+    await expect(submissions.first()).toContainText('Live');
+    await expect(
+      page.getByRole('list', { name: 'Recent sales' }).getByRole('listitem').first(),
+    ).toContainText('+£4.90');
+  });
 });
