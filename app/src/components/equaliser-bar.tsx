@@ -2,7 +2,7 @@
 // browser's own (a CSS keyframe), so it costs no script per frame and stops with the element.
 
 import { Box } from '@mui/material';
-import { keyframes } from '@mui/system';
+import { keyframes } from '@mui/material/styles';
 import { TambersColors } from '../tambers/tambers-colors';
 
 const swing = keyframes`
