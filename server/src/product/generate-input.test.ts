@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { InputError, readGenerateInput } from './generate-input';
@@ -59,5 +60,35 @@ describe('readGenerateInput', () => {
     expect(error).toBeInstanceOf(InputError);
     expect((error as InputError).code).toBe(code);
     expect((error as InputError).message.length).toBeGreaterThan(10);
+  });
+
+  it('answers any JSON body with an input or an InputError, never another failure', () => {
+    const member = fc.oneof(
+      fc.string(),
+      fc.integer(),
+      fc.double(),
+      fc.boolean(),
+      fc.constant(null),
+      fc.array(fc.string()),
+    );
+    const body = fc.record(
+      Object.fromEntries(
+        Object.keys(VALID).map((k) => [
+          k,
+          fc.oneof(member, fc.constant((VALID as Record<string, unknown>)[k])),
+        ]),
+      ),
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(fc.oneof(body, fc.jsonValue()), (raw) => {
+        try {
+          const input = readGenerateInput(raw);
+          expect(typeof input.mood).toBe('string');
+        } catch (e) {
+          expect(e).toBeInstanceOf(InputError);
+        }
+      }),
+    );
   });
 });
