@@ -152,9 +152,10 @@ describe('a missing album', () => {
     h.repository.getAlbum.mockRejectedValueOnce(new Error('offline'));
     renderScreen(h, <AlbumScreen albumId="gone" />);
     expect(await screen.findByText('This album could not be found.')).toBeInTheDocument();
-    h.repository.getAlbum.mockResolvedValueOnce(albumOf('gone', { title: 'Found Again' }));
+    h.repository.getAlbum.mockResolvedValue(albumOf('gone', { title: 'Found Again' }));
+    const reads = h.repository.getAlbum.mock.calls.length;
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('heading', { name: 'Found Again' })).toBeInTheDocument();
-    expect(h.repository.getAlbum).toHaveBeenCalledTimes(2);
+    expect(h.repository.getAlbum).toHaveBeenCalledTimes(reads + 1);
   });
 });

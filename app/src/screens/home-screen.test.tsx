@@ -115,7 +115,8 @@ describe('albums', () => {
   it('lists the first eight podcasts, asking each for its artwork', async () => {
     const h = await home([]);
     expect(within(screen.getByRole('list', { name: 'Podcasts' })).getAllByRole('listitem')).toHaveLength(8);
-    expect(h.feeds.resolveShow).toHaveBeenCalledTimes(8);
+    const asked = new Set(h.feeds.resolveShow.mock.calls.map(([seed]) => (seed as { id: string }).id));
+    expect(asked.size).toBe(8);
   });
 });
 

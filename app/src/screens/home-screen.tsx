@@ -58,20 +58,21 @@ export function HomeScreen() {
     );
   }, [repository, attempt]);
 
-  // Only the newest load may land: a refresh overtaken by another one, or by leaving, is dropped.
+  // Only the newest load may land, and only while the page is shown: a refresh overtaken by another
+  // one, or an answer arriving after the page has gone, is dropped.
+  const shown = useRef(false);
   const loads = useRef(0);
   useEffect(() => {
-    const shown = loads;
+    shown.current = true;
     return () => {
-      shown.current = -1;
+      shown.current = false;
     };
   }, []);
   const loadJournal = useCallback(async () => {
-    if (loads.current < 0) return;
     const load = ++loads.current;
     const albums = await repository.publicJournalAlbums(JOURNAL_ALBUM_LIMIT);
     const songs = await repository.publicJournalSongs();
-    if (loads.current === load) setJournal({ loaded: true, albums, songs });
+    if (shown.current && loads.current === load) setJournal({ loaded: true, albums, songs });
   }, [repository]);
   useEffect(() => {
     void loadJournal();

@@ -1,7 +1,7 @@
 // Fake services for the catalogue screens' component tests: streams the test feeds by hand, a
 // scripted account backend under the real authentication service, and a player that records calls.
 
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { vi } from 'vitest';
@@ -218,14 +218,17 @@ export function renderScreen(h: Harness, screen: ReactNode) {
     TamberProvider: () => h.tambers,
   } as unknown as ServiceFactories<TambersServices>;
   const root = new TambersApp<TambersServices>(services, new FakeLifecycle());
+  // The app renders in strict mode, which runs every effect twice on mounting; so do the tests.
   return render(
-    <ThemeProvider theme={buildTambersTheme(h.tambers.current)}>
-      <TambersRootProvider value={root}>
-        <NavigatorProvider navigator={h.navigator}>
-          <ShownPage navigator={h.navigator}>{screen}</ShownPage>
-        </NavigatorProvider>
-      </TambersRootProvider>
-    </ThemeProvider>,
+    <StrictMode>
+      <ThemeProvider theme={buildTambersTheme(h.tambers.current)}>
+        <TambersRootProvider value={root}>
+          <NavigatorProvider navigator={h.navigator}>
+            <ShownPage navigator={h.navigator}>{screen}</ShownPage>
+          </NavigatorProvider>
+        </TambersRootProvider>
+      </ThemeProvider>
+    </StrictMode>,
   );
 }
 
