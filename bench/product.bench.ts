@@ -50,9 +50,12 @@ const headers = { 'content-type': 'application/json', authorization: `Bearer ${s
   );
 }
 
-// 2. First byte of uncached catalogue tracks, from the stream request to the first audio bytes.
+// 2. Uncached catalogue tracks, from the stream request to the first byte, and to the first five
+// seconds of audio (enough for the audio element to start playing).
 {
-  const ms: number[] = [];
+  const first: number[] = [];
+  const fiveSeconds: number[] = [];
+  const enough = 44 + 5 * 22050 * 2;
   for (const trackId of ['mh-03', 'mh-01', 'lm-01', 'fb-02', 'ss-02', 'cd-ch1', 'll-ch2', 'nt-01']) {
     const t0 = performance.now();
     const { url } = (await (await fetch(`${base}/api/stream?trackId=${trackId}`, { headers })).json()) as {
@@ -60,11 +63,15 @@ const headers = { 'content-type': 'application/json', authorization: `Bearer ${s
     };
     const res = await fetch(`${base}${url}`, { headers: { range: 'bytes=0-' } });
     const reader = res.body!.getReader();
-    await reader.read();
-    ms.push(performance.now() - t0);
-    while (!(await reader.read()).done);
+    let got = 0;
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+      if (got === 0) first.push(performance.now() - t0);
+      if (got < enough && got + chunk.value.length >= enough) fiveSeconds.push(performance.now() - t0);
+      got += chunk.value.length;
+    }
   }
-  figures('first byte of an uncached catalogue track', ms);
+  figures('first byte of an uncached catalogue track', first);
+  figures('first five seconds of audio of an uncached catalogue track', fiveSeconds);
 }
 
 // 3. Generate to "complete", polling the status as the app does (but every 50 ms), while the
