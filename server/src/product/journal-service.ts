@@ -143,6 +143,8 @@ export class JournalService implements JournalApi {
       this.o.log.error({ err: e, pageId: id }, 'journal song failed');
       this.o.limiter.giveBack(uid, token);
       try {
+        // Half-stored media of a failed song is of no use to anyone.
+        this.#removeMedia(uid, id);
         this.#update(id, { status: 'failed' });
       } catch (inner) {
         this.o.log.error({ err: inner, pageId: id }, 'could not mark the journal page failed');
