@@ -23,6 +23,18 @@ describe('the render thread', () => {
     const local = renderSong(plan, { voice });
     expect(Buffer.from(samples.buffer).equals(Buffer.from(local.buffer))).toBe(true);
     expect(lines).toEqual(sungLines(plan, voice));
+    expect(await thread.lines(plan, { voice })).toEqual(lines);
     expect(ticks).toBeGreaterThan(5);
+
+    const chunks: Float32Array[] = [];
+    await thread.stream(plan, { voice }, (chunk) => chunks.push(chunk));
+    const joined = new Float32Array(plan.sampleCount);
+    let at = 0;
+    for (const c of chunks) {
+      joined.set(c, at);
+      at += c.length;
+    }
+    expect(chunks.length).toBe(plan.sections.reduce((n, s) => n + s.bars, 0));
+    expect(Buffer.from(joined.buffer).equals(Buffer.from(local.buffer))).toBe(true);
   }, 30_000);
 });

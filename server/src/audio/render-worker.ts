@@ -1,16 +1,15 @@
 // Runs song renders in a worker thread, so that synthesis and speech (eSpeak is synchronous) never
-// hold up the server's requests. The worker is started on first use, renders one job at a time,
-// and is unref'd so it never keeps the process alive; the product plugin stops it on close.
+// hold up the server's requests. A thread is started on first use, works one job at a time, and
+// is unref'd so it never keeps the process alive; the product plugin stops its threads on close.
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
 import type { SongPlan } from './arrange';
-import { renderSong, sungLines, type RenderOptions, type SungLine } from './render';
+import { renderChunks, renderSong, sungLines, type RenderOptions, type SungLine } from './render';
 
-interface Job {
-  readonly id: number;
-  readonly plan: SongPlan;
-  readonly options: RenderOptions;
-}
+type Job =
+  | { readonly id: number; readonly kind: 'render'; readonly plan: SongPlan; readonly options: RenderOptions }
+  | { readonly id: number; readonly kind: 'stream'; readonly plan: SongPlan; readonly options: RenderOptions }
+  | { readonly id: number; readonly kind: 'lines'; readonly plan: SongPlan; readonly options: RenderOptions };
 
 /** A rendered song and the times its words are sung at (worked out where the voice was made). */
 export interface Rendered {
@@ -18,26 +17,45 @@ export interface Rendered {
   readonly lines: SungLine[];
 }
 
-type Answer = ({ readonly id: number } & Rendered) | { readonly id: number; readonly error: string };
+type Answer =
+  | { readonly id: number; readonly samples: Float32Array; readonly lines: SungLine[] }
+  | { readonly id: number; readonly lines: SungLine[] }
+  | { readonly id: number; readonly chunk: Float32Array }
+  | { readonly id: number; readonly done: true }
+  | { readonly id: number; readonly error: string };
 
 if (!isMainThread && parentPort) {
   const port = parentPort;
   port.on('message', (job: Job) => {
     try {
-      const samples = renderSong(job.plan, job.options);
-      const lines = sungLines(job.plan, job.options.voice);
-      port.postMessage({ id: job.id, samples, lines } satisfies Answer, [samples.buffer as ArrayBuffer]);
+      if (job.kind === 'render') {
+        const samples = renderSong(job.plan, job.options);
+        const lines = sungLines(job.plan, job.options.voice);
+        port.postMessage({ id: job.id, samples, lines } satisfies Answer, [samples.buffer as ArrayBuffer]);
+      } else if (job.kind === 'lines') {
+        port.postMessage({ id: job.id, lines: sungLines(job.plan, job.options.voice) } satisfies Answer);
+      } else {
+        for (const chunk of renderChunks(job.plan, job.options)) {
+          port.postMessage({ id: job.id, chunk } satisfies Answer, [chunk.buffer as ArrayBuffer]);
+        }
+        port.postMessage({ id: job.id, done: true } satisfies Answer);
+      }
     } catch (e) {
       port.postMessage({ id: job.id, error: e instanceof Error ? e.message : String(e) } satisfies Answer);
     }
   });
 }
 
-/** A render thread; `render` rejects when the thread cannot be started or fails. */
+interface Waiter {
+  readonly onAnswer: (answer: Answer) => boolean;
+  readonly reject: (e: Error) => void;
+}
+
+/** A render thread; every call rejects when the thread cannot be started or fails. */
 export class RenderThread {
   #worker: Worker | undefined;
   #next = 1;
-  readonly #waiting = new Map<number, { resolve: (r: Rendered) => void; reject: (e: Error) => void }>();
+  readonly #waiting = new Map<number, Waiter>();
 
   #start(): Worker {
     if (this.#worker) return this.#worker;
@@ -51,12 +69,15 @@ export class RenderThread {
     worker.on('message', (answer: Answer) => {
       const waiter = this.#waiting.get(answer.id);
       if (!waiter) return;
-      this.#waiting.delete(answer.id);
-      if ('error' in answer) waiter.reject(new Error(answer.error));
-      else waiter.resolve({ samples: answer.samples, lines: answer.lines });
+      if ('error' in answer) {
+        this.#waiting.delete(answer.id);
+        waiter.reject(new Error(answer.error));
+      } else if (waiter.onAnswer(answer)) {
+        this.#waiting.delete(answer.id);
+      }
     });
     const fail = (error: Error) => {
-      this.#worker = undefined;
+      if (this.#worker === worker) this.#worker = undefined;
       for (const w of this.#waiting.values()) w.reject(error);
       this.#waiting.clear();
     };
@@ -66,16 +87,48 @@ export class RenderThread {
     return worker;
   }
 
+  /** Sends a job; `onAnswer` says whether the answer it was given ends the job. */
+  #send(kind: Job['kind'], plan: SongPlan, options: RenderOptions, waiter: Waiter) {
+    const id = this.#next++;
+    this.#waiting.set(id, waiter);
+    try {
+      this.#start().postMessage({ id, kind, plan, options } satisfies Job);
+    } catch (e) {
+      this.#waiting.delete(id);
+      waiter.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+
   render(plan: SongPlan, options: RenderOptions = {}): Promise<Rendered> {
     return new Promise((resolve, reject) => {
-      const id = this.#next++;
-      this.#waiting.set(id, { resolve, reject });
-      try {
-        this.#start().postMessage({ id, plan, options } satisfies Job);
-      } catch (e) {
-        this.#waiting.delete(id);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
+      this.#send('render', plan, options, {
+        reject,
+        onAnswer: (a) => ('samples' in a ? (resolve({ samples: a.samples, lines: a.lines }), true) : false),
+      });
+    });
+  }
+
+  /** The timed lines of a sung plan, without rendering it. */
+  lines(plan: SongPlan, options: RenderOptions = {}): Promise<SungLine[]> {
+    return new Promise((resolve, reject) => {
+      this.#send('lines', plan, options, {
+        reject,
+        onAnswer: (a) => ('lines' in a ? (resolve(a.lines), true) : false),
+      });
+    });
+  }
+
+  /** Renders bar by bar, handing each chunk over as soon as it is mixed. */
+  stream(plan: SongPlan, options: RenderOptions, onChunk: (chunk: Float32Array) => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.#send('stream', plan, options, {
+        reject,
+        onAnswer: (a) => {
+          if ('chunk' in a) onChunk(a.chunk);
+          if ('done' in a) resolve();
+          return 'done' in a;
+        },
+      });
     });
   }
 

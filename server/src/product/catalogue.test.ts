@@ -106,7 +106,7 @@ describe('track lyrics', () => {
     vi.spyOn(Date, 'now').mockReturnValue(later);
     const res = (await sync('mh-02')).json();
     expect(res.pending).toBe(false);
-    expect(res.sync).toEqual(trackSync('mh-02'));
+    expect(res.sync).toEqual(await trackSync('mh-02'));
   });
 
   it.each([

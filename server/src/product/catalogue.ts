@@ -7,6 +7,7 @@ import { hashText } from '../audio/rng';
 import { renderChunks, sungLines } from '../audio/render';
 import { styleFor } from '../audio/style';
 import { toPcm16, WAV_HEADER_BYTES, wavHeader, SAMPLE_RATE } from '../audio/wav';
+import { RenderThread } from '../audio/render-worker';
 import { LiveMedia } from '../media/live-media';
 import type { MediaStore } from '../media/media-store';
 import type { DocumentEngine } from '../types';
@@ -93,22 +94,34 @@ export function seedCatalogue(documents: DocumentEngine, media: MediaStore): num
   return written;
 }
 
+// Catalogue audio and timings are made in a thread of their own, so that a long journal render
+// never stands between a listener and the first seconds of a track.
+const thread = new RenderThread();
+export const closeCatalogueThread = () => thread.close();
+
+const setImmediateP = () => new Promise((resolve) => setImmediate(resolve));
+
 /** Streams a track's WAV while it renders: the header first, then each bar as soon as it is mixed. */
 function produceTrack(trackId: string): LiveMedia | undefined {
   const sound = soundFor(trackId);
   if (!sound || entries.get(trackId)?.track.unavailable) return undefined;
   const live = new LiveMedia(WAV_HEADER_BYTES + sound.plan.sampleCount * 2, 'audio/wav');
   live.append(wavHeader(sound.plan.sampleCount));
+  const options = { ...(sound.voice ? { voice: sound.voice } : {}), musicGain: sound.musicGain ?? 1 };
   void (async () => {
     try {
-      // Let the header go out before the first bar is rendered.
-      await new Promise((resolve) => setImmediate(resolve));
-      for (const chunk of renderChunks(sound.plan, sound)) {
-        live.append(toPcm16(chunk));
-        await new Promise((resolve) => setImmediate(resolve));
-      }
+      await thread.stream(sound.plan, options, (chunk) => live.append(toPcm16(chunk)));
     } catch (e) {
-      live.fail(e instanceof Error ? e : new Error(String(e)));
+      if (live.filled > WAV_HEADER_BYTES) return live.fail(e instanceof Error ? e : new Error(String(e)));
+      // The thread would not start: render here instead, a bar at a time between other work.
+      try {
+        for (const chunk of renderChunks(sound.plan, options)) {
+          live.append(toPcm16(chunk));
+          await setImmediateP();
+        }
+      } catch (inner) {
+        live.fail(inner instanceof Error ? inner : new Error(String(inner)));
+      }
     }
   })();
   return live;
@@ -123,21 +136,29 @@ function produceCover(albumId: string): LiveMedia | undefined {
   return live;
 }
 
-const syncs = new Map<string, LyricSyncMap | null>();
-export function trackSync(trackId: string): LyricSyncMap | null {
-  if (syncs.has(trackId)) return syncs.get(trackId)!;
+const syncs = new Map<string, Promise<LyricSyncMap | null>>();
+
+/** The timed words of a demo track, worked out (once) from the same plan its audio is made from. */
+export function trackSync(trackId: string): Promise<LyricSyncMap | null> {
+  const known = syncs.get(trackId);
+  if (known) return known;
   const sound = soundFor(trackId);
-  const lines = sound && entries.get(trackId)?.track.lyrics ? sungLines(sound.plan, sound.voice) : [];
-  const sync =
-    lines.length > 0
-      ? {
-          lines,
-          source: 'generated',
-          duration: Math.round((sound!.plan.sampleCount / SAMPLE_RATE) * 1000) / 1000,
-        }
-      : null;
-  syncs.set(trackId, sync);
-  return sync;
+  if (!sound || !entries.get(trackId)?.track.lyrics) return Promise.resolve(null);
+  const options = sound.voice ? { voice: sound.voice } : {};
+  const made = thread
+    .lines(sound.plan, options)
+    .catch(() => sungLines(sound.plan, sound.voice))
+    .then((lines) =>
+      lines.length > 0
+        ? {
+            lines,
+            source: 'generated',
+            duration: Math.round((sound.plan.sampleCount / SAMPLE_RATE) * 1000) / 1000,
+          }
+        : null,
+    );
+  syncs.set(trackId, made);
+  return made;
 }
 
 /** Finds a catalogue track in the store by id, with its audio path when it has audio. */
@@ -189,7 +210,7 @@ export function installCatalogue(app: FastifyInstance, media: MediaStore) {
     }
     const pendingFor = (entry.track.lyricsPendingSeconds ?? 0) * 1000;
     if (Date.now() - startedAt < pendingFor) return { sync: null, pending: true };
-    return { sync: trackSync(trackId), pending: false };
+    return { sync: await trackSync(trackId), pending: false };
   });
 
   let closing = false;

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 
 import media from '../media/plugin';
-import { installCatalogue } from './catalogue';
+import { closeCatalogueThread, installCatalogue } from './catalogue';
 import { journalRoutes } from './journal-routes';
 import { JournalService } from './journal-service';
 import { RateLimiter } from './rate-limit';
@@ -35,7 +35,7 @@ export default fp(
     app.decorate('journal', journal);
     app.addHook('onClose', async () => {
       await Promise.allSettled([...journal.runningIds()].map((id) => journal.settled(id)));
-      await closeRenderThread();
+      await Promise.all([closeRenderThread(), closeCatalogueThread()]);
     });
     journal.failAbandoned();
 
