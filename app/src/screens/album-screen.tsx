@@ -1,9 +1,7 @@
 // The album page at "/album/:id": header, play and bookmark, the book's links, its story and tracks.
 
 import { useCallback, useEffect, useState } from 'react';
-import { Box, Button, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
-import Bookmark from '@mui/icons-material/Bookmark';
-import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
 import Headphones from '@mui/icons-material/Headphones';
 import MenuBook from '@mui/icons-material/MenuBook';
 import AutoStories from '@mui/icons-material/AutoStories';
@@ -12,6 +10,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import TabletMac from '@mui/icons-material/TabletMac';
 import { useService } from '../app-services';
 import { genreOf } from '../brand';
+import { BookmarkButton } from '../components/bookmark-button';
 import { CoverArt } from '../components/cover-art';
 import { MiniPlayer } from '../components/mini-player';
 import { TrackTile } from '../components/track-tile';
@@ -19,7 +18,6 @@ import type { Album } from '../models/album';
 import { PlayableItem } from '../models/media';
 import { useNavigator } from '../navigation/navigation-context';
 import { PmEmptyState, PmErrorRetry } from '../pm-ui/components';
-import { useWatch } from '../pm-core/use-watch';
 import { argbToCss, fade, TambersColors } from '../tambers/tambers-colors';
 import { albumKind, byline, kindLabel, metaLine } from './album/album-text';
 import { PageBar } from './album/page-bar';
@@ -104,8 +102,6 @@ export function AlbumScreen({ albumId }: { albumId: string }) {
 
 function AlbumBody({ album, catalogue }: { album: Album; catalogue: readonly Album[] }) {
   const player = useService('PlayerService');
-  const auth = useWatch(useService('PmAuthService'));
-  const interactions = useWatch(useService('InteractionsProvider'));
   const links = useService('WebLinks');
   const navigator = useNavigator();
   const c = TambersColors;
@@ -119,25 +115,6 @@ function AlbumBody({ album, catalogue }: { album: Album; catalogue: readonly Alb
     [album, player],
   );
   const push = (location: string) => navigator.push(location);
-
-  const bookmarked = interactions.isBookmarked('album', album.id);
-  const toggleBookmark = () => {
-    if (auth.user === undefined) {
-      push('/signin');
-      return;
-    }
-    // The icon follows the live bookmark set; a failed write simply leaves it as it was.
-    interactions
-      .toggleBookmark({
-        kind: 'album',
-        itemId: album.id,
-        title: album.title,
-        cover: album.image,
-        subtitle: album.artist,
-        href: `/album/${album.id}`,
-      })
-      .catch(() => {});
-  };
 
   const kind = albumKind(album);
   const kindInk = kind === 'indie' ? argbToCss(INDIE_INK) : c.accent;
@@ -233,16 +210,16 @@ function AlbumBody({ album, catalogue }: { album: Album; catalogue: readonly Alb
         >
           Play
         </Button>
-        <Tooltip title={bookmarked ? 'Bookmarked' : 'Bookmark'}>
-          <IconButton
-            aria-label={bookmarked ? 'Bookmarked' : 'Bookmark'}
-            aria-pressed={bookmarked}
-            onClick={toggleBookmark}
-            sx={{ color: bookmarked ? c.accent : c.ink }}
-          >
-            {bookmarked ? <Bookmark /> : <BookmarkBorder />}
-          </IconButton>
-        </Tooltip>
+        <BookmarkButton
+          item={{
+            kind: 'album',
+            itemId: album.id,
+            title: album.title,
+            cover: album.image,
+            subtitle: album.artist,
+            href: `/album/${album.id}`,
+          }}
+        />
       </Box>
 
       {linkButtons.length > 0 && (

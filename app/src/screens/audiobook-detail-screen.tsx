@@ -1,31 +1,19 @@
 // One built-in public-domain book: its free LibriVox reading, the store links and its bookmark.
 
 import { useEffect, useMemo, useState } from 'react';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  Divider,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import Bookmark from '@mui/icons-material/Bookmark';
-import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import { Box, Button, ButtonBase, CircularProgress, Divider, Typography } from '@mui/material';
 import Headphones from '@mui/icons-material/Headphones';
 import HeadsetOff from '@mui/icons-material/HeadsetOff';
 import MenuBook from '@mui/icons-material/MenuBook';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { useService } from '../app-services';
 import { config } from '../config';
+import { BookmarkButton } from '../components/bookmark-button';
 import { CoverArt } from '../components/cover-art';
 import { MiniPlayer } from '../components/mini-player';
 import { TambersEyebrow, TambersPill } from '../components/tambers-ui';
 import { audiobookSeedById, type AudiobookSeed } from '../data/audiobooks';
 import { PlayableItem } from '../models/media';
-import { useNavigator } from '../navigation/navigation-context';
-import { useWatch } from '../pm-core/use-watch';
 import { PmEmptyState } from '../pm-ui/components';
 import { chapterToTrack, type ResolvedAudiobook } from '../services/feeds-service';
 import { TambersColors } from '../tambers/tambers-colors';
@@ -51,9 +39,6 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
   const feeds = useService('FeedsService');
   const player = useService('PlayerService');
   const links = useService('WebLinks');
-  const auth = useWatch(useService('PmAuthService'));
-  const interactions = useWatch(useService('InteractionsProvider'));
-  const navigator = useNavigator();
   const [book, setBook] = useState<ResolvedAudiobook | undefined>(undefined);
 
   useEffect(() => {
@@ -77,23 +62,6 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
     [book, seed],
   );
   const play = (startIndex: number) => void player.playAll(items, { startIndex });
-  const bookmarked = interactions.isBookmarked('audiobook', seed.id);
-  const toggleBookmark = () => {
-    if (auth.user === undefined) {
-      navigator.push('/signin');
-      return;
-    }
-    interactions
-      .toggleBookmark({
-        kind: 'audiobook',
-        itemId: seed.id,
-        title: seed.title,
-        cover: seed.imageUrl,
-        subtitle: seed.author,
-        href: `/audiobooks/${seed.id}`,
-      })
-      .catch(() => {});
-  };
   const c = TambersColors;
   const chapters = book?.chapters ?? [];
   const playLabel =
@@ -111,16 +79,16 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
       <PageBar
         title={seed.title}
         actions={
-          <Tooltip title={bookmarked ? 'Bookmarked' : 'Bookmark'}>
-            <IconButton
-              aria-label={bookmarked ? 'Bookmarked' : 'Bookmark'}
-              aria-pressed={bookmarked}
-              onClick={toggleBookmark}
-              sx={{ color: bookmarked ? c.accent : c.ink }}
-            >
-              {bookmarked ? <Bookmark /> : <BookmarkBorder />}
-            </IconButton>
-          </Tooltip>
+          <BookmarkButton
+            item={{
+              kind: 'audiobook',
+              itemId: seed.id,
+              title: seed.title,
+              cover: seed.imageUrl,
+              subtitle: seed.author,
+              href: `/audiobooks/${seed.id}`,
+            }}
+          />
         }
       />
       <Box sx={{ flex: 1, px: 2, pb: 2 }}>

@@ -1,30 +1,18 @@
 // One built-in show: its feed resolved, the latest episodes listed and played, and its bookmark.
 
 import { useEffect, useMemo, useState } from 'react';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  Divider,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import Bookmark from '@mui/icons-material/Bookmark';
-import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import { Box, Button, ButtonBase, CircularProgress, Divider, Typography } from '@mui/material';
 import Mic from '@mui/icons-material/Mic';
 import MicOff from '@mui/icons-material/MicOff';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import { useService } from '../app-services';
+import { BookmarkButton } from '../components/bookmark-button';
 import { CoverArt } from '../components/cover-art';
 import { MiniPlayer } from '../components/mini-player';
 import { TambersEyebrow } from '../components/tambers-ui';
 import { podcastSeedById, type PodcastSeed } from '../data/podcasts';
 import { PlayableItem } from '../models/media';
-import { useNavigator } from '../navigation/navigation-context';
-import { useWatch } from '../pm-core/use-watch';
 import { PmEmptyState } from '../pm-ui/components';
 import { episodeToTrack, type PodcastEpisode, type ResolvedShow } from '../services/feeds-service';
 import { TambersColors } from '../tambers/tambers-colors';
@@ -53,9 +41,6 @@ export function PodcastDetailScreen({ id }: { id: string }) {
 function ShowPage({ seed }: { seed: PodcastSeed }) {
   const feeds = useService('FeedsService');
   const player = useService('PlayerService');
-  const auth = useWatch(useService('PmAuthService'));
-  const interactions = useWatch(useService('InteractionsProvider'));
-  const navigator = useNavigator();
   const [show, setShow] = useState<ResolvedShow | undefined>(undefined);
   const [episodes, setEpisodes] = useState<readonly PodcastEpisode[] | undefined>(undefined);
 
@@ -89,23 +74,6 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
     [episodes, seed, artwork],
   );
   const play = (startIndex: number) => void player.playAll(items, { startIndex });
-  const bookmarked = interactions.isBookmarked('podcast', seed.id);
-  const toggleBookmark = () => {
-    if (auth.user === undefined) {
-      navigator.push('/signin');
-      return;
-    }
-    interactions
-      .toggleBookmark({
-        kind: 'podcast',
-        itemId: seed.id,
-        title: seed.title,
-        cover: artwork,
-        subtitle: seed.publisher,
-        href: `/podcasts/${seed.id}`,
-      })
-      .catch(() => {});
-  };
   const c = TambersColors;
   const none = items.length === 0;
 
@@ -117,16 +85,16 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
       <PageBar
         title={seed.title}
         actions={
-          <Tooltip title={bookmarked ? 'Bookmarked' : 'Bookmark'}>
-            <IconButton
-              aria-label={bookmarked ? 'Bookmarked' : 'Bookmark'}
-              aria-pressed={bookmarked}
-              onClick={toggleBookmark}
-              sx={{ color: bookmarked ? c.accent : c.ink }}
-            >
-              {bookmarked ? <Bookmark /> : <BookmarkBorder />}
-            </IconButton>
-          </Tooltip>
+          <BookmarkButton
+            item={{
+              kind: 'podcast',
+              itemId: seed.id,
+              title: seed.title,
+              cover: artwork,
+              subtitle: seed.publisher,
+              href: `/podcasts/${seed.id}`,
+            }}
+          />
         }
       />
       <Box sx={{ flex: 1, px: 2, pb: 2 }}>
