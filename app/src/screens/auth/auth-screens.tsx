@@ -16,6 +16,20 @@ const emailInput = {
   inputMode: 'email',
 } as const;
 
+/** The address field of all three pages, kept clear of the keyboard's corrections. */
+function EmailField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  return (
+    <TextField
+      label="Email"
+      type="email"
+      autoComplete="email"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{ htmlInput: emailInput }}
+    />
+  );
+}
+
 function useFinish() {
   const shown = useShown();
   const auth = useService('PmAuthService');
@@ -40,14 +54,7 @@ export function SignInScreen() {
   return (
     <AuthFrame title="Welcome back">
       <AuthError />
-      <TextField
-        label="Email"
-        type="email"
-        autoComplete="email"
-        value={email}
-        onChange={(e) => setEmail(e.target.value)}
-        slotProps={{ htmlInput: emailInput }}
-      />
+      <EmailField value={email} onChange={setEmail} />
       <TextField
         label="Password"
         type="password"
@@ -101,14 +108,7 @@ export function SignUpScreen() {
         onChange={(e) => setName(e.target.value)}
         slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
       />
-      <TextField
-        label="Email"
-        type="email"
-        autoComplete="email"
-        value={email}
-        onChange={(e) => setEmail(e.target.value)}
-        slotProps={{ htmlInput: emailInput }}
-      />
+      <EmailField value={email} onChange={setEmail} />
       <TextField
         label="Password"
         type="password"
@@ -137,14 +137,7 @@ export function ResetPasswordScreen() {
     <AuthFrame title="Reset your password">
       <AuthError />
       {sent && <Box sx={{ textAlign: 'center' }}>Check your inbox for the reset link.</Box>}
-      <TextField
-        label="Email"
-        type="email"
-        autoComplete="email"
-        value={email}
-        onChange={(e) => setEmail(e.target.value)}
-        slotProps={{ htmlInput: emailInput }}
-      />
+      <EmailField value={email} onChange={setEmail} />
       <PmAsyncButton
         label="Send reset link"
         action={async () => {
