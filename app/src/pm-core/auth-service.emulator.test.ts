@@ -4,24 +4,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFirebaseAuthBackend, type FirebaseAuthBackend } from '../store/firebase-auth-backend';
 import { startAuthEmulator, type AuthEmulator } from '../store/testing/auth-emulator';
 import { PmAuthService } from './auth-service';
+import { userWhere } from './auth-test-kit';
 
 let emulator: AuthEmulator;
 let app: FirebaseApp;
 let backend: FirebaseAuthBackend;
 let auth: PmAuthService;
-
-/** Resolves once the service's user satisfies the test; the user stream runs on its own time. */
-function userWhere(test: (service: PmAuthService) => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (test(auth)) return resolve();
-    const stop = auth.addListener(() => {
-      if (test(auth)) {
-        stop();
-        resolve();
-      }
-    });
-  });
-}
 
 /** The kinds of mail sent to one address; the emulator keeps them across account deletions. */
 async function mailsTo(email: string): Promise<string[]> {
@@ -49,14 +37,14 @@ beforeEach(async () => {
 describe('PmAuthService over Firebase Authentication', () => {
   it('signs up with a display name and a verification mail, signs out, and signs in again', async () => {
     await expect(auth.signUpWithEmail('  ada@example.com ', 'secret-password', ' Ada ')).resolves.toBe(true);
-    await userWhere((a) => a.user?.displayName === 'Ada');
+    await userWhere(auth, (a) => a.user?.displayName === 'Ada');
     expect(auth.user).toMatchObject({ email: 'ada@example.com', emailVerified: false });
     expect(await mailsTo('ada@example.com')).toEqual(['VERIFY_EMAIL']);
 
     await auth.signOut();
-    await userWhere((a) => a.user === undefined);
+    await userWhere(auth, (a) => a.user === undefined);
     await expect(auth.signInWithEmail('ada@example.com', 'secret-password')).resolves.toBe(true);
-    await userWhere((a) => a.user?.email === 'ada@example.com');
+    await userWhere(auth, (a) => a.user?.email === 'ada@example.com');
     expect(auth.error).toBeUndefined();
   });
 
@@ -73,7 +61,7 @@ describe('PmAuthService over Firebase Authentication', () => {
 
   it('signs up with a blank name leaving it unset, and sends a reset mail', async () => {
     await expect(auth.signUpWithEmail('bea@example.com', 'secret-password', '   ')).resolves.toBe(true);
-    await userWhere((a) => a.user !== undefined);
+    await userWhere(auth, (a) => a.user !== undefined);
     expect(auth.user?.displayName ?? null).toBeNull();
     await auth.signOut();
     await expect(auth.sendPasswordReset(' bea@example.com ')).resolves.toBe(true);

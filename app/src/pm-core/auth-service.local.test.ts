@@ -4,6 +4,7 @@ import { FakePreferenceStore } from '../platform/fakes/preferences';
 import { LocalAuthBackend } from '../store/local-auth-backend';
 import { startTestServer, type TestServer } from '../store/testing/local-server';
 import { PmAuthService } from './auth-service';
+import { userWhere } from './auth-test-kit';
 
 let server: TestServer;
 let auth: PmAuthService;
@@ -14,18 +15,6 @@ async function outbox(): Promise<string[]> {
   return [...page.matchAll(/To ([^ ]+) ·[\s\S]*?>\s*(Verify this address|Choose a new password)\s*</g)].map(
     (m) => `${m[1]} ${m[2]}`,
   );
-}
-
-function userWhere(test: (service: PmAuthService) => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (test(auth)) return resolve();
-    const stop = auth.addListener(() => {
-      if (test(auth)) {
-        stop();
-        resolve();
-      }
-    });
-  });
 }
 
 beforeAll(async () => {
@@ -42,16 +31,16 @@ beforeEach(() => {
 describe('PmAuthService over the local accounts', () => {
   it('signs up with a display name and a verification mail, signs out, and signs in again', async () => {
     await expect(auth.signUpWithEmail(' ada@example.com ', 'secret-password', '  Ada ')).resolves.toBe(true);
-    await userWhere((a) => a.user?.displayName === 'Ada');
+    await userWhere(auth, (a) => a.user?.displayName === 'Ada');
     expect(auth.user).toMatchObject({ email: 'ada@example.com', emailVerified: false });
     expect(await outbox()).toContain('ada@example.com Verify this address');
     await expect(auth.backend.getIdToken()).resolves.toMatch(/./);
 
     await auth.signOut();
-    await userWhere((a) => a.user === undefined);
+    await userWhere(auth, (a) => a.user === undefined);
     await expect(auth.backend.getIdToken()).resolves.toBeNull();
     await expect(auth.signInWithEmail('ada@example.com', 'secret-password')).resolves.toBe(true);
-    await userWhere((a) => a.user?.email === 'ada@example.com');
+    await userWhere(auth, (a) => a.user?.email === 'ada@example.com');
   });
 
   it('gives the same sentence for a wrong password and an unknown address', async () => {
@@ -68,7 +57,7 @@ describe('PmAuthService over the local accounts', () => {
 
   it('sends a reset mail, and the sign-up of a blank name leaves it unset', async () => {
     await expect(auth.signUpWithEmail('cy@example.com', 'secret-password', '  ')).resolves.toBe(true);
-    await userWhere((a) => a.user !== undefined);
+    await userWhere(auth, (a) => a.user !== undefined);
     expect(auth.user?.displayName).toBeNull();
     await auth.signOut();
     await expect(auth.sendPasswordReset('  cy@example.com')).resolves.toBe(true);
