@@ -18,11 +18,11 @@ import { PmErrorRetry } from '../pm-ui/components';
 import { TambersColors } from '../tambers/tambers-colors';
 import { GenreTile } from './home/genre-tile';
 import { genreCounts } from './home/genre-tiles';
+import { JournalCover } from './home/journal-cover';
 import { journalAlbumLocation } from './home/journal-links';
 
 const JOURNAL_ALBUM_LIMIT = 60;
 const WIDE = '(min-width:700px)';
-const CREAM = '#f4ecd8';
 
 type Catalogue = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'ready'; albums: readonly Album[] };
 
@@ -247,29 +247,7 @@ function JournalAlbumCard({
         minWidth: 0,
       }}
     >
-      <Box
-        sx={{
-          aspectRatio: '1 / 1',
-          borderRadius: '10px',
-          overflow: 'hidden',
-          bgcolor: CREAM,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: '#8a7a5c',
-        }}
-      >
-        {album.coverUrl.trim() !== '' ? (
-          <Box
-            component="img"
-            src={album.coverUrl}
-            alt=""
-            sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        ) : (
-          <MenuBook />
-        )}
-      </Box>
+      <JournalCover cover={album.coverUrl} icon={<MenuBook />} size={{ aspectRatio: '1 / 1' }} />
       <Box sx={{ ...oneLine, fontWeight: 700, fontSize: 14, color: c.ink }}>{album.title}</Box>
       <Box sx={{ ...oneLine, fontSize: 12, color: c.muted }}>Tamber Journal</Box>
       <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>

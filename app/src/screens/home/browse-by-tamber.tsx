@@ -7,9 +7,8 @@ import type { TamberCollection, TamberPage } from '../../models/journal';
 import { argbToCss, fade, TambersColors } from '../../tambers/tambers-colors';
 import { capitalised, keptBy, paletteAt, tamberValues } from './tamber-values';
 import { HScroll, SectionHeading } from './home-parts';
+import { JournalCover } from './journal-cover';
 import { journalAlbumLocation } from './journal-links';
-
-const CREAM = '#f4ecd8';
 
 export interface BrowseByTamberProps {
   songs: readonly TamberPage[];
@@ -156,30 +155,7 @@ function JournalCard(props: {
         gap: 0.5,
       }}
     >
-      <Box
-        sx={{
-          width: 132,
-          height: 132,
-          borderRadius: '10px',
-          overflow: 'hidden',
-          bgcolor: CREAM,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: '#8a7a5c',
-        }}
-      >
-        {props.cover.trim() !== '' ? (
-          <Box
-            component="img"
-            src={props.cover}
-            alt=""
-            sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        ) : (
-          props.icon
-        )}
-      </Box>
+      <JournalCover cover={props.cover} icon={props.icon} size={{ width: 132, height: 132 }} />
       <Box sx={{ fontWeight: 700, fontSize: 13, color: c.ink, textAlign: 'left', ...oneLine }}>
         {props.title}
       </Box>
