@@ -3,7 +3,6 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, ButtonBase, Chip, CircularProgress, IconButton, InputBase, useMediaQuery } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import MenuBook from '@mui/icons-material/MenuBook';
 import SearchIcon from '@mui/icons-material/Search';
@@ -16,6 +15,7 @@ import type { TamberCollection } from '../models/journal';
 import { useNavigator, usePage } from '../navigation/navigation-context';
 import { PmErrorRetry } from '../pm-ui/components';
 import { TambersColors } from '../tambers/tambers-colors';
+import { PageBar } from './album/page-bar';
 import { GenreTile } from './home/genre-tile';
 import { genreCounts } from './home/genre-tiles';
 import { JournalCover } from './home/journal-cover';
@@ -155,25 +155,7 @@ export function SearchScreen() {
 
   return (
     <Box component="main" sx={{ minHeight: '100%', bgcolor: c.bg1, color: c.ink }}>
-      <Box
-        component="header"
-        sx={{
-          boxSizing: 'content-box',
-          height: 56,
-          pt: 'env(safe-area-inset-top, 0px)',
-          px: 1,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-        }}
-      >
-        <IconButton
-          aria-label="Back"
-          onClick={() => (navigator.pop() ? undefined : navigator.go('/home'))}
-          sx={{ color: c.ink }}
-        >
-          <ArrowBack />
-        </IconButton>
+      <PageBar>
         <Box
           component="form"
           role="search"
@@ -205,7 +187,7 @@ export function SearchScreen() {
             </IconButton>
           )}
         </Box>
-      </Box>
+      </PageBar>
       <Box sx={{ px: 2, py: 2 }}>{body}</Box>
     </Box>
   );

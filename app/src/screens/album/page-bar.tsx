@@ -1,11 +1,13 @@
 // The top bar of a page above the shell: the back control and, when given, a title.
 
+import type { ReactNode } from 'react';
 import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../../navigation/navigation-context';
 import { TambersColors } from '../../tambers/tambers-colors';
 
-export function PageBar({ title }: { title?: string }) {
+/** `children` stand after the title, as the search field does on a page with no title. */
+export function PageBar({ title, children }: { title?: string; children?: ReactNode }) {
   const navigator = useNavigator();
   const c = TambersColors;
   // A page opened straight from an address has nothing under it; back then leads home.
@@ -33,6 +35,7 @@ export function PageBar({ title }: { title?: string }) {
           {title}
         </Typography>
       )}
+      {children}
     </Box>
   );
 }
