@@ -40,7 +40,8 @@ export interface NewCollection {
   readonly coverUrl: string;
   readonly kind: string;
   readonly entryIds?: readonly string[];
-  readonly rule?: AlbumRule;
+  /** The smart album's rule; none for a hand-picked album. */
+  readonly rule?: AlbumRule | null;
   readonly tags?: readonly (string | null | undefined)[];
 }
 

@@ -3,9 +3,15 @@
 
 import { Album } from '../models/album';
 import type { DocMap } from '../models/doc-map';
-import { AlbumRule, TamberCollection, TamberPage, TamberWriting } from '../models/journal';
+import { TamberCollection, TamberPage, TamberWriting } from '../models/journal';
 import { isoWeekday, parseISODate } from '../models/journal-dates';
-import { normalizeTags } from '../models/journal-rules';
+import {
+  collectionEditFields,
+  newCollectionFields,
+  renameFields,
+  type CollectionEdit,
+  type NewCollection as NewCollectionFields,
+} from '../models/journal-writes';
 import { RecordFormatError } from '../models/read';
 import { UserSoundtrack } from '../models/soundtrack';
 import {
@@ -34,23 +40,9 @@ export interface ProfileUser {
   readonly displayName?: string | null;
 }
 
-export interface NewCollection {
-  readonly coverUrl: string;
-  readonly kind: string;
-  /** The smart album's rule; none for a hand-picked album. */
-  readonly rule?: AlbumRule | null;
-  readonly title: string;
-  readonly description?: string;
-  readonly entryIds?: readonly string[];
-  readonly tags?: readonly (string | null | undefined)[];
-}
+export type NewCollection = Omit<NewCollectionFields, 'userId'>;
 
-export interface CollectionChanges {
-  readonly title?: string;
-  readonly description?: string;
-  readonly entryIds?: readonly string[];
-  readonly tags?: readonly (string | null | undefined)[];
-}
+export type CollectionChanges = CollectionEdit;
 
 export interface NewSoundtrack {
   readonly book: string;
@@ -214,7 +206,7 @@ export class TambersRepository {
   }
 
   updateEntryTitle(pageId: string, title: string): Promise<void> {
-    return this.store.update(pathOf(JOURNAL, pageId), { sunoTitle: title.trim() });
+    return this.store.update(pathOf(JOURNAL, pageId), renameFields(title));
   }
 
   // ---- journal albums ----
@@ -251,28 +243,14 @@ export class TambersRepository {
 
   createCollection(userId: string, album: NewCollection): Promise<string> {
     return this.store.add(COLLECTIONS, {
-      userId,
-      title: album.title,
-      description: album.description ?? '',
-      coverUrl: album.coverUrl,
-      kind: album.kind,
-      entryIds: [...(album.entryIds ?? [])],
-      rule: album.rule ? AlbumRule.toMap(album.rule) : null,
-      tags: [...normalizeTags(album.tags ?? [])],
-      isPublished: false,
-      publishedAt: null,
+      ...newCollectionFields({ ...album, userId }),
       createdAt: FieldValue.serverTimestamp(),
     });
   }
 
   /** Writes only the fields given. */
   updateCollection(albumId: string, changes: CollectionChanges): Promise<void> {
-    const data: Record<string, unknown> = {};
-    if (changes.title !== undefined) data.title = changes.title;
-    if (changes.description !== undefined) data.description = changes.description;
-    if (changes.entryIds !== undefined) data.entryIds = [...changes.entryIds];
-    if (changes.tags !== undefined) data.tags = [...normalizeTags(changes.tags)];
-    return this.store.update(pathOf(COLLECTIONS, albumId), data);
+    return this.store.update(pathOf(COLLECTIONS, albumId), collectionEditFields(changes));
   }
 
   /** Publishing also publishes the given pages, all in one atomic batch; unpublishing leaves them be. */
