@@ -10,6 +10,17 @@ export interface AuthUser {
   readonly emailVerified: boolean;
 }
 
+/** Whether a report would tell listeners nothing new, so that neither adapter repeats itself. */
+export function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.uid === b.uid &&
+    a.email === b.email &&
+    a.displayName === b.displayName &&
+    a.emailVerified === b.emailVerified
+  );
+}
+
 /** A refusal by the account service, with a code of the authentication error table ("invalid-credential", …). */
 export class AuthBackendError extends Error {
   constructor(

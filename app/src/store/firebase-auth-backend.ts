@@ -17,7 +17,7 @@ import {
   type User,
 } from 'firebase/auth';
 import type { Unsubscribe } from './document-store';
-import { AuthBackendError, type AuthBackend, type AuthUser } from './auth-backend';
+import { AuthBackendError, sameUser, type AuthBackend, type AuthUser } from './auth-backend';
 
 /** Codes meaning this browser or mode cannot show the Google popup at all: a platform failure. */
 const PLATFORM_CODES = new Set([
@@ -54,16 +54,6 @@ function snapshotOf(user: User | null): AuthUser | null {
   return user
     ? { uid: user.uid, email: user.email, displayName: user.displayName, emailVerified: user.emailVerified }
     : null;
-}
-
-function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
-  if (a === null || b === null) return a === b;
-  return (
-    a.uid === b.uid &&
-    a.email === b.email &&
-    a.displayName === b.displayName &&
-    a.emailVerified === b.emailVerified
-  );
 }
 
 export class FirebaseAuthBackend implements AuthBackend {

@@ -2,7 +2,7 @@
 // is kept in the preference store so that a reload stays signed in.
 
 import type { Unsubscribe } from './document-store';
-import { AuthBackendError, type AuthBackend, type AuthUser } from './auth-backend';
+import { AuthBackendError, sameUser, type AuthBackend, type AuthUser } from './auth-backend';
 import { AUTH_PATH, type AuthRoute, type WireAuthError, type WireSession, type WireUser } from './wire';
 import type { PreferenceStore } from '../platform/preferences';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -47,16 +47,6 @@ function isStoredSession(value: unknown): value is StoredSession {
 
 function userOf(w: WireUser): AuthUser {
   return { uid: w.uid, email: w.email, displayName: w.displayName, emailVerified: w.emailVerified };
-}
-
-function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
-  if (a === null || b === null) return a === b;
-  return (
-    a.uid === b.uid &&
-    a.email === b.email &&
-    a.displayName === b.displayName &&
-    a.emailVerified === b.emailVerified
-  );
 }
 
 export class LocalAuthBackend implements AuthBackend {
