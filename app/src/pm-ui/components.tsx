@@ -116,6 +116,22 @@ export function PmEmptyState({ icon, title, message, action }: PmEmptyStateProps
   );
 }
 
+export interface PmLoadingProps {
+  /** What is on its way, for a screen reader. */
+  label: string;
+  /** The room above and below the ring, in the theme's spacing units. */
+  py: number;
+}
+
+/** The wait for a page or a list: one spinning ring, centred. */
+export function PmLoading({ label, py }: PmLoadingProps) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py }}>
+      <CircularProgress aria-label={label} />
+    </Box>
+  );
+}
+
 export interface PmErrorRetryProps {
   onRetry: () => void;
   message?: string;

@@ -1,7 +1,7 @@
 // The album page at "/album/:id": header, play and bookmark, the book's links, its story and tracks.
 
 import { useCallback, useEffect, useState } from 'react';
-import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
+import { Box, Button, Divider, Typography } from '@mui/material';
 import Headphones from '@mui/icons-material/Headphones';
 import MenuBook from '@mui/icons-material/MenuBook';
 import AutoStories from '@mui/icons-material/AutoStories';
@@ -17,7 +17,7 @@ import { TrackTile } from '../components/track-tile';
 import type { Album } from '../models/album';
 import { PlayableItem } from '../models/media';
 import { useNavigator } from '../navigation/navigation-context';
-import { PmEmptyState, PmErrorRetry } from '../pm-ui/components';
+import { PmEmptyState, PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { argbToCss, fade, TambersColors } from '../tambers/tambers-colors';
 import { albumKind, byline, kindLabel, metaLine } from './album/album-text';
 import { PageBar } from './album/page-bar';
@@ -81,9 +81,7 @@ export function AlbumScreen({ albumId }: { albumId: string }) {
           <>
             <PageBar />
             {load.kind === 'loading' ? (
-              <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-                <CircularProgress aria-label="Loading" />
-              </Box>
+              <PmLoading label="Loading" py={8} />
             ) : (
               <PmErrorRetry
                 message="This album could not be found."

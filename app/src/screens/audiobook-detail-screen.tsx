@@ -1,7 +1,7 @@
 // One built-in public-domain book: its free LibriVox reading, the store links and its bookmark.
 
 import { useEffect, useMemo, useState } from 'react';
-import { Box, Button, ButtonBase, CircularProgress, Divider, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Divider, Typography } from '@mui/material';
 import Headphones from '@mui/icons-material/Headphones';
 import HeadsetOff from '@mui/icons-material/HeadsetOff';
 import MenuBook from '@mui/icons-material/MenuBook';
@@ -14,7 +14,7 @@ import { MiniPlayer } from '../components/mini-player';
 import { TambersEyebrow, TambersPill } from '../components/tambers-ui';
 import { audiobookSeedById, type AudiobookSeed } from '../data/audiobooks';
 import { PlayableItem } from '../models/media';
-import { PmEmptyState } from '../pm-ui/components';
+import { PmEmptyState, PmLoading } from '../pm-ui/components';
 import { chapterToTrack, type ResolvedAudiobook } from '../services/feeds-service';
 import { TambersColors } from '../tambers/tambers-colors';
 import { oneLine, PageBar } from './listening-kit';
@@ -144,9 +144,7 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
         </Box>
         <Divider sx={{ my: 2 }} />
         {book === undefined ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-            <CircularProgress aria-label="Loading chapters" />
-          </Box>
+          <PmLoading label="Loading chapters" py={4} />
         ) : chapters.length === 0 ? (
           <Typography variant="bodyMedium" sx={{ color: c.muted, textAlign: 'center', py: 3 }}>
             {READING_UNAVAILABLE}

@@ -2,7 +2,7 @@
 // join on the web for everyone else.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { Box, Button, Card, CircularProgress } from '@mui/material';
+import { Box, Button, Card } from '@mui/material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import Brush from '@mui/icons-material/Brush';
 import LibraryMusic from '@mui/icons-material/LibraryMusic';
@@ -12,7 +12,7 @@ import { TambersPill, TambersSectionTitle } from '../components/tambers-ui';
 import { formatPence } from '../models/album';
 import type { DocMap } from '../models/doc-map';
 import { useNavigator } from '../navigation/navigation-context';
-import { PmEmptyState, PmErrorRetry } from '../pm-ui/components';
+import { PmEmptyState, PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { useWatch } from '../pm-core/use-watch';
 import { TambersColors } from '../tambers/tambers-colors';
 import { siteHost } from './account-screen';
@@ -92,11 +92,7 @@ function Studio({ uid }: { uid: string }) {
   const site = siteHost();
 
   if (profile.kind === 'waiting') {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    return <PmLoading label="Loading" py={8} />;
   }
   // Not in the brief of the page, but an unreadable profile is not the same as not being a creator.
   if (profile.kind === 'failed') return <PmErrorRetry onRetry={() => setAttempt((n) => n + 1)} />;

@@ -2,14 +2,14 @@
 // the mood prescribes.
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, CircularProgress } from '@mui/material';
+import { Box } from '@mui/material';
 import { useService } from '../app-services';
 import { TambersTopBar } from '../components/tambers-top-bar';
 import type { Album } from '../models/album';
 import type { TamberCollection, TamberPage } from '../models/journal';
 import { PlayableItem } from '../models/media';
 import { useNavigator } from '../navigation/navigation-context';
-import { PmErrorRetry } from '../pm-ui/components';
+import { PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { useWatch } from '../pm-core/use-watch';
 import type { TamberHomeSection } from '../tambers/tamber-themes';
 import { TambersColors } from '../tambers/tambers-colors';
@@ -85,11 +85,7 @@ export function HomeScreen() {
 
   let body: ReactNode;
   if (catalogue.kind === 'waiting') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    body = <PmLoading label="Loading" py={8} />;
   } else if (catalogue.kind === 'failed') {
     body = <PmErrorRetry onRetry={() => setAttempt((n) => n + 1)} />;
   } else {

@@ -5,7 +5,6 @@ import {
   Box,
   Button,
   Chip,
-  CircularProgress,
   IconButton,
   Link,
   Snackbar,
@@ -24,7 +23,7 @@ import { BookmarkDoc } from '../models/interactions';
 import type { UserSoundtrack } from '../models/soundtrack';
 import { useNavigator } from '../navigation/navigation-context';
 import { useWatch } from '../pm-core/use-watch';
-import { PmErrorRetry } from '../pm-ui/components';
+import { PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { fade, TambersColors } from '../tambers/tambers-colors';
 import { errorText, useAlbums, useLive, useShown } from './listening-kit';
 import { SNACK_MS } from '../components/mini-player';
@@ -97,11 +96,7 @@ export function LibraryScreen() {
       );
     }
     if (soundtracks.kind === 'waiting') {
-      return (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-          <CircularProgress aria-label="Loading soundtracks" />
-        </Box>
-      );
+      return <PmLoading label="Loading soundtracks" py={3} />;
     }
     if (soundtracks.kind === 'failed') return <PmErrorRetry onRetry={retry} />;
     if (soundtracks.value.length === 0) {

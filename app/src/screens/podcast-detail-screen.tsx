@@ -1,7 +1,7 @@
 // One built-in show: its feed resolved, the latest episodes listed and played, and its bookmark.
 
 import { useEffect, useMemo, useState } from 'react';
-import { Box, Button, ButtonBase, CircularProgress, Divider, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Divider, Typography } from '@mui/material';
 import Mic from '@mui/icons-material/Mic';
 import MicOff from '@mui/icons-material/MicOff';
 import PlayArrow from '@mui/icons-material/PlayArrow';
@@ -13,7 +13,7 @@ import { MiniPlayer } from '../components/mini-player';
 import { TambersEyebrow } from '../components/tambers-ui';
 import { podcastSeedById, type PodcastSeed } from '../data/podcasts';
 import { PlayableItem } from '../models/media';
-import { PmEmptyState } from '../pm-ui/components';
+import { PmEmptyState, PmLoading } from '../pm-ui/components';
 import { episodeToTrack, type PodcastEpisode, type ResolvedShow } from '../services/feeds-service';
 import { TambersColors } from '../tambers/tambers-colors';
 import { PageBar, twoLines } from './listening-kit';
@@ -128,9 +128,7 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
         </Box>
         <Divider sx={{ my: 2 }} />
         {episodes === undefined ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-            <CircularProgress aria-label="Loading episodes" />
-          </Box>
+          <PmLoading label="Loading episodes" py={4} />
         ) : none ? (
           <Typography variant="bodyMedium" sx={{ color: c.muted, textAlign: 'center', py: 3 }}>
             {EPISODES_UNAVAILABLE}

@@ -2,7 +2,7 @@
 // neither a query nor a genre, the genres present in the catalogue.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { Box, ButtonBase, Chip, CircularProgress, IconButton, InputBase, useMediaQuery } from '@mui/material';
+import { Box, ButtonBase, Chip, IconButton, InputBase, useMediaQuery } from '@mui/material';
 import Close from '@mui/icons-material/Close';
 import MenuBook from '@mui/icons-material/MenuBook';
 import SearchIcon from '@mui/icons-material/Search';
@@ -13,7 +13,7 @@ import { TambersSectionTitle } from '../components/tambers-ui';
 import type { Album } from '../models/album';
 import type { TamberCollection } from '../models/journal';
 import { useNavigator, usePage } from '../navigation/navigation-context';
-import { PmErrorRetry } from '../pm-ui/components';
+import { PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { TambersColors } from '../tambers/tambers-colors';
 import { PageBar } from './album/page-bar';
 import { GenreTile } from './home/genre-tile';
@@ -86,11 +86,7 @@ export function SearchScreen() {
   const q = text.trim().toLowerCase();
   let body: ReactNode;
   if (catalogue.kind === 'waiting') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    body = <PmLoading label="Loading" py={8} />;
   } else if (catalogue.kind === 'failed') {
     body = <PmErrorRetry onRetry={() => setAttempt((n) => n + 1)} />;
   } else if (q === '' && genre === undefined) {

@@ -5,7 +5,6 @@ import { useState } from 'react';
 import {
   Box,
   Button,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -32,7 +31,7 @@ import { TrackTile } from '../components/track-tile';
 import type { UserSoundtrack } from '../models/soundtrack';
 import { useNavigator } from '../navigation/navigation-context';
 import { useWatch } from '../pm-core/use-watch';
-import { PmEmptyState, PmErrorRetry } from '../pm-ui/components';
+import { PmEmptyState, PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { TambersColors } from '../tambers/tambers-colors';
 import {
   errorText,
@@ -100,11 +99,7 @@ function SoundtrackPage({ userId, soundtrackId }: { userId: string; soundtrackId
 
   let body;
   if (live.kind === 'waiting') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress aria-label="Loading soundtrack" />
-      </Box>
-    );
+    body = <PmLoading label="Loading soundtrack" py={6} />;
   } else if (live.kind === 'failed') {
     // A read that failed says nothing about whether the soundtrack exists, so it is not "not found".
     body = <PmErrorRetry onRetry={retry} />;
