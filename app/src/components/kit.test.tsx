@@ -5,7 +5,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { Album } from '../models/album';
 import { PmAuthService } from '../pm-core/auth-service';
-import type { AuthBackend, AuthUser } from '../store/auth-backend';
+import { TestAuthBackend } from '../app-test-kit';
+import type { AuthUser } from '../store/auth-backend';
 import { buildTambersTheme } from '../theme';
 import { adoptCurrentTamber, TamberThemes } from '../tambers/tamber-themes';
 import { AlbumCard, AlbumGrid } from './album-card';
@@ -15,17 +16,11 @@ import { avatarLetter, TambersTopBar } from './tambers-top-bar';
 const themed = (ui: ReactNode) =>
   render(<ThemeProvider theme={buildTambersTheme(TamberThemes.current)}>{ui}</ThemeProvider>);
 
-/** Just enough of an account backend for the top bar: who is signed in, and a way to change it. */
+/** The top bar's account: who is signed in, and a way to change it. */
 function authWith(user: AuthUser | null) {
-  let emit: (u: AuthUser | null) => void = () => {};
-  const backend = {
-    currentUser: user,
-    onUserChanged(listener: (u: AuthUser | null) => void) {
-      emit = listener;
-      return () => {};
-    },
-  } as unknown as AuthBackend;
-  return { auth: new PmAuthService(backend), emit: (u: AuthUser | null) => emit(u) };
+  const backend = new TestAuthBackend();
+  backend.currentUser = user;
+  return { auth: new PmAuthService(backend), emit: (u: AuthUser | null) => backend.become(u) };
 }
 
 const user = (displayName: string | null, email: string | null): AuthUser => ({

@@ -7,6 +7,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { TambersApp } from '../app-root';
+import { TestAuthBackend } from '../app-test-kit';
 import { TambersRootProvider, type TambersServices } from '../app-services';
 import type { Album, Track } from '../models/album';
 import { BookmarkDoc, bookmarkKey, type BookmarkItem, type HistoryEntry } from '../models/interactions';
@@ -27,7 +28,7 @@ import type { InteractionsProvider } from '../services/interactions-provider';
 import { makePlayer } from '../services/player-test-kit';
 import type { NewSoundtrack, TambersRepository } from '../services/tambers-repository';
 import { WebLinks } from '../services/web-links';
-import type { AuthBackend, AuthUser } from '../store/auth-backend';
+import type { AuthUser } from '../store/auth-backend';
 import { tambersTable } from '../router';
 import { buildTambersTheme } from '../theme';
 import { TamberThemes } from '../tambers/tamber-themes';
@@ -225,14 +226,8 @@ export function album(id: string, tracks: Track[], extra: Partial<Album> = {}): 
 }
 
 export function setUp({ user = USER as AuthUser | null, location = '/library' } = {}) {
-  let emit: (u: AuthUser | null) => void = () => {};
-  const backend = {
-    currentUser: user,
-    onUserChanged(listener: (u: AuthUser | null) => void) {
-      emit = listener;
-      return () => {};
-    },
-  } as unknown as AuthBackend;
+  const backend = new TestAuthBackend();
+  backend.currentUser = user;
   const auth = new PmAuthService(backend);
   const repository = new FakeRepository();
   const interactions = new FakeInteractions();
@@ -269,7 +264,7 @@ export function setUp({ user = USER as AuthUser | null, location = '/library' } 
   const pushed = vi.spyOn(navigator, 'push');
   return {
     auth,
-    signIn: (u: AuthUser | null) => emit(u),
+    signIn: (u: AuthUser | null) => backend.become(u),
     repository,
     interactions,
     feeds,
