@@ -19,7 +19,7 @@ import { PmEmptyState } from '../pm-ui/components';
 import { useWatch } from '../pm-core/use-watch';
 import { TambersColors } from '../tambers/tambers-colors';
 import { PageBar } from './album/page-bar';
-import { useShown } from './auth/auth-frame';
+import { useShown } from '../pm-core/use-shown';
 
 /** The product web site's host name, as shown in links to it. */
 export function siteHost(base: string = config.serviceBaseUrl): string {

@@ -22,10 +22,11 @@ import { TambersTopBar } from '../components/tambers-top-bar';
 import { BookmarkDoc } from '../models/interactions';
 import type { UserSoundtrack } from '../models/soundtrack';
 import { useNavigator } from '../navigation/navigation-context';
+import { useShown } from '../pm-core/use-shown';
 import { useWatch } from '../pm-core/use-watch';
 import { PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { fade, TambersColors } from '../tambers/tambers-colors';
-import { errorText, useAlbums, useLive, useShown } from './listening-kit';
+import { errorText, useAlbums, useLive } from './listening-kit';
 import { SNACK_MS } from '../components/mini-player';
 import {
   BookmarkTile,

@@ -1,7 +1,7 @@
 // Pieces shared by the library, soundtrack, podcast and audiobook screens: the titled bar of a pushed
 // page, a live read held as screen state, and the catalogue's tracks looked up by id.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { Album, Track } from '../models/album';
@@ -142,18 +142,6 @@ export const itemsOf = (found: readonly TrackInAlbum[]): PlayableItem[] =>
 
 /** " song" or " songs" after a count. */
 export const songCount = (n: number): string => `${n} ${n === 1 ? 'song' : 'songs'}`;
-
-/** Whether the screen is still shown, for answers of writes that arrive after it may have gone. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** The message a failed write carries, or the fallback sentence when it carries none. */
 export function errorText(error: unknown, fallback: string): string {

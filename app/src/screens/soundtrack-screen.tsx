@@ -30,19 +30,11 @@ import { MiniPlayer, SNACK_MS } from '../components/mini-player';
 import { TrackTile } from '../components/track-tile';
 import type { UserSoundtrack } from '../models/soundtrack';
 import { useNavigator } from '../navigation/navigation-context';
+import { useShown } from '../pm-core/use-shown';
 import { useWatch } from '../pm-core/use-watch';
 import { PmEmptyState, PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { TambersColors } from '../tambers/tambers-colors';
-import {
-  errorText,
-  foundTracks,
-  indexTracks,
-  itemsOf,
-  PageBar,
-  useAlbums,
-  useLive,
-  useShown,
-} from './listening-kit';
+import { errorText, foundTracks, indexTracks, itemsOf, PageBar, useAlbums, useLive } from './listening-kit';
 import { AddTracksSheet } from './soundtrack/add-tracks-sheet';
 
 export function SoundtrackScreen({ id }: { id: string }) {

@@ -1,7 +1,7 @@
 // The frame of the sign-in pages, the error line they all start with, and the step after a
 // successful sign-in.
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useService } from '../../app-services';
 import { loadFontFamily } from '../../fonts';
@@ -66,18 +66,6 @@ export function AuthError() {
       {auth.error}
     </Box>
   );
-}
-
-/** Whether the screen is still shown, read by answers that may arrive after it has gone. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 export interface FinishContext {

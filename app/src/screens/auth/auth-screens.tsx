@@ -7,7 +7,8 @@ import { useService } from '../../app-services';
 import { useNavigator } from '../../navigation/navigation-context';
 import { PmAsyncButton } from '../../pm-ui/components';
 import { useWatch } from '../../pm-core/use-watch';
-import { AuthError, AuthFrame, finishSignIn, replacePage, useShown } from './auth-frame';
+import { useShown } from '../../pm-core/use-shown';
+import { AuthError, AuthFrame, finishSignIn, replacePage } from './auth-frame';
 
 const emailInput = {
   autoCorrect: 'off',
