@@ -5,6 +5,11 @@ import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
 import type { SongPlan } from './arrange';
 import { renderChunks, renderSong, sungLines, type RenderOptions, type SungLine } from './render';
+import { speechCalls } from './speech';
+
+// Speech leaks a little memory per sentence (see speech.ts); a thread that has spoken this much
+// asks to be replaced once its current job is done.
+const RETIRE_AFTER_SENTENCES = 200;
 
 type Job =
   | { readonly id: number; readonly kind: 'render'; readonly plan: SongPlan; readonly options: RenderOptions }
@@ -22,7 +27,8 @@ type Answer =
   | { readonly id: number; readonly lines: SungLine[] }
   | { readonly id: number; readonly chunk: Float32Array }
   | { readonly id: number; readonly done: true }
-  | { readonly id: number; readonly error: string };
+  | { readonly id: number; readonly error: string }
+  | { readonly id: 0; readonly retire: true };
 
 if (!isMainThread && parentPort) {
   const port = parentPort;
@@ -43,6 +49,7 @@ if (!isMainThread && parentPort) {
     } catch (e) {
       port.postMessage({ id: job.id, error: e instanceof Error ? e.message : String(e) } satisfies Answer);
     }
+    if (speechCalls() >= RETIRE_AFTER_SENTENCES) port.postMessage({ id: 0, retire: true } satisfies Answer);
   });
 }
 
@@ -56,6 +63,9 @@ export class RenderThread {
   #worker: Worker | undefined;
   #next = 1;
   readonly #waiting = new Map<number, Waiter>();
+  /** The jobs each thread still owes, so a retiring thread is stopped only once it has answered them. */
+  readonly #owed = new Map<Worker, Set<number>>();
+  readonly #retiring = new Set<Worker>();
 
   #start(): Worker {
     if (this.#worker) return this.#worker;
@@ -66,20 +76,38 @@ export class RenderThread {
       source.endsWith('.ts') ? new URL('./render-thread.mjs', source) : new URL(source),
     );
     worker.unref();
+    const owed = new Set<number>();
+    this.#owed.set(worker, owed);
+    const settle = (id: number) => {
+      this.#waiting.delete(id);
+      owed.delete(id);
+      if (owed.size === 0 && this.#retiring.has(worker)) void worker.terminate();
+    };
     worker.on('message', (answer: Answer) => {
+      if ('retire' in answer) {
+        if (this.#worker === worker) this.#worker = undefined;
+        this.#retiring.add(worker);
+        if (owed.size === 0) void worker.terminate();
+        return;
+      }
       const waiter = this.#waiting.get(answer.id);
       if (!waiter) return;
       if ('error' in answer) {
-        this.#waiting.delete(answer.id);
+        settle(answer.id);
         waiter.reject(new Error(answer.error));
       } else if (waiter.onAnswer(answer)) {
-        this.#waiting.delete(answer.id);
+        settle(answer.id);
       }
     });
     const fail = (error: Error) => {
       if (this.#worker === worker) this.#worker = undefined;
-      for (const w of this.#waiting.values()) w.reject(error);
-      this.#waiting.clear();
+      for (const id of owed) {
+        this.#waiting.get(id)?.reject(error);
+        this.#waiting.delete(id);
+      }
+      owed.clear();
+      this.#owed.delete(worker);
+      this.#retiring.delete(worker);
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`render thread stopped (${code})`)));
@@ -92,7 +120,9 @@ export class RenderThread {
     const id = this.#next++;
     this.#waiting.set(id, waiter);
     try {
-      this.#start().postMessage({ id, kind, plan, options } satisfies Job);
+      const worker = this.#start();
+      this.#owed.get(worker)?.add(id);
+      worker.postMessage({ id, kind, plan, options } satisfies Job);
     } catch (e) {
       this.#waiting.delete(id);
       waiter.reject(e instanceof Error ? e : new Error(String(e)));
@@ -133,8 +163,7 @@ export class RenderThread {
   }
 
   async close() {
-    const worker = this.#worker;
     this.#worker = undefined;
-    await worker?.terminate();
+    await Promise.all([...this.#owed.keys()].map((worker) => worker.terminate()));
   }
 }

@@ -23,23 +23,45 @@ export interface SpeakOptions {
 }
 
 let engine: MeSpeak | undefined;
+let callsOnEngine = 0;
+let callsInThread = 0;
+
+// mespeak's emscripten build grows an internal array on every call and never shrinks it; after
+// some seventy sentences V8 aborts the whole process with "invalid size error", which no catch
+// can stop. A fresh copy of the module starts from an empty array, so it is reloaded well before
+// that. The old copies still leak a little memory each, which the render thread bounds by
+// retiring itself (see `speechCalls`).
+const RELOAD_EVERY = 24;
 
 function load(): MeSpeak {
-  if (engine) return engine;
+  if (engine && callsOnEngine < RELOAD_EVERY) return engine;
   const require = createRequire(import.meta.url);
-  const m = require('mespeak') as MeSpeak;
+  if (engine) {
+    for (const key of Object.keys(require.cache)) {
+      if (/[\\/]node_modules[\\/]mespeak[\\/]/.test(key)) delete require.cache[key];
+    }
+    engine = undefined;
+  }
   // mespeak announces on the console that it cannot play sound outside a browser; raw data is all we want.
-  const warn = console.log;
+  const { log, warn } = console;
   console.log = () => {};
+  console.warn = () => {};
+  let m: MeSpeak;
   try {
+    m = require('mespeak') as MeSpeak;
     m.loadConfig(require('mespeak/src/mespeak_config.json'));
     m.loadVoice(require('mespeak/voices/en/en-us.json'));
   } finally {
-    console.log = warn;
+    console.log = log;
+    console.warn = warn;
   }
   engine = m;
+  callsOnEngine = 0;
   return m;
 }
+
+/** Sentences spoken in this thread so far. */
+export const speechCalls = (): number => callsInThread;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -56,6 +78,8 @@ export function speak(text: string, options: SpeakOptions = {}): Float32Array {
   const clean = speakableText(text);
   if (clean === '') return new Float32Array(0);
   const m = load();
+  callsOnEngine++;
+  callsInThread++;
   const warn = console.log;
   console.log = () => {};
   let wav: Buffer | null;
