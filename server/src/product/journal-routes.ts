@@ -6,15 +6,21 @@ import { readGenerateInput } from './generate-input';
 import { pagePath, type JournalService } from './journal-service';
 import { bodyOf, idOf, refuse, requireUser } from './refusal';
 
-/** The page with that id, when the caller may see it (the owner, or anyone once it is published). */
+/**
+ * The page with that id, when the caller may see it: the owner, or anyone signed in once it is
+ * published. A place recording is on the public atlas, which anyone may play signed in or not, so
+ * its audio and timings are open to all (its status and its deletion stay the owner's).
+ */
 function readablePage(
   app: FastifyInstance,
   request: FastifyRequest,
   id: string,
   ownerOnly: boolean,
 ): WireData {
-  const user = requireUser(request);
   const doc = app.documents.get(pagePath(id));
+  const placeId = doc.data?.placeId;
+  if (!ownerOnly && doc.data && typeof placeId === 'string' && placeId !== '') return doc.data;
+  const user = requireUser(request);
   if (!doc.exists || !doc.data) throw refuse(404, 'not_found', 'This page does not exist.');
   const owner = doc.data.userId === user.uid;
   if (!owner && (ownerOnly || doc.data.isPublished !== true)) {

@@ -330,6 +330,18 @@ describe('refusals', () => {
     expect(res.json()).toEqual({ code: expect.any(String), error: expect.any(String) });
   });
 
+  it('lets anyone, signed in or not, hear a place recording on the atlas, and only its owner ask or delete', async () => {
+    fixturePage(alice, 'spot1', { placeId: 'york' });
+    const audio = await get(`/api/journal/audio?uid=${alice.user.uid}&id=spot1`);
+    expect(audio.statusCode).toBe(200);
+    expect(audio.json().url).toContain('Signature=');
+    expect((await post('/api/journal/sync', { id: 'spot1' })).json()).toEqual({ sync: null });
+    expect((await get(`/api/journal/audio?uid=${bob.user.uid}&id=spot1`)).statusCode).toBe(404);
+    expect((await post('/api/journal/status', { id: 'spot1' })).statusCode).toBe(401);
+    expect((await post('/api/journal/delete', { id: 'spot1' }, bob)).statusCode).toBe(403);
+    expect((await get(`/api/journal/audio?uid=${alice.user.uid}&id=own1`)).statusCode).toBe(401);
+  });
+
   it('lets another signed-in listener hear and read a published page, never change it', async () => {
     const audio = await get(`/api/journal/audio?uid=${alice.user.uid}&id=pub1`, bob);
     expect(audio.statusCode).toBe(200);
