@@ -37,19 +37,12 @@ function useSeen(ref: RefObject<HTMLElement | null>): boolean {
   return seen;
 }
 
-export interface ShowTileProps {
-  seed: PodcastSeed;
-  onPush: (location: string) => void;
-  width?: number;
-}
-
-export function ShowTile({ seed, onPush, width = 140 }: ShowTileProps) {
+/** The show's artwork once its directory answer is in; nothing is asked until `wanted`. */
+export function useShowArtwork(seed: PodcastSeed, wanted: boolean): string | undefined {
   const feeds = useService('FeedsService');
   const [artwork, setArtwork] = useState<string | undefined>(undefined);
-  const ref = useRef<HTMLButtonElement>(null);
-  const seen = useSeen(ref);
   useEffect(() => {
-    if (!seen) return;
+    if (!wanted) return;
     let shown = true;
     feeds.resolveShow(seed).then(
       (show) => {
@@ -61,7 +54,19 @@ export function ShowTile({ seed, onPush, width = 140 }: ShowTileProps) {
     return () => {
       shown = false;
     };
-  }, [feeds, seed, seen]);
+  }, [feeds, seed, wanted]);
+  return artwork;
+}
+
+export interface ShowTileProps {
+  seed: PodcastSeed;
+  onPush: (location: string) => void;
+  width?: number;
+}
+
+export function ShowTile({ seed, onPush, width = 140 }: ShowTileProps) {
+  const ref = useRef<HTMLButtonElement>(null);
+  const artwork = useShowArtwork(seed, useSeen(ref));
   const c = TambersColors;
   return (
     <ButtonBase

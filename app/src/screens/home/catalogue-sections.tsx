@@ -1,13 +1,12 @@
 // The catalogue's sections of the home page: jump back in, music, genres, originals and podcasts.
 
-import { useEffect, useState } from 'react';
 import { Box, ButtonBase, IconButton } from '@mui/material';
 import Headphones from '@mui/icons-material/Headphones';
 import Mic from '@mui/icons-material/Mic';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { useService } from '../../app-services';
 import { AlbumCard } from '../../components/album-card';
 import { CoverArt } from '../../components/cover-art';
+import { useShowArtwork } from '../../components/show-tile';
 import { podcastSeeds, type PodcastSeed } from '../../data/podcasts';
 import type { Album } from '../../models/album';
 import { TambersColors } from '../../tambers/tambers-colors';
@@ -209,20 +208,7 @@ export function PodcastRow({ onPush, onGo }: { onPush: Push; onGo: Push }) {
 }
 
 function PodcastTile({ seed, onPush }: { seed: PodcastSeed; onPush: Push }) {
-  const feeds = useService('FeedsService');
-  const [artwork, setArtwork] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    let shown = true;
-    feeds.resolveShow(seed).then(
-      (show) => {
-        if (shown) setArtwork(show.artworkUrl);
-      },
-      () => {},
-    );
-    return () => {
-      shown = false;
-    };
-  }, [feeds, seed]);
+  const artwork = useShowArtwork(seed, true);
   const c = TambersColors;
   const oneLine = {
     whiteSpace: 'nowrap',
