@@ -1,7 +1,7 @@
 // One built-in public-domain book: its free LibriVox reading, the store links and its bookmark.
 
 import { useEffect, useMemo, useState } from 'react';
-import { Box, Button, ButtonBase, Divider, Typography } from '@mui/material';
+import { Box, Button, Divider, Typography } from '@mui/material';
 import Headphones from '@mui/icons-material/Headphones';
 import HeadsetOff from '@mui/icons-material/HeadsetOff';
 import MenuBook from '@mui/icons-material/MenuBook';
@@ -10,14 +10,13 @@ import { useService } from '../app-services';
 import { config } from '../config';
 import { BookmarkButton } from '../components/bookmark-button';
 import { CoverArt } from '../components/cover-art';
-import { MiniPlayer } from '../components/mini-player';
 import { TambersEyebrow, TambersPill } from '../components/tambers-ui';
 import { audiobookSeedById, type AudiobookSeed } from '../data/audiobooks';
 import { PlayableItem } from '../models/media';
 import { PmEmptyState, PmLoading } from '../pm-ui/components';
 import { chapterToTrack, type ResolvedAudiobook } from '../services/feeds-service';
 import { TambersColors } from '../tambers/tambers-colors';
-import { oneLine, PageBar } from './listening-kit';
+import { FeedRow, oneLine, PageBar, PlayerPage } from './listening-kit';
 
 export const READING_UNAVAILABLE =
   "A free reading isn't available right now. You can still pick up the print edition above.";
@@ -72,10 +71,7 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
         : 'Reading unavailable';
 
   return (
-    <Box
-      component="main"
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', color: c.ink }}
-    >
+    <PlayerPage>
       <PageBar
         title={seed.title}
         actions={
@@ -152,19 +148,7 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
         ) : (
           <Box role="list" aria-label="Chapters">
             {chapters.map((chapter, i) => (
-              <ButtonBase
-                key={chapter.id}
-                role="listitem"
-                onClick={() => play(i)}
-                sx={{
-                  width: '100%',
-                  display: 'flex',
-                  gap: 1.5,
-                  py: 1.25,
-                  justifyContent: 'flex-start',
-                  textAlign: 'left',
-                }}
-              >
+              <FeedRow key={chapter.id} onPlay={() => play(i)}>
                 <Box
                   data-testid="section-number"
                   sx={{
@@ -179,14 +163,11 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
                 </Box>
                 <Box sx={{ flex: 1, minWidth: 0, fontSize: 14.5, ...oneLine }}>{chapter.title}</Box>
                 <Box sx={{ color: c.muted, fontSize: 12, flexShrink: 0 }}>{chapter.duration}</Box>
-              </ButtonBase>
+              </FeedRow>
             ))}
           </Box>
         )}
       </Box>
-      <Box sx={{ position: 'sticky', bottom: 0 }}>
-        <MiniPlayer />
-      </Box>
-    </Box>
+    </PlayerPage>
   );
 }

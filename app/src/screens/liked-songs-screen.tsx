@@ -4,12 +4,10 @@ import { Box, Button } from '@mui/material';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { useService } from '../app-services';
-import { MiniPlayer } from '../components/mini-player';
 import { TrackTile } from '../components/track-tile';
 import { useWatch } from '../pm-core/use-watch';
 import { PmEmptyState } from '../pm-ui/components';
-import { TambersColors } from '../tambers/tambers-colors';
-import { foundTracks, indexTracks, itemsOf, PageBar, useAlbums } from './listening-kit';
+import { foundTracks, indexTracks, itemsOf, PageBar, PlayerPage, useAlbums } from './listening-kit';
 
 export function LikedSongsScreen() {
   const interactions = useWatch(useService('InteractionsProvider'));
@@ -20,10 +18,7 @@ export function LikedSongsScreen() {
   const found = foundTracks(interactions.likedIds, indexTracks(albums));
   const play = (startIndex: number) => void player.playAll(itemsOf(found), { startIndex });
   return (
-    <Box
-      component="main"
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', color: TambersColors.ink }}
-    >
+    <PlayerPage>
       <PageBar title="Liked Songs" />
       <Box sx={{ flex: 1, pb: 3 }}>
         {found.length === 0 ? (
@@ -49,9 +44,6 @@ export function LikedSongsScreen() {
           </Box>
         )}
       </Box>
-      <Box sx={{ position: 'sticky', bottom: 0 }}>
-        <MiniPlayer />
-      </Box>
-    </Box>
+    </PlayerPage>
   );
 }

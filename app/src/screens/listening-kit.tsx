@@ -1,9 +1,10 @@
-// Pieces shared by the library, soundtrack, podcast and audiobook screens: the titled bar of a pushed
-// page, a live read held as screen state, and the catalogue's tracks looked up by id.
+// Pieces shared by the library, soundtrack, podcast and audiobook screens: the titled bar and frame of
+// a pushed page, a feed's rows, a live read held as screen state, and the catalogue's tracks by id.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { MiniPlayer } from '../components/mini-player';
 import type { Album, Track } from '../models/album';
 import { PlayableItem } from '../models/media';
 import { useNavigator } from '../navigation/navigation-context';
@@ -62,6 +63,41 @@ export function PageBar({ title, actions, back = true }: PageBarProps) {
       </Typography>
       {actions}
     </Box>
+  );
+}
+
+/** A pushed page of things to play: its bar and body above, the mini player held at the foot. */
+export function PlayerPage({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', color: TambersColors.ink }}
+    >
+      {children}
+      <Box sx={{ position: 'sticky', bottom: 0 }}>
+        <MiniPlayer />
+      </Box>
+    </Box>
+  );
+}
+
+/** One episode or chapter of a feed's list, played from its place when tapped. */
+export function FeedRow({ onPlay, children }: { onPlay: () => void; children: ReactNode }) {
+  return (
+    <ButtonBase
+      role="listitem"
+      onClick={onPlay}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        gap: 1.5,
+        py: 1.25,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+      }}
+    >
+      {children}
+    </ButtonBase>
   );
 }
 

@@ -1,7 +1,7 @@
 // One built-in show: its feed resolved, the latest episodes listed and played, and its bookmark.
 
 import { useEffect, useMemo, useState } from 'react';
-import { Box, Button, ButtonBase, Divider, Typography } from '@mui/material';
+import { Box, Button, Divider, Typography } from '@mui/material';
 import Mic from '@mui/icons-material/Mic';
 import MicOff from '@mui/icons-material/MicOff';
 import PlayArrow from '@mui/icons-material/PlayArrow';
@@ -9,14 +9,13 @@ import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import { useService } from '../app-services';
 import { BookmarkButton } from '../components/bookmark-button';
 import { CoverArt } from '../components/cover-art';
-import { MiniPlayer } from '../components/mini-player';
 import { TambersEyebrow } from '../components/tambers-ui';
 import { podcastSeedById, type PodcastSeed } from '../data/podcasts';
 import { PlayableItem } from '../models/media';
 import { PmEmptyState, PmLoading } from '../pm-ui/components';
 import { episodeToTrack, type PodcastEpisode, type ResolvedShow } from '../services/feeds-service';
 import { TambersColors } from '../tambers/tambers-colors';
-import { PageBar, twoLines } from './listening-kit';
+import { FeedRow, PageBar, PlayerPage, twoLines } from './listening-kit';
 
 export const EPISODES_UNAVAILABLE =
   'Episodes are taking a moment to load from the publisher. Try again shortly.';
@@ -78,10 +77,7 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
   const none = items.length === 0;
 
   return (
-    <Box
-      component="main"
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', color: c.ink }}
-    >
+    <PlayerPage>
       <PageBar
         title={seed.title}
         actions={
@@ -136,19 +132,7 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
         ) : (
           <Box role="list" aria-label="Episodes">
             {(episodes ?? []).map((episode, i) => (
-              <ButtonBase
-                key={episode.id}
-                role="listitem"
-                onClick={() => play(i)}
-                sx={{
-                  width: '100%',
-                  display: 'flex',
-                  gap: 1.5,
-                  py: 1.25,
-                  justifyContent: 'flex-start',
-                  textAlign: 'left',
-                }}
-              >
+              <FeedRow key={episode.id} onPlay={() => play(i)}>
                 <PlayCircleOutlined sx={{ color: c.accent, flexShrink: 0 }} />
                 <Box sx={{ minWidth: 0 }}>
                   <Box sx={{ fontWeight: 600, fontSize: 14.5, ...twoLines }}>{episode.title}</Box>
@@ -156,14 +140,11 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
                     {episodeLine(episode)}
                   </Box>
                 </Box>
-              </ButtonBase>
+              </FeedRow>
             ))}
           </Box>
         )}
       </Box>
-      <Box sx={{ position: 'sticky', bottom: 0 }}>
-        <MiniPlayer />
-      </Box>
-    </Box>
+    </PlayerPage>
   );
 }
