@@ -2,6 +2,7 @@
 // wires the web audio engine, the JSON client, the player service, ad breaks and listen analytics
 // as the app root does.
 import { expect, test, type Page } from '@playwright/test';
+import { toneWav } from './fixtures/tone-wav';
 
 interface Snapshot {
   currentId?: string;
@@ -47,29 +48,6 @@ declare global {
   }
 }
 
-/** A mono 16-bit WAV of a quiet tone, long enough to watch its position move. */
-function wav(seconds: number, hz: number): Buffer {
-  const rate = 8000;
-  const samples = Math.round(seconds * rate);
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++)
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 3000), i * 2);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
-
 // Podcast episodes carry plain addresses on their publishers' hosts, outside this system; the
 // journey stands in for such a host.
 const FEED_HOST = 'https://feeds.playback.test';
@@ -90,7 +68,7 @@ function episode(n: number, seconds: number): TrackShape & { seconds: number } {
 
 async function openHarness(page: Page, episodes: { streamUrl?: string; seconds: number }[] = []) {
   for (const e of episodes) {
-    const body = wav(e.seconds, 330);
+    const body = toneWav(e.seconds, 330);
     await page.route(e.streamUrl as string, (route) =>
       route.fulfill({ status: 200, contentType: 'audio/wav', body, headers: { 'Accept-Ranges': 'none' } }),
     );
