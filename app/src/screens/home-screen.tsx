@@ -25,8 +25,7 @@ import {
 import { Kicker } from './home/home-parts';
 import { ChangeMoodStrip, JournalStrip, PlacesStrip } from './home/mood-strips';
 import { usePullToRefresh } from './home/pull-to-refresh';
-
-type Catalogue = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'ready'; albums: readonly Album[] };
+import { useCatalogue } from './home/use-catalogue';
 
 interface JournalLists {
   loaded: boolean;
@@ -45,18 +44,9 @@ export function HomeScreen() {
   const push = (location: string) => navigator.push(location);
   const go = (location: string) => navigator.go(location);
 
-  const [catalogue, setCatalogue] = useState<Catalogue>({ kind: 'waiting' });
-  const [attempt, setAttempt] = useState(0);
+  const [catalogue, retryCatalogue] = useCatalogue(repository);
   const [journal, setJournal] = useState<JournalLists>({ loaded: false, albums: [], songs: [] });
   const [selected, setSelected] = useState<string | undefined>(undefined);
-
-  useEffect(() => {
-    setCatalogue({ kind: 'waiting' });
-    return repository.albums(
-      (albums) => setCatalogue({ kind: 'ready', albums }),
-      () => setCatalogue({ kind: 'failed' }),
-    );
-  }, [repository, attempt]);
 
   // Only the newest load may land, and only while the page is shown: a refresh overtaken by another
   // one, or an answer arriving after the page has gone, is dropped.
@@ -87,7 +77,7 @@ export function HomeScreen() {
   if (catalogue.kind === 'waiting') {
     body = <PmLoading label="Loading" py={8} />;
   } else if (catalogue.kind === 'failed') {
-    body = <PmErrorRetry onRetry={() => setAttempt((n) => n + 1)} />;
+    body = <PmErrorRetry onRetry={retryCatalogue} />;
   } else {
     const music = catalogue.albums.filter((album) => album.type !== 'audiobook');
     const audiobooks = catalogue.albums.filter((album) => album.type === 'audiobook');

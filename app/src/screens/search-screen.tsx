@@ -20,11 +20,10 @@ import { GenreTile } from './home/genre-tile';
 import { genreCounts } from './home/genre-tiles';
 import { JournalCover } from './home/journal-cover';
 import { journalAlbumLocation } from './home/journal-links';
+import { useCatalogue } from './home/use-catalogue';
 
 const JOURNAL_ALBUM_LIMIT = 60;
 const WIDE = '(min-width:700px)';
-
-type Catalogue = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'ready'; albums: readonly Album[] };
 
 /** The catalogue albums that have the genre (when given) and mention q (when not empty). */
 export function matchingAlbums(albums: readonly Album[], q: string, genre: string | undefined): Album[] {
@@ -53,21 +52,12 @@ export function SearchScreen() {
 
   const [text, setText] = useState('');
   const [genre, setGenre] = useState<string | undefined>(routeGenre || undefined);
-  const [catalogue, setCatalogue] = useState<Catalogue>({ kind: 'waiting' });
-  const [attempt, setAttempt] = useState(0);
+  const [catalogue, retryCatalogue] = useCatalogue(repository);
   const [journalAlbums, setJournalAlbums] = useState<readonly TamberCollection[]>([]);
 
   useEffect(() => {
     if (routeGenre) setGenre(routeGenre);
   }, [routeGenre]);
-
-  useEffect(() => {
-    setCatalogue({ kind: 'waiting' });
-    return repository.albums(
-      (albums) => setCatalogue({ kind: 'ready', albums }),
-      () => setCatalogue({ kind: 'failed' }),
-    );
-  }, [repository, attempt]);
 
   useEffect(() => {
     let shown = true;
@@ -88,7 +78,7 @@ export function SearchScreen() {
   if (catalogue.kind === 'waiting') {
     body = <PmLoading label="Loading" py={8} />;
   } else if (catalogue.kind === 'failed') {
-    body = <PmErrorRetry onRetry={() => setAttempt((n) => n + 1)} />;
+    body = <PmErrorRetry onRetry={retryCatalogue} />;
   } else if (q === '' && genre === undefined) {
     const genres = genreCounts(catalogue.albums);
     body = (
