@@ -1,17 +1,7 @@
 // The library tab: the listener's soundtracks, bookmarks, liked songs and what they played recently.
 
 import { useState, type ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  Chip,
-  IconButton,
-  Link,
-  Snackbar,
-  Tooltip,
-  Typography,
-  useMediaQuery,
-} from '@mui/material';
+import { Box, Button, Chip, IconButton, Link, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
@@ -26,8 +16,7 @@ import { useShown } from '../pm-core/use-shown';
 import { useWatch } from '../pm-core/use-watch';
 import { PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { fade, TambersColors } from '../tambers/tambers-colors';
-import { errorText, useAlbums, useLive } from './listening-kit';
-import { SNACK_MS } from '../components/mini-player';
+import { errorText, FailureSnackbar, useAlbums, useLive } from './listening-kit';
 import {
   BookmarkTile,
   bookmarkLocation,
@@ -293,14 +282,7 @@ export function LibraryScreen() {
           );
         }}
       />
-      <Snackbar
-        open={failure !== undefined}
-        message={failure}
-        autoHideDuration={SNACK_MS}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setFailure(undefined);
-        }}
-      />
+      <FailureSnackbar failure={failure} onClose={() => setFailure(undefined)} />
     </Box>
   );
 }

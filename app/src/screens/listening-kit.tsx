@@ -1,10 +1,11 @@
 // Pieces shared by the library, soundtrack, podcast and audiobook screens: the titled bar and frame of
-// a pushed page, a feed's rows, a live read held as screen state, and the catalogue's tracks by id.
+// a pushed page, a feed's rows, a live read held as screen state, the catalogue's tracks by id, and
+// the note of a failed write.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Snackbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { MiniPlayer } from '../components/mini-player';
+import { MiniPlayer, SNACK_MS } from '../components/mini-player';
 import type { Album, Track } from '../models/album';
 import { PlayableItem } from '../models/media';
 import { useNavigator } from '../navigation/navigation-context';
@@ -182,4 +183,18 @@ export const songCount = (n: number): string => `${n} ${n === 1 ? 'song' : 'song
 /** The message a failed write carries, or the fallback sentence when it carries none. */
 export function errorText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
+}
+
+/** The sentence of a failed write, until it times out or is dismissed; a tap elsewhere leaves it up. */
+export function FailureSnackbar({ failure, onClose }: { failure: string | undefined; onClose: () => void }) {
+  return (
+    <Snackbar
+      open={failure !== undefined}
+      message={failure}
+      autoHideDuration={SNACK_MS}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway') onClose();
+      }}
+    />
+  );
 }

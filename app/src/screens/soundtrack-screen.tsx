@@ -14,7 +14,6 @@ import {
   IconButton,
   Menu,
   MenuItem,
-  Snackbar,
   TextField,
   Typography,
 } from '@mui/material';
@@ -26,7 +25,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import QueueMusic from '@mui/icons-material/QueueMusic';
 import RemoveCircleOutlined from '@mui/icons-material/RemoveCircleOutlined';
 import { useService } from '../app-services';
-import { MiniPlayer, SNACK_MS } from '../components/mini-player';
+import { MiniPlayer } from '../components/mini-player';
 import { TrackTile } from '../components/track-tile';
 import type { UserSoundtrack } from '../models/soundtrack';
 import { useNavigator } from '../navigation/navigation-context';
@@ -34,7 +33,16 @@ import { useShown } from '../pm-core/use-shown';
 import { useWatch } from '../pm-core/use-watch';
 import { PmEmptyState, PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { TambersColors } from '../tambers/tambers-colors';
-import { errorText, foundTracks, indexTracks, itemsOf, PageBar, useAlbums, useLive } from './listening-kit';
+import {
+  errorText,
+  FailureSnackbar,
+  foundTracks,
+  indexTracks,
+  itemsOf,
+  PageBar,
+  useAlbums,
+  useLive,
+} from './listening-kit';
 import { AddTracksSheet } from './soundtrack/add-tracks-sheet';
 
 export function SoundtrackScreen({ id }: { id: string }) {
@@ -238,14 +246,7 @@ function SoundtrackPage({ userId, soundtrackId }: { userId: string; soundtrackId
         </DialogActions>
       </Dialog>
 
-      <Snackbar
-        open={failure !== undefined}
-        message={failure}
-        autoHideDuration={SNACK_MS}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setFailure(undefined);
-        }}
-      />
+      <FailureSnackbar failure={failure} onClose={() => setFailure(undefined)} />
 
       {sheetFrom && (
         <AddTracksSheet
