@@ -15,11 +15,11 @@ import { useService } from '../app-services';
 import { avatarLetter } from '../components/tambers-top-bar';
 import { config } from '../config';
 import { useNavigator } from '../navigation/navigation-context';
-import { PmEmptyState } from '../pm-ui/components';
 import { useWatch } from '../pm-core/use-watch';
 import { TambersColors } from '../tambers/tambers-colors';
 import { PageBar } from './album/page-bar';
 import { useShown } from '../pm-core/use-shown';
+import { SignInFirst } from './auth/sign-in-first';
 
 /** The product web site's host name, as shown in links to it. */
 export function siteHost(base: string = config.serviceBaseUrl): string {
@@ -39,20 +39,7 @@ export function AccountScreen() {
   const user = auth.user;
 
   if (user === undefined) {
-    return (
-      <Box component="main" sx={{ minHeight: '100%', bgcolor: c.bg1, color: c.ink }}>
-        <PageBar title="Account" />
-        <PmEmptyState
-          icon={<PersonOutline />}
-          title="Sign in to Pellmara Tambers"
-          action={
-            <Button variant="contained" onClick={() => navigator.push('/signin')}>
-              Sign in
-            </Button>
-          }
-        />
-      </Box>
-    );
+    return <SignInFirst barTitle="Account" icon={<PersonOutline />} title="Sign in to Pellmara Tambers" />;
   }
 
   const signOut = async () => {

@@ -11,12 +11,12 @@ import { useService } from '../app-services';
 import { TambersPill, TambersSectionTitle } from '../components/tambers-ui';
 import { formatPence } from '../models/album';
 import type { DocMap } from '../models/doc-map';
-import { useNavigator } from '../navigation/navigation-context';
 import { PmEmptyState, PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { useWatch } from '../pm-core/use-watch';
 import { TambersColors } from '../tambers/tambers-colors';
 import { siteHost } from './account-screen';
 import { PageBar } from './album/page-bar';
+import { SignInFirst } from './auth/sign-in-first';
 
 const SALES_SHOWN = 12;
 const PAYOUT_MINIMUM_PENCE = 1000;
@@ -42,23 +42,11 @@ type Profile = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'ready'; profi
 
 export function CreatorScreen() {
   const auth = useWatch(useService('PmAuthService'));
-  const navigator = useNavigator();
   const c = TambersColors;
   const uid = auth.user?.uid;
   if (uid === undefined) {
     return (
-      <Box component="main" sx={{ minHeight: '100%', bgcolor: c.bg1, color: c.ink }}>
-        <PageBar title="For creators" />
-        <PmEmptyState
-          icon={<Brush />}
-          title="Sign in to see your creator dashboard"
-          action={
-            <Button variant="contained" onClick={() => navigator.push('/signin')}>
-              Sign in
-            </Button>
-          }
-        />
-      </Box>
+      <SignInFirst barTitle="For creators" icon={<Brush />} title="Sign in to see your creator dashboard" />
     );
   }
   return (
