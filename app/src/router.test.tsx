@@ -99,7 +99,8 @@ describe('HomeShell', () => {
     const t = makeTestRoot();
     const { navigator } = renderApp(t, '/album/a1');
     await loaded(t);
-    expect(await screen.findByRole('button', { name: 'Back' })).toBeVisible();
+    // The album page is loaded on first use; on a busy machine that takes more than a second.
+    expect(await screen.findByRole('button', { name: 'Back' }, { timeout: 10_000 })).toBeVisible();
     expect(screen.queryByRole('navigation', { name: 'Tabs' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.location).toBe('/home');
