@@ -13,7 +13,11 @@ export interface RelayOptions {
   readonly maxBytes?: number;
   readonly timeoutMs?: number;
   readonly maxRedirects?: number;
-  /** Requests a client may make per minute; default from RELAY_RATE_LIMIT, else 120. */
+  /**
+   * Requests a client may make per minute; default from RELAY_RATE_LIMIT, else 600. Browsing the
+   * podcast shelves alone asks the directory about a hundred shows, and every listener of one
+   * machine shares the loopback address.
+   */
   readonly perMinute?: number;
   /** Relayed requests running at once, over all clients; each may hold up to maxBytes in memory. */
   readonly maxInFlight?: number;
@@ -54,7 +58,7 @@ function upstreamHeaders(query: Record<string, unknown>, accept: unknown): Recor
 /** GET /relay?url=<address>[&ua=<User-Agent>]: public http and https sources the browser cannot read itself. */
 export default fp(
   async (app, opts: RelayOptions) => {
-    const perMinute = opts.perMinute ?? (Number(process.env.RELAY_RATE_LIMIT) || 120);
+    const perMinute = opts.perMinute ?? (Number(process.env.RELAY_RATE_LIMIT) || 600);
     const policy: UpstreamPolicy = {
       maxBytes: opts.maxBytes ?? 15 * 1024 * 1024,
       timeoutMs: opts.timeoutMs ?? 8000,
