@@ -165,7 +165,13 @@ export function SearchScreen() {
             onChange={(event) => setText(event.target.value)}
             placeholder="Search songs, soundtracks, or books..."
             inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search', type: 'search' }}
-            sx={{ flex: 1, color: c.ink, fontSize: 15 }}
+            sx={{
+              flex: 1,
+              color: c.ink,
+              fontSize: 15,
+              // The field has its own clear button; Chromium would draw a second one for search fields.
+              '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' },
+            }}
           />
           {text !== '' && (
             <IconButton size="small" aria-label="Clear" onClick={() => setText('')} sx={{ color: c.muted }}>
