@@ -44,8 +44,11 @@ export function soundOf(album: DemoAlbum, track: DemoTrack): TrackSound {
   return track.lyrics ? { plan, voice: voiceFor(track.vocal, undefined, seed) } : { plan };
 }
 
-/** Length as the album screen shows it: minutes and two-digit seconds. */
+/**
+ * Length as the album screen shows it: minutes and two-digit seconds, counted in whole seconds
+ * played, as the player's clock counts them, so the row and now playing agree.
+ */
 export function durText(plan: SongPlan): string {
-  const seconds = Math.round(plan.sampleCount / SAMPLE_RATE);
+  const seconds = Math.floor(plan.sampleCount / SAMPLE_RATE);
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
