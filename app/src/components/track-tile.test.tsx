@@ -59,4 +59,24 @@ describe('TrackTile', () => {
     expect(t.store.written.map((w) => w.path)).toEqual(['tambersUsers/u1/likes/t1']);
     expect(onTap).not.toHaveBeenCalled();
   });
+
+  it("the heart's tooltip lets the pointer through to the heart of the row below", async () => {
+    const t = makeTestRoot();
+    t.auth.become(USER);
+    const next = track('t2', { streamUrl: 'https://media.test/t2.mp3' });
+    render(
+      inApp(
+        t,
+        <>
+          <TrackTile track={song} index={1} onTap={() => {}} />
+          <TrackTile track={next} index={2} onTap={() => {}} />
+        </>,
+      ),
+    );
+    const [first] = screen.getAllByRole('button', { name: 'Like' });
+    await userEvent.click(first!);
+    // The pointer still rests on the heart just tapped, so its tooltip stays open over the next row.
+    const tooltip = await screen.findByRole('tooltip', {}, { timeout: 2000 });
+    expect(getComputedStyle(tooltip).pointerEvents).toBe('none');
+  });
 });

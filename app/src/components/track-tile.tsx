@@ -20,7 +20,9 @@ export function LikeButton({ track, size = 'medium' }: { track: Track; size?: 's
   const liked = interactions.isLiked(track.id);
   const label = liked ? 'Unlike' : 'Like';
   return (
-    <Tooltip title={label}>
+    // The tooltip stays up while the pointer rests on the heart just tapped; it must let taps through to
+    // the heart of the row below, which it overlaps in a track list.
+    <Tooltip title={label} disableInteractive>
       <IconButton
         aria-label={label}
         aria-pressed={liked}

@@ -22,6 +22,7 @@ import { argbToCss, fade, TambersColors } from '../tambers/tambers-colors';
 import { albumKind, byline, kindLabel, metaLine } from './album/album-text';
 import { PageBar } from './album/page-bar';
 import { StorySection } from './album/story-section';
+import { readableColumn } from './listening-kit';
 
 const INDIE_INK = 0xffb5485a;
 
@@ -131,7 +132,17 @@ function AlbumBody({ album, catalogue }: { album: Album; catalogue: readonly Alb
         }}
       >
         <PageBar />
-        <Box sx={{ px: 3, pb: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+        <Box
+          sx={{
+            px: 3,
+            pb: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1,
+            ...readableColumn,
+          }}
+        >
           <Box sx={{ width: 220, borderRadius: '16px', boxShadow: '0 14px 30px rgba(0,0,0,0.28)' }}>
             <CoverArt image={album.image} genre={album.genre} radius={16} alt={album.title} />
           </Box>
@@ -198,62 +209,64 @@ function AlbumBody({ album, catalogue }: { album: Album; catalogue: readonly Alb
         </Box>
       </Box>
 
-      <Box sx={{ px: 2, display: 'flex', gap: 1, alignItems: 'center' }}>
-        <Button
-          variant="contained"
-          startIcon={<PlayArrow />}
-          disabled={album.tracks.length === 0}
-          onClick={() => playFrom(0)}
-          sx={{ flex: 1, height: 48 }}
-        >
-          Play
-        </Button>
-        <BookmarkButton
-          item={{
-            kind: 'album',
-            itemId: album.id,
-            title: album.title,
-            cover: album.image,
-            subtitle: album.artist,
-            href: `/album/${album.id}`,
-          }}
+      <Box sx={readableColumn}>
+        <Box sx={{ px: 2, display: 'flex', gap: 1, alignItems: 'center' }}>
+          <Button
+            variant="contained"
+            startIcon={<PlayArrow />}
+            disabled={album.tracks.length === 0}
+            onClick={() => playFrom(0)}
+            sx={{ flex: 1, height: 48 }}
+          >
+            Play
+          </Button>
+          <BookmarkButton
+            item={{
+              kind: 'album',
+              itemId: album.id,
+              title: album.title,
+              cover: album.image,
+              subtitle: album.artist,
+              href: `/album/${album.id}`,
+            }}
+          />
+        </Box>
+
+        {linkButtons.length > 0 && (
+          <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {linkButtons.map((link) => (
+              <Button
+                key={link.label}
+                variant="outlined"
+                startIcon={link.icon}
+                onClick={() => void links.openExternalUrl(link.url ?? '')}
+              >
+                {link.label}
+              </Button>
+            ))}
+          </Box>
+        )}
+
+        <StorySection
+          album={album}
+          catalogue={catalogue}
+          onPlay={(items) => void player.playAll(items)}
+          onPush={push}
         />
+
+        <Divider sx={{ mt: 2, borderColor: c.line }} />
+        {album.tracks.length === 0 ? (
+          <PmEmptyState icon={<MusicOff />} title="No tracks on this album yet" />
+        ) : (
+          <Box role="list" aria-label="Tracks" sx={{ px: 1, py: 1 }}>
+            {album.tracks.map((track, i) => (
+              <Box role="listitem" key={`${track.id}-${i}`}>
+                <TrackTile track={track} index={track.n ?? i + 1} onTap={() => playFrom(i)} />
+              </Box>
+            ))}
+          </Box>
+        )}
       </Box>
-
-      {linkButtons.length > 0 && (
-        <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {linkButtons.map((link) => (
-            <Button
-              key={link.label}
-              variant="outlined"
-              startIcon={link.icon}
-              onClick={() => void links.openExternalUrl(link.url ?? '')}
-            >
-              {link.label}
-            </Button>
-          ))}
-        </Box>
-      )}
-
-      <StorySection
-        album={album}
-        catalogue={catalogue}
-        onPlay={(items) => void player.playAll(items)}
-        onPush={push}
-      />
-
-      <Divider sx={{ mt: 2, borderColor: c.line }} />
-      {album.tracks.length === 0 ? (
-        <PmEmptyState icon={<MusicOff />} title="No tracks on this album yet" />
-      ) : (
-        <Box role="list" aria-label="Tracks" sx={{ px: 1, py: 1 }}>
-          {album.tracks.map((track, i) => (
-            <Box role="listitem" key={`${track.id}-${i}`}>
-              <TrackTile track={track} index={track.n ?? i + 1} onTap={() => playFrom(i)} />
-            </Box>
-          ))}
-        </Box>
-      )}
     </>
   );
 }

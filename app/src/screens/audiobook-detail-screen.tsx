@@ -16,7 +16,7 @@ import { PlayableItem } from '../models/media';
 import { PmEmptyState, PmLoading } from '../pm-ui/components';
 import { chapterToTrack, type ResolvedAudiobook } from '../services/feeds-service';
 import { TambersColors } from '../tambers/tambers-colors';
-import { FeedRow, oneLine, PageBar, PlayerPage } from './listening-kit';
+import { FeedRow, oneLine, PageBar, PlayerPage, readableColumn } from './listening-kit';
 
 export const READING_UNAVAILABLE =
   "A free reading isn't available right now. You can still pick up the print edition above.";
@@ -87,7 +87,7 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
           />
         }
       />
-      <Box sx={{ flex: 1, px: 2, pb: 2 }}>
+      <Box sx={{ flex: 1, px: 2, pb: 2, ...readableColumn }}>
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
           <Box sx={{ width: 120, flexShrink: 0 }}>
             <CoverArt

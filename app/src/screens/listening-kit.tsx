@@ -15,6 +15,10 @@ import { TambersColors } from '../tambers/tambers-colors';
 
 export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
+/** A detail page's content column: full width on a phone, centred and kept to a readable measure on wide
+ * screens so buttons and rows do not stretch far past the cover and text above them. */
+export const readableColumn = { width: '100%', maxWidth: 720, mx: 'auto', boxSizing: 'border-box' } as const;
+
 export const twoLines = {
   display: '-webkit-box',
   WebkitLineClamp: 2,

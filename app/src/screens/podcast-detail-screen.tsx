@@ -15,7 +15,7 @@ import { PlayableItem } from '../models/media';
 import { PmEmptyState, PmLoading } from '../pm-ui/components';
 import { episodeToTrack, type PodcastEpisode, type ResolvedShow } from '../services/feeds-service';
 import { TambersColors } from '../tambers/tambers-colors';
-import { FeedRow, PageBar, PlayerPage, twoLines } from './listening-kit';
+import { FeedRow, PageBar, PlayerPage, readableColumn, twoLines } from './listening-kit';
 
 export const EPISODES_UNAVAILABLE =
   'Episodes are taking a moment to load from the publisher. Try again shortly.';
@@ -93,7 +93,7 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
           />
         }
       />
-      <Box sx={{ flex: 1, px: 2, pb: 2 }}>
+      <Box sx={{ flex: 1, px: 2, pb: 2, ...readableColumn }}>
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
           <CoverArt image={artwork} genre={seed.genre} size={120} radius={12} icon={Mic} alt={seed.title} />
           <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
