@@ -52,8 +52,7 @@ export function AudiobooksScreen() {
                 <Box sx={{ fontWeight: 700, fontSize: 13.5, lineHeight: 1.25, ...twoLines }}>
                   {album.title}
                 </Box>
-                {/* Two lines, so the price after a long author name is not cut off in the narrow tile. */}
-                <Box sx={{ color: c.muted, fontSize: 12, ...twoLines }}>{originalLine(album)}</Box>
+                <Box sx={{ color: c.muted, fontSize: 12, ...oneLine }}>{originalLine(album)}</Box>
               </ButtonBase>
             ))}
           </Box>

@@ -186,14 +186,10 @@ function MoodTile({
       <Box
         sx={{
           ...mood.displayStyle(own.ink, 17),
-          // A long name in a wide display face wraps onto a second line at phone width rather than losing
-          // its end; the tile's 128 px still holds both lines, the tagline and the sample label.
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
+          whiteSpace: 'nowrap',
           overflow: 'hidden',
+          textOverflow: 'ellipsis',
           lineHeight: 1.2,
-          flexShrink: 0,
         }}
       >
         {mood.name}
