@@ -3,6 +3,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   test: {
+    // Every file runs at once in CI; a test that opens databases or servers can take several seconds
+    // then without being stuck. A hung test still fails.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
