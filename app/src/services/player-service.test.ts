@@ -118,6 +118,23 @@ describe('transport', () => {
     expect([player.current?.id, skips]).toEqual(['a', ['skipped_next']]);
   });
 
+  it.each(['next', 'prev'] as const)(
+    'a pause made while %s is still loading the item stays paused',
+    async (skip) => {
+      const { player, engine } = makePlayer();
+      await player.playAll([trackItem('a'), trackItem('b')], { startIndex: skip === 'next' ? 0 : 1 });
+      let release!: () => void;
+      engine.gate = new Promise<void>((resolve) => (release = resolve));
+      const skipping = player[skip]();
+      player.toggle();
+      engine.gate = undefined;
+      release();
+      await skipping;
+      await flush();
+      expect([player.current?.id, engine.playing]).toEqual([skip === 'next' ? 'b' : 'a', false]);
+    },
+  );
+
   it('toggle pauses and resumes', async () => {
     const { player, engine } = makePlayer();
     await player.playAll([trackItem('a')]);

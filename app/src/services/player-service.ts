@@ -89,6 +89,9 @@ export class PlayerService extends Listenable {
     return this.items.length > 0;
   }
 
+  /** Counts the listener's pauses, so a skip that finishes loading after one does not undo it. */
+  #pauses = 0;
+
   get playing(): boolean {
     return this.#player.playing;
   }
@@ -193,9 +196,10 @@ export class PlayerService extends Listenable {
     if (!this.#player.hasNext) return;
     this.onSkip?.('skipped_next');
     try {
+      const pauses = this.#pauses;
       if (this._isStale((this.#player.currentIndex ?? 0) + 1)) await this._refreshStaleSources();
       await this.#player.seekToNext();
-      this.#startPlayback();
+      this.#startPlaybackUnlessPausedSince(pauses);
     } catch {
       // The engine reports load failures on its error channel, where recovery picks them up.
     }
@@ -205,9 +209,10 @@ export class PlayerService extends Listenable {
     try {
       if (Math.trunc(this.#player.position) <= 3 && this.#player.hasPrevious) {
         this.onSkip?.('skipped_prev');
+        const pauses = this.#pauses;
         if (this._isStale((this.#player.currentIndex ?? 1) - 1)) await this._refreshStaleSources();
         await this.#player.seekToPrevious();
-        this.#startPlayback();
+        this.#startPlaybackUnlessPausedSince(pauses);
       } else {
         await this.#player.seek(0);
       }
@@ -218,11 +223,13 @@ export class PlayerService extends Listenable {
 
   toggle(): void {
     if (this.#player.playing) {
+      this.#pauses++;
       this.#player.pause().catch(() => {});
       return;
     }
     if (this._isStale(this.#player.currentIndex ?? 0)) {
-      void this._refreshStaleSources().then(() => this.#startPlayback());
+      const pauses = this.#pauses;
+      void this._refreshStaleSources().then(() => this.#startPlaybackUnlessPausedSince(pauses));
     } else {
       this.#startPlayback();
     }
@@ -360,8 +367,9 @@ export class PlayerService extends Listenable {
   async _recoverFromError(): Promise<void> {
     if (this.items.length === 0 || this.refreshing) return;
     const wasPlaying = this.#player.playing;
+    const pauses = this.#pauses;
     const rebuilt = await this._refreshStaleSources({ force: true });
-    if (rebuilt && wasPlaying) this.#startPlayback();
+    if (rebuilt && wasPlaying) this.#startPlaybackUnlessPausedSince(pauses);
   }
 
   /** Reports an item start once per distinct current item. */
@@ -378,6 +386,11 @@ export class PlayerService extends Listenable {
 
   #startPlayback(): void {
     this.#player.play().catch(() => {});
+  }
+
+  // A skip or a refresh waits for the next item to load; a pause the listener made meanwhile wins.
+  #startPlaybackUnlessPausedSince(pauses: number): void {
+    if (this.#pauses === pauses) this.#startPlayback();
   }
 
   #snapshot() {
