@@ -60,6 +60,11 @@ export interface AccountService {
   verifyIdToken(token: string): WireUser | null;
   /** Looks up a user by id (for server plugins), or null. */
   getUser(uid: string): WireUser | null;
+  /**
+   * Calls the listener with the user's id whenever every session of that account ends (a password
+   * reset, a sign-out), so that open sockets can be closed too. Returns the unsubscribe.
+   */
+  onSessionsEnded(listener: (uid: string) => void): () => void;
 }
 
 declare module 'fastify' {

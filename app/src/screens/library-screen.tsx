@@ -16,7 +16,8 @@ import { useShown } from '../pm-core/use-shown';
 import { useWatch } from '../pm-core/use-watch';
 import { PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { fade, TambersColors } from '../tambers/tambers-colors';
-import { errorText, FailureSnackbar, useAlbums, useLive } from './listening-kit';
+import { useLive } from '../pm-core/use-live';
+import { errorText, FailureSnackbar, useAlbums } from './listening-kit';
 import {
   BookmarkTile,
   bookmarkLocation,

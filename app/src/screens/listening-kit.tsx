@@ -2,7 +2,7 @@
 // a pushed page, a feed's rows, a live read held as screen state, the catalogue's tracks by id, and
 // the note of a failed write.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Box, ButtonBase, IconButton, Snackbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { MiniPlayer, SNACK_MS } from '../components/mini-player';
@@ -10,7 +10,7 @@ import type { Album, Track } from '../models/album';
 import { PlayableItem } from '../models/media';
 import { useNavigator } from '../navigation/navigation-context';
 import type { TambersRepository } from '../services/tambers-repository';
-import type { Unsubscribe } from '../store/document-store';
+import { useLive } from '../pm-core/use-live';
 import { TambersColors } from '../tambers/tambers-colors';
 
 export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -104,49 +104,6 @@ export function FeedRow({ onPlay, children }: { onPlay: () => void; children: Re
       {children}
     </ButtonBase>
   );
-}
-
-/** A live read as screen state: waiting until its first answer, then the latest value or the failure. */
-export type LiveState<T> =
-  | { readonly kind: 'waiting' }
-  | { readonly kind: 'ready'; readonly value: T }
-  | { readonly kind: 'failed'; readonly error: Error };
-
-/**
- * Follows `subscribe` while the screen is shown; a new key (or a retry) subscribes afresh. Answers that
- * arrive after the screen has gone are dropped.
- */
-export function useLive<T>(
-  key: string | undefined,
-  subscribe: ((onNext: (value: T) => void, onError: (error: Error) => void) => Unsubscribe) | undefined,
-): [LiveState<T>, () => void] {
-  const [state, setState] = useState<{ key: string | undefined; live: LiveState<T> }>({
-    key,
-    live: { kind: 'waiting' },
-  });
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    if (subscribe === undefined) return;
-    let shown = true;
-    setState({ key, live: { kind: 'waiting' } });
-    const stop = subscribe(
-      (value) => {
-        if (shown) setState({ key, live: { kind: 'ready', value } });
-      },
-      (error) => {
-        if (shown) setState({ key, live: { kind: 'failed', error } });
-      },
-    );
-    return () => {
-      shown = false;
-      stop();
-    };
-    // The key stands for the subscription; a new function for the same key is the same read.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, attempt]);
-  // A state left from another key is not this key's answer.
-  const live: LiveState<T> = state.key === key ? state.live : { kind: 'waiting' };
-  return [live, () => setAttempt((n) => n + 1)];
 }
 
 /** Every catalogue album, newest first; an empty list until the stream first delivers or when it fails. */

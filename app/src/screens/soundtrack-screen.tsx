@@ -29,6 +29,7 @@ import { MiniPlayer } from '../components/mini-player';
 import { TrackTile } from '../components/track-tile';
 import type { UserSoundtrack } from '../models/soundtrack';
 import { useNavigator } from '../navigation/navigation-context';
+import { useLive } from '../pm-core/use-live';
 import { useShown } from '../pm-core/use-shown';
 import { useWatch } from '../pm-core/use-watch';
 import { PmEmptyState, PmErrorRetry, PmLoading } from '../pm-ui/components';
@@ -41,7 +42,6 @@ import {
   itemsOf,
   PageBar,
   useAlbums,
-  useLive,
 } from './listening-kit';
 import { AddTracksSheet } from './soundtrack/add-tracks-sheet';
 

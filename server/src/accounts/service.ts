@@ -46,6 +46,7 @@ export class LocalAccounts implements AccountService {
   readonly #signInFailures: FailureLimiter;
   readonly #clientFailures: FailureLimiter;
   readonly #mailRequests: FailureLimiter;
+  readonly #sessionListeners = new Set<(uid: string) => void>();
 
   constructor(
     dataDir: string,
@@ -63,6 +64,16 @@ export class LocalAccounts implements AccountService {
     if (!claims) return null;
     const user = this.store.byUid(claims.sub);
     return user && !user.disabled ? wireUser(user) : null;
+  }
+
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.#sessionListeners.add(listener);
+    return () => this.#sessionListeners.delete(listener);
+  }
+
+  /** Tells every listener that the account's sessions have ended. */
+  protected endSessions(uid: string): void {
+    for (const listener of [...this.#sessionListeners]) listener(uid);
   }
 
   getUser(uid: string): WireUser | null {

@@ -7,7 +7,8 @@ import { useService } from '../../app-services';
 import type { Album } from '../../models/album';
 import type { UserSoundtrack } from '../../models/soundtrack';
 import { TambersColors } from '../../tambers/tambers-colors';
-import { oneLine, useLive } from '../listening-kit';
+import { useLive } from '../../pm-core/use-live';
+import { oneLine } from '../listening-kit';
 
 /** The share of the screen's height the sheet opens at, and the least it can be dragged down to before closing. */
 const OPEN_SHARE = 0.7;
