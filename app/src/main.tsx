@@ -1,7 +1,7 @@
 // The program's entry: each start-up step awaited in order, then the app mounted into #root.
 
-import { registerSW } from 'virtual:pwa-register';
 import { initBackgroundAudio } from './platform/background-audio';
+import { webWorkerUpdates } from './platform/sw-updates';
 import { pmBootstrap } from './pm-core/bootstrap';
 
 function showStartFailure(container: HTMLElement, error: unknown): void {
@@ -40,7 +40,8 @@ async function start(container: HTMLElement): Promise<void> {
 }
 
 // Registered whatever becomes of start-up, so that a fixed release can still reach a broken install.
-if (import.meta.env.PROD) registerSW({ immediate: true });
+if (import.meta.env.PROD)
+  webWorkerUpdates().register(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
 
 const container = document.getElementById('root');
 if (container) start(container).catch((error: unknown) => showStartFailure(container, error));
