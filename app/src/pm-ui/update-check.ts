@@ -129,6 +129,8 @@ export class UpdateGateState extends Listenable {
   constructor(
     readonly appKey: string,
     private readonly platform: UpdateGatePlatform,
+    /** Runs with every look after a long pause, store installation or not (the web build's own check). */
+    private readonly onRecheck: () => void = () => {},
   ) {
     super();
   }
@@ -143,6 +145,7 @@ export class UpdateGateState extends Listenable {
     this.#stopObserving?.();
     this.#stopObserving = this.platform.lifecycle.onChange((state) => {
       if (state !== 'resumed' || this.platform.clock.now() - this.lastCheck <= RECHECK_AFTER_MS) return;
+      this.onRecheck();
       // A dismissed prompt comes back only once the feed is seen to list a newer version still.
       void this.check({ reopen: true });
     });

@@ -57,7 +57,11 @@ export function PmUpdateGate({
   workerUpdates,
   hasUnsavedInput,
 }: PmUpdateGateProps) {
-  const [gate] = useState(() => new UpdateGateState(appKey, platform ?? webUpdateGatePlatform()));
+  const worker = workerUpdates ?? webWorkerUpdates();
+  // A page left open for days never navigates, so the browser would not look for a newer worker.
+  const [gate] = useState(
+    () => new UpdateGateState(appKey, platform ?? webUpdateGatePlatform(), () => worker.checkForUpdate()),
+  );
   useEffect(() => {
     gate.attach();
     return () => gate.detach();
@@ -67,7 +71,12 @@ export function PmUpdateGate({
     <>
       {children}
       <UpdatePrompt gate={gate} />
-      <ReloadOffer updates={workerUpdates ?? webWorkerUpdates()} hasUnsavedInput={hasUnsavedInput} />
+      <ReloadOffer
+        updates={worker}
+        hasUnsavedInput={hasUnsavedInput}
+        // One question at a time: the offer waits while the prompt blocks the app.
+        held={gate.promptShown}
+      />
     </>
   );
 }
@@ -112,9 +121,11 @@ function UpdatePrompt({ gate }: { gate: UpdateGateState }) {
 function ReloadOffer({
   updates,
   hasUnsavedInput = hasUnsavedText,
+  held,
 }: {
   updates: WorkerUpdates;
   hasUnsavedInput?: () => boolean;
+  held: boolean;
 }) {
   const [refresh] = useState(() => new PageRefresh(updates, () => hasUnsavedInput()));
   useEffect(() => refresh.attach(), [refresh]);
@@ -148,7 +159,7 @@ function ReloadOffer({
   // Stays until answered: a new build waiting is news until the listener decides, not a passing note.
   return (
     <Snackbar
-      open={state !== 'idle'}
+      open={state !== 'idle' && !held}
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       message={message}
       action={action}
