@@ -97,6 +97,19 @@ describe('WebWorkerUpdates', () => {
     await t.updates.activate();
   });
 
+  it('offers a newer worker that was already installing when the registration came back', async () => {
+    const container = new Container(true);
+    const worker = new Worker();
+    container.registration.installing = worker;
+    const updates = new WebWorkerUpdates(container as unknown as ServiceWorkerContainer, () => {});
+    let ready = 0;
+    updates.onReady(() => ready++);
+    updates.register('/sw.js', '/');
+    await Promise.resolve();
+    worker.become('installed');
+    expect(ready).toBe(1);
+  });
+
   it('tells a late listener at once that a newer build is ready', async () => {
     const t = await watching(true);
     t.container.registration.install();

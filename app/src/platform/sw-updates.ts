@@ -45,13 +45,14 @@ export class WebWorkerUpdates implements WorkerUpdates {
     container.register(url, { scope }).then(
       (registration) => {
         this.#registration = registration;
-        if (registration.waiting && container.controller) this.#announce();
-        registration.addEventListener('updatefound', () => {
-          const worker = registration.installing;
+        const watch = (worker: ServiceWorker | null) =>
           worker?.addEventListener('statechange', () => {
             if (worker.state === 'installed' && container.controller) this.#announce();
           });
-        });
+        if (registration.waiting && container.controller) this.#announce();
+        // A newer worker may already be installing when the registration is handed over.
+        watch(registration.installing);
+        registration.addEventListener('updatefound', () => watch(registration.installing));
       },
       (error: unknown) => console.warn('the service worker could not be registered', error),
     );
