@@ -19,7 +19,13 @@ function showStartFailure(container: HTMLElement, error: unknown): void {
   button.textContent = 'Try again';
   button.style.cssText =
     'font:inherit;padding:10px 20px;border:0;border-radius:20px;background:#8E3B46;color:#fff;cursor:pointer';
-  button.addEventListener('click', () => location.reload());
+  // A newer build waits for the page's word; nothing is being written here, so a fixed release that
+  // is waiting takes over before the retry.
+  button.addEventListener('click', () => {
+    void webWorkerUpdates()
+      .activate()
+      .finally(() => location.reload());
+  });
   box.append(message, button);
   container.replaceChildren(box);
 }
