@@ -81,7 +81,9 @@ describe('JournalScreen, the header and the bindings', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Upload my own' }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('Add your own track as a page')).toBeInTheDocument();
-    expect(screen.getByText(/^Your own track, added as a page\. .* happens on .+ for now\.$/)).toBeInTheDocument();
+    expect(
+      screen.getByText(/^Your own track, added as a page\. .* happens on .+ for now\.$/),
+    ).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Upload on the web' }));
     expect(kit.links.opened).toEqual(['https://tambers.test/journal']);
   });
@@ -91,7 +93,9 @@ describe('JournalScreen, submit', () => {
   it('a title and a genre alone send nothing and ask for a few words; Dismiss clears it', async () => {
     const kit = await open();
     await userEvent.type(field('Name this page (optional)'), 'Ferry');
-    await userEvent.click(screen.getAllByRole('button', { pressed: false }).find((b) => b.classList.contains('MuiChip-root'))!);
+    await userEvent.click(
+      screen.getAllByRole('button', { pressed: false }).find((b) => b.classList.contains('MuiChip-root'))!,
+    );
     await userEvent.click(press());
     expect(screen.getByRole('alert')).toHaveTextContent(
       "Add a few words first: your mood, what's been happening, or how you feel.",
@@ -138,7 +142,11 @@ describe('JournalScreen, submit', () => {
     await userEvent.click(screen.getByRole('button', { name: '+ add lyrics' }));
     await userEvent.type(field('Lyrics'), 'only words');
     await userEvent.click(press());
-    expect(kit.api.generated[0].request).toMatchObject({ instrumental: false, lyrics: 'only words', vocal: 'any' });
+    expect(kit.api.generated[0].request).toMatchObject({
+      instrumental: false,
+      lyrics: 'only words',
+      vocal: 'any',
+    });
   });
 
   it('an open but empty lyrics panel is not content', async () => {
@@ -170,8 +178,14 @@ describe('JournalScreen, submit', () => {
   });
 
   it.each([
-    { error: new JournalGateException('cookie_expired', 'x'), text: 'The music service is temporarily unavailable. Please try again soon.' },
-    { error: new JournalGateException('not_configured', 'x'), text: "Music generation isn't connected yet, so songs can't be made right now." },
+    {
+      error: new JournalGateException('cookie_expired', 'x'),
+      text: 'The music service is temporarily unavailable. Please try again soon.',
+    },
+    {
+      error: new JournalGateException('not_configured', 'x'),
+      text: "Music generation isn't connected yet, so songs can't be made right now.",
+    },
     { error: new JournalGateException('rate_limited', 'Ten songs an hour.'), text: 'Ten songs an hour.' },
     { error: new TypeError('Failed to fetch'), text: 'Could not start your song. Check your connection.' },
   ])('a failure shows "$text", frees the button and keeps the fields', async ({ error, text }) => {
@@ -200,7 +214,13 @@ describe('JournalScreen, the status poll', () => {
   it('polls every working page every 6 seconds, only while one is working', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const kit = await open();
-    act(() => kit.repository.pages.deliver([page('a', { status: 'pending' }), page('b', { status: 'processing' }), page('c')]));
+    act(() =>
+      kit.repository.pages.deliver([
+        page('a', { status: 'pending' }),
+        page('b', { status: 'processing' }),
+        page('c'),
+      ]),
+    );
     act(() => vi.advanceTimersByTime(POLL_PERIOD_MS));
     expect(kit.api.pollJournalEntry.mock.calls).toEqual([['a'], ['b']]);
     act(() => kit.repository.pages.deliver([page('a'), page('b', { status: 'processing' }), page('c')]));

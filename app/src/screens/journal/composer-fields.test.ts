@@ -39,7 +39,11 @@ describe('hasContent', () => {
 describe('generateRequest', () => {
   it('an instrumental Clothbound page sends the trimmed notes, no title, lyrics or voice', () => {
     expect(
-      generateRequest('gilded', f({ mood: ' calm ', story: ' s ', feeling: ' f ', genre: ' Jazz ', lyrics: 'kept' }), stamp),
+      generateRequest(
+        'gilded',
+        f({ mood: ' calm ', story: ' s ', feeling: ' f ', genre: ' Jazz ', lyrics: 'kept' }),
+        stamp,
+      ),
     ).toEqual({
       mood: 'calm',
       story: 's',
@@ -54,7 +58,11 @@ describe('generateRequest', () => {
 
   it('a sung page sends its title, lyrics, voice and description; empty ones stay out', () => {
     expect(
-      generateRequest('scrapbook', f({ title: ' T ', story: 'x', sung: true, lyrics: ' la ', vocal: 'male', voiceDesc: ' husky ' }), stamp),
+      generateRequest(
+        'scrapbook',
+        f({ title: ' T ', story: 'x', sung: true, lyrics: ' la ', vocal: 'male', voiceDesc: ' husky ' }),
+        stamp,
+      ),
     ).toMatchObject({ instrumental: false, title: 'T', lyrics: 'la', vocal: 'male', voiceDesc: 'husky' });
     const bare = generateRequest('gilded', f({ story: 'x', sung: true }), stamp);
     expect(bare).toMatchObject({ instrumental: false, vocal: 'any' });
@@ -65,7 +73,13 @@ describe('generateRequest', () => {
   it('Longhand sends its text as the story and empty mood, feeling and genre', () => {
     const request = generateRequest(
       'longhand',
-      f({ mood: 'typed before', feeling: 'also', genre: 'Jazz', story: 'old story', longhandText: '  a long page  ' }),
+      f({
+        mood: 'typed before',
+        feeling: 'also',
+        genre: 'Jazz',
+        story: 'old story',
+        longhandText: '  a long page  ',
+      }),
       stamp,
     );
     expect(request).toMatchObject({ mood: '', story: 'a long page', feeling: '', genre: '' });
@@ -74,9 +88,18 @@ describe('generateRequest', () => {
 
 describe('submitError', () => {
   it.each([
-    [new JournalGateException('cookie_expired', 'x'), 'The music service is temporarily unavailable. Please try again soon.'],
-    [new JournalGateException('not_configured', 'x'), "Music generation isn't connected yet, so songs can't be made right now."],
-    [new JournalGateException('rate_limited', 'You have made ten songs this hour.'), 'You have made ten songs this hour.'],
+    [
+      new JournalGateException('cookie_expired', 'x'),
+      'The music service is temporarily unavailable. Please try again soon.',
+    ],
+    [
+      new JournalGateException('not_configured', 'x'),
+      "Music generation isn't connected yet, so songs can't be made right now.",
+    ],
+    [
+      new JournalGateException('rate_limited', 'You have made ten songs this hour.'),
+      'You have made ten songs this hour.',
+    ],
     [new PmApiException(500, '<html>'), 'Could not start your song. Check your connection.'],
     [new TypeError('Failed to fetch'), 'Could not start your song. Check your connection.'],
   ])('%s', (error, text) => {

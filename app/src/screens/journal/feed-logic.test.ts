@@ -17,7 +17,7 @@ describe('pageNumbers', () => {
     expect(numbersOf([afternoon, undated, morning, older])).toEqual(expected);
   });
 
-  it('pads the hour, so 9 o\'clock comes before 14 o\'clock', () => {
+  it("pads the hour, so 9 o'clock comes before 14 o'clock", () => {
     expect(numbersOf([afternoon, morning])).toEqual({ m: 1, a: 2 });
   });
 
@@ -35,7 +35,7 @@ describe('the filtered feed', () => {
     page('p21', { hour: 21 }),
   ];
 
-  it('Evenings shows 17 and 20 o\'clock, in list order, and saves as a smart album named Evenings', () => {
+  it("Evenings shows 17 and 20 o'clock, in list order, and saves as a smart album named Evenings", () => {
     const shown = shownPages(pages, { type: 'timeOfDay', bucket: 'evening' });
     expect(shown.map((p) => p.id)).toEqual(['p17', 'p20']);
     expect(filterAlbum({ type: 'timeOfDay', bucket: 'evening' }, shown)).toEqual({
@@ -52,7 +52,10 @@ describe('the filtered feed', () => {
   it('"all" and unknown filters save nothing; a feed without covers saves an empty cover', () => {
     expect(filterAlbum({ type: 'all' }, pages)).toBeUndefined();
     expect(filterAlbum({ type: 'season' }, pages)).toBeUndefined();
-    expect(filterAlbum({ type: 'weekday', weekday: 5 }, [pages[0]])).toMatchObject({ coverUrl: '', title: 'Saturdays' });
+    expect(filterAlbum({ type: 'weekday', weekday: 5 }, [pages[0]])).toMatchObject({
+      coverUrl: '',
+      title: 'Saturdays',
+    });
   });
 
   it('plays the complete pages of the feed from the tapped one', () => {

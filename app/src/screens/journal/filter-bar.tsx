@@ -46,7 +46,7 @@ export function FilterBar({ filter, onFilter, canSave, onSave, today = () => new
     >
       <Chip label="All" {...chipProps(filter.type === 'all')} onClick={() => onFilter({ type: 'all' })} />
       {timeOfDayBuckets.map((bucket) => (
-        <Tooltip key={bucket.key} title={bucket.range}>
+        <Tooltip key={bucket.key} title={bucket.range} describeChild>
           <Chip
             label={bucket.label}
             {...chipProps(filter.type === 'timeOfDay' && filter.bucket === bucket.key)}

@@ -83,7 +83,12 @@ export class FakeJournalApi {
   });
 }
 
-export const USER: AuthUser = { uid: 'u1', displayName: 'Nell', email: 'nell@example.com', emailVerified: true };
+export const USER: AuthUser = {
+  uid: 'u1',
+  displayName: 'Nell',
+  email: 'nell@example.com',
+  emailVerified: true,
+};
 
 export function page(id: string, fields: Record<string, unknown> = {}): TamberPage {
   return TamberPage.fromMap(id, {
