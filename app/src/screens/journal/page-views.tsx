@@ -53,39 +53,50 @@ export function TableOfContents({ shown, numbers, onOpen, onPlay }: PageViewProp
             >
               {numberText(numbers, page)}
             </Box>
+            {/* Title, leader and stamp wrap as one line: a long title takes the line and the stamp
+                moves under it, so neither is cut short on a phone. */}
             <Box
               component="span"
               sx={{
+                flex: 1,
                 minWidth: 0,
-                flexShrink: 1,
-                fontFamily: cormorantFontFamily,
-                fontWeight: 600,
-                fontSize: 18,
-                color: page.isWorking ? c.muted : c.ink,
-                fontStyle: page.isWorking ? 'italic' : 'normal',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                display: 'flex',
+                flexWrap: 'wrap',
+                alignItems: 'baseline',
+                columnGap: 1,
               }}
             >
-              {contentsTitle(page)}
-            </Box>
-            <Box
-              component="span"
-              aria-hidden
-              sx={{
-                flex: '1 1 16px',
-                minWidth: 16,
-                borderBottom: `2px dotted ${c.lineStrong}`,
-                alignSelf: 'flex-end',
-                mb: '6px',
-              }}
-            />
-            <Box
-              component="span"
-              sx={{ flexShrink: 0, fontSize: 12.5, color: c.muted, whiteSpace: 'nowrap' }}
-            >
-              {page.isWorking ? 'composing' : journalPageStamp(page)}
+              <Box
+                component="span"
+                sx={{
+                  minWidth: 0,
+                  fontFamily: cormorantFontFamily,
+                  fontWeight: 600,
+                  fontSize: 18,
+                  lineHeight: 1.25,
+                  color: page.isWorking ? c.muted : c.ink,
+                  fontStyle: page.isWorking ? 'italic' : 'normal',
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {contentsTitle(page)}
+              </Box>
+              <Box
+                component="span"
+                aria-hidden
+                sx={{
+                  flex: '1 0 24px',
+                  alignSelf: 'flex-end',
+                  mb: '5px',
+                  borderBottom: `2px dotted ${c.lineStrong}`,
+                }}
+              />
+              <Box
+                component="span"
+                sx={{ flexShrink: 0, fontSize: 12.5, color: c.muted, whiteSpace: 'nowrap' }}
+              >
+                {page.isWorking ? 'composing' : journalPageStamp(page)}
+              </Box>
             </Box>
           </ButtonBase>
           <Box sx={{ width: 32, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>

@@ -133,7 +133,6 @@ export function ScrapbookComposer(props: ComposerProps) {
             fontWeight: 800,
             fontSize: 15,
             letterSpacing: 1,
-            textTransform: 'uppercase',
             transform: 'rotate(-2deg)',
             ...busyStyle(busy),
           }}
