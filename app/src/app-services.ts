@@ -11,6 +11,7 @@ import type { BootContext } from './pm-core/bootstrap';
 import type { AudioEngineFactory } from './platform/audio-engine';
 import { createWebAudioEngine } from './platform/audio-engine-web';
 import type { Clock } from './platform/clock';
+import type { PreferenceStore } from './platform/preferences';
 import { WindowExternalLinks, type ExternalLinks } from './platform/external-links';
 import { AdsController } from './services/ads-controller';
 import { FeedsService } from './services/feeds-service';
@@ -34,6 +35,8 @@ export interface TambersServices {
   ListenAnalytics: ListenAnalytics;
   PlayerService: PlayerService;
   WebLinks: WebLinks;
+  /** The device's key-value preference store, for screens that keep a choice of their own. */
+  Preferences: PreferenceStore;
 }
 
 export type TambersRoot = TambersApp<TambersServices>;
@@ -92,6 +95,7 @@ export function tambersServiceFactories(
       return player;
     },
     WebLinks: () => new WebLinks(platform.links, platform.baseUrl),
+    Preferences: () => boot.preferences,
   };
 }
 
