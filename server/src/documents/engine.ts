@@ -6,8 +6,8 @@ import type { WireData, WireDoc, WireQuery, WireWrite } from '../../../app/src/s
 import { DocumentError, SERVER_ACTOR, type Actor, type DocumentEngine } from '../types';
 import { docPath } from './paths';
 import { checkQuery, comparator, matches, sqlJsonPath, type CheckedQuery } from './query';
-import { canQuery, canRead, canWrite } from './rules';
-import { applyWrite, checkWriteData, type Time } from './values';
+import { canQuery, canRead, canWrite, mayWriteAt } from './rules';
+import { applyWrite, checkFieldName, checkWriteData, type Time } from './values';
 import { WatchHub, type Change } from './watchers';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -138,6 +138,9 @@ export function openDocumentEngine(dataDir: string, options: EngineOptions = {})
       const { path, parent, segments } = docPath(write.path);
       const earlier = pending.get(path);
       const before = earlier ? earlier.after : read(path);
+      if (!mayWriteAt(segments, before, actor)) {
+        throw new DocumentError('permission-denied', `may not ${write.op} ${path}`);
+      }
       const after = applyWrite(before, write, time);
       if (after !== undefined && Buffer.byteLength(JSON.stringify(after)) > MAX_DOCUMENT_BYTES) {
         throw new DocumentError(
@@ -204,6 +207,7 @@ export function openDocumentEngine(dataDir: string, options: EngineOptions = {})
 function checkWrite(raw: unknown): WireWrite {
   if (typeof raw !== 'object' || raw === null)
     throw new DocumentError('invalid-argument', 'a write must be an object');
+  if (Array.isArray(raw)) throw new DocumentError('invalid-argument', 'a write must be an object');
   const w = raw as Record<string, unknown>;
   if (w.op === 'delete') {
     if (Object.keys(w).some((k) => k !== 'op' && k !== 'path')) {
@@ -215,5 +219,8 @@ function checkWrite(raw: unknown): WireWrite {
     throw new DocumentError('invalid-argument', `unknown write ${JSON.stringify(w.op)}`);
   }
   checkWriteData(w.data);
+  // An update's keys are field paths: every segment is a field name of its own.
+  if (w.op === 'update')
+    for (const key of Object.keys(w.data)) for (const p of key.split('.')) checkFieldName(p);
   return { op: w.op, path: w.path as string, data: w.data };
 }
