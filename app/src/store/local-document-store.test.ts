@@ -78,7 +78,7 @@ describe('LocalDocumentStore', () => {
       { n: Number.NaN },
       { nested: { at: { $op: 'serverTimestamp' } } },
       { f: () => 1 },
-      JSON.parse('{"__proto__": {"x": 1}}') as object,
+      JSON.parse('{"__proto__": {"x": 1}}') as Record<string, unknown>,
     ]) {
       const error = await client.store.set(p, data).catch((e: unknown) => e);
       expect((error as StoreError).code).toBe('invalid-argument');
