@@ -17,6 +17,7 @@ beforeAll(async () => {
     allowedOrigins: ['https://app.example/'],
     maxLiveReads: 3,
     maxConnectionsPerAddress: 4,
+    maxBufferedBytes: 512 * 1024,
   });
   h.app.documents.set('tambersUsers/ann', { email: 'ann@example.com' });
   h.app.documents.set('tambersAlbums/a1', { title: 'A' });
@@ -105,6 +106,17 @@ describe('limits of one client', () => {
     }
     expect(await silent.closed()).toBe(1006);
     expect(await lively.ask({ t: 'ping', id: 200 })).toEqual({ t: 'pong', id: 200 });
+  });
+
+  it('cuts off a client that stops reading once its unsent messages pass the limit', async () => {
+    const slow = await client('ann');
+    await slow.ask({ t: 'watchQuery', id: 1, query: { collection: 'tambersUsers/ann/likes' } });
+    (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
+    for (let i = 0; i < 60; i++)
+      h.app.documents.set(`tambersUsers/ann/likes/big${i}`, { pad: 'x'.repeat(100_000) });
+    (slow.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    expect(await slow.closed()).toBe(1006);
+    expect(h.logs.some((l) => l.msg.includes('stopped reading'))).toBe(true);
   });
 });
 
