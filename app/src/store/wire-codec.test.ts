@@ -40,7 +40,10 @@ describe('the wire form', () => {
     { label: 'undefined', data: { u: undefined } },
     { label: 'a class instance', data: { m: new Map() } },
     { label: 'a "__proto__" field', data: JSON.parse('{"__proto__": {"x": 1}}') as Record<string, unknown> },
-    { label: 'a nested "__proto__" field', data: JSON.parse('{"m": {"__proto__": {"x": 1}}}') as Record<string, unknown> },
+    {
+      label: 'a nested "__proto__" field',
+      data: JSON.parse('{"m": {"__proto__": {"x": 1}}}') as Record<string, unknown>,
+    },
     { label: 'a "constructor" field', data: { constructor: { prototype: { x: 1 } } } },
     { label: 'a "prototype" field', data: { m: { prototype: 1 } } },
   ])('refuses $label', ({ data }) => {
@@ -49,7 +52,9 @@ describe('the wire form', () => {
 
   it('reads a "__proto__" key from the wire as a plain field', () => {
     const names = Object.getOwnPropertyNames(Object.prototype).sort();
-    const map = decodeMap(JSON.parse('{"__proto__": {"x": 1}, "m": {"__proto__": {"y": 2}}}') as Record<string, unknown>);
+    const map = decodeMap(
+      JSON.parse('{"__proto__": {"x": 1}, "m": {"__proto__": {"y": 2}}}') as Record<string, unknown>,
+    );
     expect(Object.getPrototypeOf(map)).toBeNull();
     expect(Object.keys(map)).toEqual(['__proto__', 'm']);
     expect(Object.keys(map.m as object)).toEqual(['__proto__']);
