@@ -120,6 +120,24 @@ describe('limits of one client', () => {
   });
 });
 
+describe('malformed messages', () => {
+  it('are noted as a few warnings without a stack, and the connection carries on', async () => {
+    const c = await client();
+    const before = h.logs.length;
+    for (let i = 0; i < 8; i++) {
+      c.send('{not json');
+      await c.answer(0);
+    }
+    expect(await c.ask({ t: 'get', id: 1, path: 'tambersAlbums/a1' })).toMatchObject({ t: 'doc' });
+    const noted = h.logs.slice(before);
+    expect(noted).toHaveLength(5);
+    for (const line of noted) {
+      expect(line).toMatchObject({ level: 40, msg: 'document message refused: the message is not JSON' });
+      expect(JSON.stringify(line)).not.toContain('stack');
+    }
+  });
+});
+
 describe('when every session of an account ends', () => {
   it("the account's connections go on as nobody, and their live reads of its documents end", async () => {
     const ann = await client('ann');

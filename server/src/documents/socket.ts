@@ -80,7 +80,11 @@ const SHAPES: ReadonlyMap<string, readonly [member: string, ok: (v: unknown) => 
 
 function checkShape(m: Record<string, unknown>): ClientMessage {
   const shape = typeof m.t === 'string' ? SHAPES.get(m.t) : undefined;
-  if (!shape) throw new ProtocolError(`unknown message kind ${JSON.stringify(m.t) ?? 'undefined'}`);
+  if (!shape) {
+    // The kind is the stranger's text: quoted, and cut short, in the answer and the log.
+    const kind = typeof m.t === 'string' ? JSON.stringify(m.t.slice(0, 40)) : `of type ${typeof m.t}`;
+    throw new ProtocolError(`unknown message kind ${kind}`);
+  }
   for (const [member, ok, need] of shape) {
     const value = Object.hasOwn(m, member) ? m[member] : undefined;
     if (!ok(value)) throw new ProtocolError(`"${member}" of a "${m.t as string}" message must be ${need}`);
