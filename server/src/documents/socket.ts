@@ -10,7 +10,8 @@ import {
   type WireWrite,
 } from '../../../app/src/store/wire';
 import { expiryOf } from '../accounts/tokens';
-import { DocumentError, type AccountService, type Actor, type DocumentEngine } from '../types';
+import { DocumentError, type AccountService, type Actor } from '../types';
+import type { SqliteDocumentEngine } from './engine';
 import type { CommitOutcome, WriteLog } from './write-log';
 
 export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
@@ -25,7 +26,7 @@ export interface SessionLimits {
 }
 
 export interface SessionContext {
-  readonly engine: DocumentEngine;
+  readonly engine: SqliteDocumentEngine;
   readonly accounts: AccountService;
   readonly log: FastifyBaseLogger;
   readonly writes: WriteLog;
@@ -209,7 +210,12 @@ export class DocumentSession {
       outcome = earlier;
     } else {
       try {
-        outcome = { kind: 'committed', time: this.context.engine.commit(writes, this.#actor) };
+        // The key is kept with the writes themselves, so the answer outlives a restart of the server.
+        const { engine } = this.context;
+        const time = remember
+          ? engine.commitOnce(`${uid}\n${writeId}`, writes, this.#actor)
+          : engine.commit(writes, this.#actor);
+        outcome = { kind: 'committed', time };
       } catch (e) {
         if (!(e instanceof DocumentError)) throw e;
         outcome = { kind: 'refused', code: e.code, message: e.message };
