@@ -1,5 +1,6 @@
 // Durability of acknowledged writes: the local server, in its own process, is killed with SIGKILL
-// in the middle of a stream of writes, five times over. After each restart every write the server
+// in the middle of a stream of writes, five times over. The client stays up, and the writes that
+// were in flight are answered once the server is back. After each restart every write the server
 // had acknowledged must be there. Goal: 0 lost acknowledged writes. Printed, never asserted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +35,9 @@ const storeOf = () =>
 const acknowledged = new Map<string, number>();
 let lost = 0;
 let sent = 0;
+let failed = 0;
+let afterRestart = 0;
+let serverUp = true;
 for (let round = 1; round <= ROUNDS; round++) {
   const store = storeOf();
   let i = 0;
@@ -46,20 +50,23 @@ for (let round = 1; round <= ROUNDS; round++) {
       try {
         await store.set(path, { round, value, pad: 'x'.repeat(200) });
         acknowledged.set(path, value);
+        if (!serverUp) afterRestart++;
       } catch {
-        // The store was closed with the write outstanding: never acknowledged, so not counted.
+        failed++;
       }
     }
   };
   const writers = Array.from({ length: IN_FLIGHT }, writer);
   await new Promise((r) => setTimeout(r, 300 + Math.random() * 700));
+  writing = false;
+  serverUp = false;
   server.child.kill('SIGKILL');
   await new Promise((r) => server.child.once('exit', r));
-  writing = false;
-  await store.close();
-  await Promise.all(writers);
-
   server = await startServerProcess(dataDir, port);
+  // The writes that were in flight are sent again on the client's new connection and answered now.
+  await Promise.all(writers);
+  serverUp = true;
+  await store.close();
   const reader = storeOf();
   const docs = await reader.getQuery({ collection });
   const stored = new Map(docs.map((d) => [d.path, d.data?.value]));
@@ -75,5 +82,5 @@ server.child.kill('SIGTERM');
 await new Promise((r) => server.child.once('exit', r));
 rmSync(dataDir, { recursive: true, force: true });
 console.log(
-  `kill -9 mid-write, ${ROUNDS} rounds: ${sent} writes sent, ${acknowledged.size} acknowledged, lost acknowledged writes: ${lost}`,
+  `kill -9 mid-write, ${ROUNDS} rounds: ${sent} writes sent, ${acknowledged.size} acknowledged (${afterRestart} of them after a restart), ${failed} failed, lost acknowledged writes: ${lost}`,
 );
