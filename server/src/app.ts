@@ -7,7 +7,7 @@ import accounts from './accounts/plugin';
 import type { SignUpLimit } from './accounts/service';
 import documents from './documents/plugin';
 import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './errors';
-import { loadSecrets } from './settings';
+import { loadSecrets, originOf } from './settings';
 import site from './site/plugin';
 
 export interface ServerOptions {
@@ -34,16 +34,6 @@ export interface ServerOptions {
 }
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-
-/** `scheme://host[:port]` as a browser sends it in Origin, or null for anything else. */
-export function originOf(value: string): string | null {
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * A page on any site can send a form or a "simple" fetch to this server (on loopback too) without the
