@@ -290,7 +290,9 @@ describe('sessions', () => {
 
   it('ends the whole session, and only that one, when a spent refresh token comes back', async () => {
     const stolen = await signUp();
-    const elsewhere = (await post('/auth/signIn', { email: 'reader@example.com', password: 'first-pw' })).json();
+    const elsewhere = (
+      await post('/auth/signIn', { email: 'reader@example.com', password: 'first-pw' })
+    ).json();
     const ended = endedSessions();
     const owner = (await post('/auth/refresh', { refreshToken: stolen.refreshToken })).json();
     const reuse = await post('/auth/refresh', { refreshToken: stolen.refreshToken });
@@ -423,11 +425,15 @@ describe('limits', () => {
       now += 61_000;
     }
     await post('/auth/signIn', { email: 'reader@example.com', password: 'bad-one' });
-    expect((await post('/auth/signIn', { email: 'reader@example.com', password: 'first-pw' })).json()).toMatchObject({
+    expect(
+      (await post('/auth/signIn', { email: 'reader@example.com', password: 'first-pw' })).json(),
+    ).toMatchObject({
       retryAfter: 60,
     });
     now += 60_000;
-    expect((await post('/auth/signIn', { email: 'reader@example.com', password: 'first-pw' })).statusCode).toBe(200);
+    expect(
+      (await post('/auth/signIn', { email: 'reader@example.com', password: 'first-pw' })).statusCode,
+    ).toBe(200);
   });
 
   it('answers a burst of sign-ups with a quick refusal beyond the few it hashes at a time', async () => {

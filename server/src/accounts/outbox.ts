@@ -101,7 +101,12 @@ export async function outboxRoutes(app: FastifyInstance, accounts: LocalAccounts
             html`<p>Your password has been changed. Sign in with it in the app.</p>`,
           );
         }
-        return sendPage(reply, 'Link not valid', html`<p>This link has expired or was used already.</p>`, 400);
+        return sendPage(
+          reply,
+          'Link not valid',
+          html`<p>This link has expired or was used already.</p>`,
+          400,
+        );
       } catch (e) {
         if (e instanceof HttpError)
           return sendPage(reply, 'Choose a new password', form(token, e.message), 400);

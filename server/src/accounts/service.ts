@@ -35,8 +35,7 @@ export interface AccountsConfig {
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 // Characters that make two addresses look alike or print one in another order: control, zero-width
 // and direction characters, and lone surrogates (text that is not text).
-const HIDDEN =
-  /[\p{Cc}\p{Cs}\u200B-\u200D\u2060\uFEFF\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+const HIDDEN = /[\p{Cc}\p{Cs}\u200B-\u200D\u2060\uFEFF\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 
 export const MAIL_LINK_PATHS: Record<MailKind, string> = {
   verify: '/auth/action/verify',
@@ -90,7 +89,10 @@ export function clientKey(ip: string): string {
   const left = head ? head.split(':') : [];
   const right = tail === undefined ? [] : tail ? tail.split(':') : [];
   const groups = [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 export class LocalAccounts implements AccountService {

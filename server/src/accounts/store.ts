@@ -222,7 +222,9 @@ export class AccountStore {
     const sessionId = newId();
     const refreshToken = newSecret();
     this.#db.transaction(() => {
-      this.#db.prepare('INSERT INTO sessions (id, uid, created_at) VALUES (?, ?, ?)').run(sessionId, uid, now);
+      this.#db
+        .prepare('INSERT INTO sessions (id, uid, created_at) VALUES (?, ?, ?)')
+        .run(sessionId, uid, now);
       this.#insertRefresh(refreshToken, uid, sessionId, now, expiresAt);
     })();
     return { sessionId, refreshToken };
@@ -232,7 +234,14 @@ export class AccountStore {
     const r = this.#db
       .prepare<
         [string],
-        { uid: string; session_id: string; expires_at: number; rotated: number; revoked: number; ended: number }
+        {
+          uid: string;
+          session_id: string;
+          expires_at: number;
+          rotated: number;
+          revoked: number;
+          ended: number;
+        }
       >(
         `SELECT t.uid, t.session_id, t.expires_at, t.rotated, t.revoked, coalesce(s.ended, 1) AS ended
          FROM refresh_tokens t LEFT JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?`,

@@ -82,7 +82,9 @@ export function hashSecret(secret: string): string {
  */
 export function expiryOf(token: string): number | null {
   try {
-    const { exp, iat } = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as IdClaims;
+    const { exp, iat } = JSON.parse(
+      Buffer.from(token.split('.')[1], 'base64url').toString('utf8'),
+    ) as IdClaims;
     if (!Number.isInteger(exp)) return null;
     return Number.isInteger(iat) ? Math.min(exp, iat + ID_TOKEN_SECONDS) : exp;
   } catch {
