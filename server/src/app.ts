@@ -1,5 +1,5 @@
 import Ajv from 'ajv';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -31,6 +31,8 @@ export interface ServerOptions {
   readonly allowedOrigins?: readonly string[];
   /** New accounts one client may make per window; 5 per 10 minutes by default. */
   readonly signUpLimit?: SignUpLimit;
+  /** Told of every route as it is added, for tests that go through all of them. */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -109,6 +111,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors,
     clientErrorHandler,
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   validators(app);
   installErrorHandler(app);
   const allowedOrigins = opts.allowedOrigins ?? [];
