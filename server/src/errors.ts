@@ -77,7 +77,9 @@ function answer(
     return reply.status(refusal.status).send({
       code: refusal.code,
       error: refusal.error,
-      ...(error instanceof HttpError && error.retryAfter !== undefined ? { retryAfter: error.retryAfter } : {}),
+      ...(error instanceof HttpError && error.retryAfter !== undefined
+        ? { retryAfter: error.retryAfter }
+        : {}),
     });
   }
   request.log.error({ err: error, method: request.method, url: request.url.split('?')[0] }, 'request failed');

@@ -17,7 +17,6 @@ export interface Settings {
   readonly signUpLimit?: { readonly count: number; readonly windowMs: number };
 }
 
-
 function positiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const raw = env[name]?.trim();
   if (raw === undefined || raw === '') return undefined;
@@ -54,7 +53,9 @@ function readOrigins(env: NodeJS.ProcessEnv): readonly string[] | undefined {
   if (service) {
     const origin = originOf(service);
     if (origin === null)
-      throw new Error(`VITE_SERVICE_BASE_URL must be an http or https address, not ${JSON.stringify(service)}`);
+      throw new Error(
+        `VITE_SERVICE_BASE_URL must be an http or https address, not ${JSON.stringify(service)}`,
+      );
     origins.push(origin);
   }
   return origins.length ? [...new Set(origins)] : undefined;
