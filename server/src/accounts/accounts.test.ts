@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireSession } from '../../../app/src/store/wire';
 import { buildServer } from '../app';
 import type { LocalAccounts } from './service';
-import { signIdToken } from './tokens';
+import { hashSecret, signIdToken } from './tokens';
 
 const NOW = Date.UTC(2026, 4, 1, 12);
 let now = NOW;
@@ -507,5 +508,36 @@ describe('requests from other sites', () => {
     const foreign = await submit('https://evil.example');
     expect([foreign.statusCode, foreign.json().code]).toEqual([403, 'permission-denied']);
     expect((await submit('http://localhost:8080')).statusCode).toBe(200);
+  });
+});
+
+describe('a data folder from before sessions', () => {
+  it('keeps its signed-in refresh tokens working, and its revoked ones refused', async () => {
+    await app.close();
+    const old = mkdtempSync(join(tmpdir(), 'accounts-old-'));
+    const db = new Database(join(old, 'tambers.db'));
+    db.exec(`
+      CREATE TABLE users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, display_name TEXT,
+        email_verified INTEGER NOT NULL DEFAULT 0, password_hash TEXT NOT NULL,
+        disabled INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
+      CREATE TABLE refresh_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL,
+        revoked INTEGER NOT NULL DEFAULT 0);
+      INSERT INTO users (uid, email, password_hash, created_at) VALUES ('u1', 'old@example.com', 'x', 1);
+    `);
+    const insert = db.prepare(
+      'INSERT INTO refresh_tokens (hash, uid, created_at, revoked) VALUES (?, ?, ?, ?)',
+    );
+    insert.run(hashSecret('live-token'), 'u1', 1, 0);
+    insert.run(hashSecret('revoked-token'), 'u1', 1, 1);
+    db.close();
+    app = await buildServer({ services: [], dataDir: old, clock: () => now });
+    const live = await post('/auth/refresh', { refreshToken: 'live-token' });
+    expect(live.statusCode).toBe(200);
+    expect((await me(live.json().idToken)).json().user.uid).toBe('u1');
+    expect((await post('/auth/refresh', { refreshToken: 'revoked-token' })).statusCode).toBe(400);
+    await app.close();
+    app = await buildServer({ services: [], dataDir: old, clock: () => now });
+    expect((await post('/auth/refresh', { refreshToken: live.json().refreshToken })).statusCode).toBe(200);
+    rmSync(old, { recursive: true, force: true });
   });
 });
