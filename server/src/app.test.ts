@@ -165,6 +165,17 @@ describe('requests from other sites', () => {
 });
 
 describe("the framework's own refusals", () => {
+  it('answers a deliberate refusal with its own status, a 5xx too', async () => {
+    app.get('/t/upstream', async () => {
+      throw new HttpError(502, 'unavailable', 'The source did not answer.');
+    });
+    const res = await app.inject({ url: '/t/upstream' });
+    expect([res.statusCode, res.json()]).toEqual([
+      502,
+      { code: 'unavailable', error: 'The source did not answer.' },
+    ]);
+  });
+
   it.each([
     {
       name: 'JSON that does not parse',

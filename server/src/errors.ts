@@ -71,7 +71,8 @@ function answer(
   reply: FastifyReply,
 ): FastifyReply | undefined {
   const refusal = refusalOf(error);
-  if (refusal.status >= 400 && refusal.status < 500) {
+  // An HttpError is a deliberate answer whatever its status (a relay's 502 among them).
+  if (error instanceof HttpError || (refusal.status >= 400 && refusal.status < 500)) {
     if (error instanceof HttpError && error.retryAfter !== undefined)
       reply.header('retry-after', String(error.retryAfter));
     return reply.status(refusal.status).send({

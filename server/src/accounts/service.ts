@@ -122,16 +122,6 @@ export class LocalAccounts implements AccountService {
     this.#signUps = new WindowLimit(limit.count, limit.windowMs, clock);
   }
 
-  /** How many keys the in-memory limiters hold, for the tests of their bounds. */
-  get limiterSizes(): Record<string, number> {
-    return {
-      addressFailures: this.#addressFailures.size,
-      clientFailures: this.#clientFailures.size,
-      mailRequests: this.#mailRequests.size,
-      signUps: this.#signUps.size,
-    };
-  }
-
   verifyIdToken(token: string): WireUser | null {
     const claims = readIdToken(this.tokenKey, token, this.#clock());
     if (!claims) return null;
@@ -230,7 +220,10 @@ export class LocalAccounts implements AccountService {
     return this.#issue(user.uid, row.sessionId, next);
   }
 
-  /** Signing out ends every session of the account; an unknown or spent token changes nothing. */
+  /**
+   * Signing out ends every session of the account. An unknown token changes nothing; a spent one is
+   * a copy in other hands, and ends only its own session as a refresh with it would.
+   */
   signOut(refreshToken: string): void {
     const row = this.store.refreshRow(refreshToken);
     if (!row || row.ended) return;
