@@ -46,7 +46,7 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
  * test) and goes on.
  */
 function refuseOtherSites(app: FastifyInstance, allowed: readonly string[]): void {
-  const allowedSet = new Set(allowed.map((o) => originOf(o)).filter((o): o is string => o !== null));
+  const allowedSet = new Set(allowed);
   app.addHook('onRequest', async (request) => {
     if (!STATE_CHANGING.has(request.method)) return;
     const origin = request.headers.origin;
@@ -114,7 +114,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   validators(app);
   installErrorHandler(app);
-  const allowedOrigins = opts.allowedOrigins ?? [];
+  // Compared as a browser writes them: "https://App.example:443/" is "https://app.example".
+  const allowedOrigins = (opts.allowedOrigins ?? [])
+    .map((o) => originOf(o))
+    .filter((o): o is string => o !== null);
   refuseOtherSites(app, allowedOrigins);
 
   const secrets = loadSecrets(dataDir);
