@@ -5,6 +5,8 @@ import { createContext, useContext } from 'react';
 import { TambersApp, type ServiceFactories } from './app-root';
 import { config } from './config';
 import type { PlayableItem } from './models/media';
+import { PlacesProximity } from './places/proximity-service';
+import { webPlacesProximity } from './places/web-proximity';
 import { PmApiClient } from './pm-core/api-client';
 import { PmAuthService } from './pm-core/auth-service';
 import type { BootContext } from './pm-core/bootstrap';
@@ -34,6 +36,7 @@ export interface TambersServices {
   ListenAnalytics: ListenAnalytics;
   PlayerService: PlayerService;
   WebLinks: WebLinks;
+  PlacesProximity: PlacesProximity;
 }
 
 export type TambersRoot = TambersApp<TambersServices>;
@@ -45,6 +48,8 @@ export interface ServicePlatform {
   readonly baseUrl: () => string;
   readonly clock?: Clock;
   readonly fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  /** The passing-by nudge; the page's own geolocation and notifications when absent. */
+  readonly places?: PlacesProximity;
 }
 
 export const webServicePlatform = (): ServicePlatform => ({
@@ -92,6 +97,8 @@ export function tambersServiceFactories(
       return player;
     },
     WebLinks: () => new WebLinks(platform.links, platform.baseUrl),
+    PlacesProximity: () =>
+      platform.places ?? webPlacesProximity(boot.preferences, platform.baseUrl(), platform.fetch),
   };
 }
 
