@@ -89,6 +89,11 @@ export class PlacesProximity {
     }
   }
 
+  /** Opens the app's page in the system settings; false where the platform cannot. */
+  openSettings(): Promise<boolean> {
+    return this.platform.location.openSettings().catch(() => false);
+  }
+
   /** Binds the background pass as the scheduler's entry point; schedules nothing. */
   initBackground(): Promise<void> {
     return this.platform.tasks.initialize(placesProximityDispatcher(() => this.platform));

@@ -80,4 +80,8 @@ export class StoredLocation implements LocationService {
   async currentPosition(): Promise<GeoPosition> {
     throw new Error('a service worker has no geolocation');
   }
+
+  async openSettings(): Promise<boolean> {
+    return false;
+  }
 }

@@ -64,6 +64,11 @@ export class WebLocation implements LocationService {
     return this.#measure({ enableHighAccuracy: accuracy === 'high', timeout: timeoutMs, maximumAge: 0 });
   }
 
+  /** A web page cannot open the browser's site settings; the user is told where to look instead. */
+  async openSettings(): Promise<boolean> {
+    return false;
+  }
+
   #measure(options: PositionOptions): Promise<GeoPosition> {
     const geolocation = this.geolocation;
     if (!geolocation) return Promise.reject(new Error('this browser has no geolocation'));

@@ -18,4 +18,6 @@ export interface LocationService {
   lastKnownPosition(): Promise<GeoPosition | undefined>;
   /** A fresh position; rejects when none comes within `timeoutMs`. */
   currentPosition(options: { accuracy: 'high' | 'low'; timeoutMs: number }): Promise<GeoPosition>;
+  /** Opens the app's page in the system settings; false where the platform has no way to. */
+  openSettings(): Promise<boolean>;
 }

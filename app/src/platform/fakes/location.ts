@@ -8,6 +8,8 @@ export class FakeLocation implements LocationService {
   /** The fresh position, or undefined when none comes in time. */
   current: GeoPosition | undefined = undefined;
   readonly calls: string[] = [];
+  /** Whether this device can open the app's settings page. */
+  canOpenSettings = true;
 
   async checkPermission(): Promise<LocationPermission> {
     this.calls.push('check');
@@ -29,5 +31,10 @@ export class FakeLocation implements LocationService {
     this.calls.push(`current ${options.accuracy} ${options.timeoutMs}`);
     if (!this.current) throw new Error('no position in time');
     return this.current;
+  }
+
+  async openSettings(): Promise<boolean> {
+    this.calls.push('settings');
+    return this.canOpenSettings;
   }
 }
