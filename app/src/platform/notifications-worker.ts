@@ -11,6 +11,8 @@ export interface NotificationData {
   readonly payload: string;
   readonly id: number;
   readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string;
 }
 
 export const NOTIFICATION_ICON = '/icons/icon-192.png';
@@ -21,7 +23,13 @@ export function notificationTag(n: Pick<LocalNotification, 'channel' | 'id'>): s
 }
 
 export function notificationOptionsOf(n: LocalNotification): NotificationOptions {
-  const data: NotificationData = { payload: n.payload, id: n.id, channelId: n.channel.id };
+  const data: NotificationData = {
+    payload: n.payload,
+    id: n.id,
+    channelId: n.channel.id,
+    channelName: n.channel.name,
+    channelDescription: n.channel.description,
+  };
   // `renotify` (sound and vibration again when replacing) and `timestamp` are not in every
   // NotificationOptions typing yet; browsers without them ignore them.
   return {
