@@ -5,6 +5,8 @@ import { createContext, useContext } from 'react';
 import { TambersApp, type ServiceFactories } from './app-root';
 import { config } from './config';
 import type { PlayableItem } from './models/media';
+import { PlacesProximity } from './places/proximity-service';
+import { webPlacesProximity } from './places/web-proximity';
 import { PmApiClient } from './pm-core/api-client';
 import { PmAuthService } from './pm-core/auth-service';
 import type { BootContext } from './pm-core/bootstrap';
@@ -37,6 +39,7 @@ export interface TambersServices {
   WebLinks: WebLinks;
   /** The device's key-value preference store, for screens that keep a choice of their own. */
   Preferences: PreferenceStore;
+  PlacesProximity: PlacesProximity;
 }
 
 export type TambersRoot = TambersApp<TambersServices>;
@@ -48,6 +51,8 @@ export interface ServicePlatform {
   readonly baseUrl: () => string;
   readonly clock?: Clock;
   readonly fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  /** The passing-by nudge; the page's own geolocation and notifications when absent. */
+  readonly places?: PlacesProximity;
 }
 
 export const webServicePlatform = (): ServicePlatform => ({
@@ -96,6 +101,8 @@ export function tambersServiceFactories(
     },
     WebLinks: () => new WebLinks(platform.links, platform.baseUrl),
     Preferences: () => boot.preferences,
+    PlacesProximity: () =>
+      platform.places ?? webPlacesProximity(boot.preferences, platform.baseUrl(), platform.fetch),
   };
 }
 

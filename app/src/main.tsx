@@ -1,5 +1,6 @@
 // The program's entry: each start-up step awaited in order, then the app mounted into #root.
 
+import { webPlacesProximity } from './places/web-proximity';
 import { initBackgroundAudio } from './platform/background-audio';
 import { webWorkerUpdates } from './platform/sw-updates';
 import { pmBootstrap } from './pm-core/bootstrap';
@@ -41,8 +42,12 @@ async function start(container: HTMLElement): Promise<void> {
     ongoing: true,
   });
   const boot = await pmBootstrap();
+  // The root is handed this same service, so a notification tap that reaches the page early waits
+  // for the root's handler.
+  const places = webPlacesProximity(boot.preferences);
+  await places.initBackground();
   const { mountTambersApp } = await view;
-  mountTambersApp(container, boot);
+  mountTambersApp(container, boot, { places });
 }
 
 // Registered whatever becomes of start-up, so that a fixed release can still reach a broken install.

@@ -65,6 +65,10 @@ const SignUpScreen = lazy(() =>
 const ResetPasswordScreen = lazy(() =>
   import('./screens/auth/auth-screens').then((m) => ({ default: m.ResetPasswordScreen })),
 );
+const PlacesScreen = lazy(() => import('./screens/places-screen').then((m) => ({ default: m.PlacesScreen })));
+const PlaceAlbumScreen = lazy(() =>
+  import('./screens/place-album-screen').then((m) => ({ default: m.PlaceAlbumScreen })),
+);
 
 export const rootNavigatorKey = 'root';
 
@@ -100,8 +104,8 @@ export const tambersRoutes: readonly TambersRoute[] = [
   { pattern: '/story/:userId' },
   { pattern: '/creators', screen: () => <CreatorScreen /> },
   { pattern: '/tambers', screen: () => <SwitcherRoute /> },
-  { pattern: '/places' },
-  { pattern: '/places/:id' },
+  { pattern: '/places', screen: () => <PlacesScreen /> },
+  { pattern: '/places/:id', screen: (page) => <PlaceAlbumScreen placeId={page.match?.params.id ?? ''} /> },
   { pattern: '/journal/album/new' },
   { pattern: '/journal/entry/:id' },
   { pattern: '/journal/album/:id' },
