@@ -10,6 +10,7 @@ import { PmAuthService } from './pm-core/auth-service';
 import type { BootContext } from './pm-core/bootstrap';
 import type { AudioEngineFactory } from './platform/audio-engine';
 import { createWebAudioEngine } from './platform/audio-engine-web';
+import { NavigatorClipboard, type Clipboard } from './platform/clipboard';
 import type { Clock } from './platform/clock';
 import { WindowExternalLinks, type ExternalLinks } from './platform/external-links';
 import { AdsController } from './services/ads-controller';
@@ -17,6 +18,7 @@ import { FeedsService } from './services/feeds-service';
 import { InteractionsProvider } from './services/interactions-provider';
 import { ListenAnalytics } from './services/listen-analytics';
 import { PlayerService } from './services/player-service';
+import { ShareLinks } from './services/share-links';
 import { TambersApi } from './services/tambers-api';
 import { TambersRepository } from './services/tambers-repository';
 import { WebLinks } from './services/web-links';
@@ -34,6 +36,7 @@ export interface TambersServices {
   ListenAnalytics: ListenAnalytics;
   PlayerService: PlayerService;
   WebLinks: WebLinks;
+  ShareLinks: ShareLinks;
 }
 
 export type TambersRoot = TambersApp<TambersServices>;
@@ -45,6 +48,7 @@ export interface ServicePlatform {
   readonly baseUrl: () => string;
   readonly clock?: Clock;
   readonly fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  readonly clipboard?: Clipboard;
 }
 
 export const webServicePlatform = (): ServicePlatform => ({
@@ -92,6 +96,7 @@ export function tambersServiceFactories(
       return player;
     },
     WebLinks: () => new WebLinks(platform.links, platform.baseUrl),
+    ShareLinks: () => new ShareLinks(platform.clipboard ?? new NavigatorClipboard(), platform.baseUrl),
   };
 }
 
