@@ -1,0 +1,3 @@
+export function JournalAlbumNewScreen() {
+  return null;
+}

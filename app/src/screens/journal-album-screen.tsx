@@ -1,0 +1,3 @@
+export function JournalAlbumScreen(_: { id: string }) {
+  return null;
+}

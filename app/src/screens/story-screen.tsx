@@ -1,0 +1,3 @@
+export function StoryScreen(_: { userId: string }) {
+  return null;
+}
