@@ -76,7 +76,7 @@ function EntryPage({ pageId }: { pageId: string }) {
     if (shown.current) setShowWriting(true);
   };
 
-  const useOtherTake = (p: TamberPage) => {
+  const swapToOtherTake = (p: TamberPage) => {
     repository.useAlternateTake(p).then(
       () => say('Swapped to the other take. It is the page now.'),
       () =>
@@ -189,7 +189,7 @@ function EntryPage({ pageId }: { pageId: string }) {
             >
               Hear the other take
             </Button>
-            <Button variant="outlined" onClick={() => useOtherTake(page)}>
+            <Button variant="outlined" onClick={() => swapToOtherTake(page)}>
               Use the other take
             </Button>
           </Box>
