@@ -162,11 +162,12 @@ function AlbumPage({ albumId }: { albumId: string }) {
           <PmEmptyState icon={<NoteAlt />} title="No pages in this album yet" />
         ) : (
           <Box role="list" aria-label="Pages">
-            {members.map((p) => {
+            {members.map((p, i) => {
               const done = p.status === 'complete';
               return (
                 <JournalPageRow
-                  key={p.id}
+                  // An id may stand twice in a hand-picked album's list.
+                  key={`${p.id}:${i}`}
                   page={p}
                   coverSize={44}
                   onTap={() =>

@@ -95,7 +95,7 @@ export function SmartRuleFields({ choice, pages, onChange, onPickDay }: SmartRul
       ) : choice.ruleType === 'all' ? null : (
         <Box role="group" aria-label="Time of day" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
           {timeOfDayBuckets.map((b) => (
-            <Tooltip key={b.key} title={b.range}>
+            <Tooltip key={b.key} title={b.range} describeChild>
               <Chip
                 label={b.label}
                 color={choice.bucket === b.key ? 'primary' : 'default'}
