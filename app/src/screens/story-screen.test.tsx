@@ -1,8 +1,13 @@
+import { Suspense } from 'react';
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { albumDoc, OTHER, OWNER, pageDoc, queueOf, setUpJournal } from '../components/journal-page-test-kit';
 import type { AuthUser } from '../store/auth-backend';
+import type { NavPage } from '../navigation/navigator';
+import { matchLocation } from '../navigation/route-match';
+import { tambersRoutes } from '../router';
+import { journalAlbumLocation } from './home/journal-links';
 import { StoryScreen } from './story-screen';
 
 const published = (id: string, extra = {}) => pageDoc(id, { isPublished: true, ...extra });
@@ -123,5 +128,25 @@ describe('StoryScreen', () => {
     expect(await screen.findByRole('heading', { name: 'A story in music' })).toBeInTheDocument();
     act(() => kit.signIn(OWNER));
     expect(screen.getByRole('heading', { name: 'Your story' })).toBeInTheDocument();
+  });
+});
+
+describe('the ways in', () => {
+  it.each([
+    { from: 'the account’s "My public story"', location: '/story/u1', heading: 'A story in music' },
+    {
+      from: 'a journal album card',
+      location: journalAlbumLocation({ id: 'al 1', userId: 'u1' }),
+      heading: 'Album al 1',
+    },
+    { from: 'a page link', location: '/journal/entry/p1', heading: 'Journal page' },
+    { from: 'the new album button', location: '/journal/album/new', heading: 'New album' },
+  ])('$from opens its screen through the route table', async ({ location, heading }) => {
+    const kit = setUpJournal({ user: OTHER, location });
+    kit.repository.putAlbum(albumDoc('al 1', { isPublished: true }));
+    const match = matchLocation(tambersRoutes, location);
+    const page = { key: 'k', location, match } as unknown as NavPage;
+    kit.view(<Suspense fallback={null}>{match?.route.screen?.(page)}</Suspense>);
+    expect(await screen.findByRole('heading', { name: heading, level: 1 })).toBeInTheDocument();
   });
 });
