@@ -12,6 +12,7 @@ import type { AudioEngineFactory } from './platform/audio-engine';
 import { createWebAudioEngine } from './platform/audio-engine-web';
 import { NavigatorClipboard, type Clipboard } from './platform/clipboard';
 import type { Clock } from './platform/clock';
+import type { PreferenceStore } from './platform/preferences';
 import { WindowExternalLinks, type ExternalLinks } from './platform/external-links';
 import { AdsController } from './services/ads-controller';
 import { FeedsService } from './services/feeds-service';
@@ -37,6 +38,8 @@ export interface TambersServices {
   PlayerService: PlayerService;
   WebLinks: WebLinks;
   ShareLinks: ShareLinks;
+  /** The device's key-value preference store, for screens that keep a choice of their own. */
+  Preferences: PreferenceStore;
 }
 
 export type TambersRoot = TambersApp<TambersServices>;
@@ -97,6 +100,7 @@ export function tambersServiceFactories(
     },
     WebLinks: () => new WebLinks(platform.links, platform.baseUrl),
     ShareLinks: () => new ShareLinks(platform.clipboard ?? new NavigatorClipboard(), platform.baseUrl),
+    Preferences: () => boot.preferences,
   };
 }
 

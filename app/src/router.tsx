@@ -22,6 +22,9 @@ const TamberSwitcherScreen = lazy(() =>
   import('./screens/tamber-switcher-screen').then((m) => ({ default: m.TamberSwitcherScreen })),
 );
 
+const JournalScreen = lazy(() =>
+  import('./screens/journal-screen').then((m) => ({ default: m.JournalScreen })),
+);
 const LibraryScreen = lazy(() =>
   import('./screens/library-screen').then((m) => ({ default: m.LibraryScreen })),
 );
@@ -123,7 +126,7 @@ export const tambersRoutes: readonly TambersRoute[] = [
   { pattern: '/video' },
   // The shell's five branches, one route each on its tab's own navigator.
   { pattern: '/home', branch: 0, screen: () => <HomeScreen /> },
-  { pattern: '/journal', branch: 1 },
+  { pattern: '/journal', branch: 1, screen: () => <JournalScreen /> },
   { pattern: '/audiobooks', branch: 2, screen: () => <AudiobooksScreen /> },
   { pattern: '/podcasts', branch: 3, screen: () => <PodcastsScreen /> },
   { pattern: '/library', branch: 4, screen: () => <LibraryScreen /> },
