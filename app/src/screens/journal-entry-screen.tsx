@@ -28,6 +28,9 @@ import { useStatusPoll } from './journal-entry/use-status-poll';
 import { WritingCard } from './journal-entry/writing-card';
 import { FailureSnackbar, PageBar, PlayerPage, readableColumn } from './listening-kit';
 
+// The theme's buttons fill their row; the two takes share one, wrapping only when it is too narrow.
+const sideBySide = { flex: '1 1 150px', width: 'auto' } as const;
+
 type Dialog = { kind: 'rename' } | { kind: 'delete' } | { kind: 'date' } | { kind: 'hour'; date: Date };
 
 export function JournalEntryScreen({ id }: { id: string }) {
@@ -182,14 +185,15 @@ function EntryPage({ pageId }: { pageId: string }) {
           </Button>
         )}
         {owner && complete && page.hasAlternateTake && (
-          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
+          <Box sx={{ width: '100%', display: 'flex', gap: 1, flexWrap: 'wrap' }}>
             <Button
               variant="outlined"
               onClick={() => void player.playItem(PlayableItem.fromJournal(page, { variant: 'alt' }))}
+              sx={sideBySide}
             >
               Hear the other take
             </Button>
-            <Button variant="outlined" onClick={() => swapToOtherTake(page)}>
+            <Button variant="outlined" onClick={() => swapToOtherTake(page)} sx={sideBySide}>
               Use the other take
             </Button>
           </Box>

@@ -10,6 +10,9 @@ import { describeRule } from '../../models/journal-rules';
 import { TambersColors } from '../../tambers/tambers-colors';
 import { twoLines } from '../listening-kit';
 
+// The theme's buttons fill their row; "Play" and "Tracklist" share one.
+const pair = { flex: '1 1 80px', width: 'auto', maxWidth: 200, minWidth: 0 } as const;
+
 export interface StoryAlbumCardProps {
   album: TamberCollection;
   members: readonly TamberPage[];
@@ -46,10 +49,11 @@ export function StoryAlbumCard({ album, members, open, onToggle, onPlay }: Story
               startIcon={<PlayArrow />}
               disabled={members.length === 0}
               onClick={() => onPlay()}
+              sx={pair}
             >
               Play
             </Button>
-            <Button size="small" variant="outlined" aria-expanded={open} onClick={onToggle}>
+            <Button size="small" variant="outlined" aria-expanded={open} onClick={onToggle} sx={pair}>
               {open ? 'Hide' : 'Tracklist'}
             </Button>
           </Box>
