@@ -54,41 +54,53 @@ async function main(): Promise<void> {
     const composer = page.getByRole('region', { name: 'Clothbound page' });
     const story = composer.getByRole('textbox', { name: 'What happened' });
     const press = composer.getByRole('button', { name: 'Hum it into a song' });
-    const times: number[] = [];
-    const pollsPerPage: number[] = [];
-    for (let i = 1; i <= RUNS; i++) {
-      await story.fill(`Page ${i}: the ferry was late again and I counted the gulls on the water.`);
-      await expect(press).toBeEnabled();
-      const before = polls;
-      // The tap happens inside the page, so the clock starts at the click itself and stops at the
-      // first frame after the feed holds this many complete pages (each with its play button).
-      const handle = await press.elementHandle();
-      // No named function inside: the runner's transform would wrap it in a helper the page lacks.
-      const elapsed = await handle!.evaluate(
-        (button, count) =>
-          new Promise<number>((done) => {
-            const t0 = performance.now();
-            const observer = new MutationObserver(() => {
-              const list = document.querySelector('[role="list"][aria-label="Pages"]');
-              const complete = list ? list.querySelectorAll('button[aria-label^="Play "]').length : 0;
-              if (complete < count) return;
-              observer.disconnect();
-              requestAnimationFrame(() => done(performance.now() - t0));
-            });
-            observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-            (button as HTMLButtonElement).click();
-          }),
-        i,
+    let made = 0;
+    for (const sung of [false, true]) {
+      const times: number[] = [];
+      const pollsPerPage: number[] = [];
+      for (let i = 1; i <= RUNS; i++) {
+        await story.fill(`Page ${i}: the ferry was late again and I counted the gulls on the water.`);
+        if (sung) {
+          // A successful submit closes the panel, so each sung page opens it again.
+          await composer.getByRole('button', { name: '+ add lyrics' }).click();
+          await page
+            .getByRole('textbox', { name: 'Lyrics' })
+            .fill('Counting gulls on the water\nthe ferry is late');
+        }
+        await expect(press).toBeEnabled();
+        const before = polls;
+        made++;
+        // The tap happens inside the page, so the clock starts at the click itself and stops at the
+        // first frame after the feed holds this many complete pages (each with its play button).
+        const handle = await press.elementHandle();
+        // No named function inside: the runner's transform would wrap it in a helper the page lacks.
+        const elapsed = await handle!.evaluate(
+          (button, count) =>
+            new Promise<number>((done) => {
+              const t0 = performance.now();
+              const observer = new MutationObserver(() => {
+                const list = document.querySelector('[role="list"][aria-label="Pages"]');
+                const complete = list ? list.querySelectorAll('button[aria-label^="Play "]').length : 0;
+                if (complete < count) return;
+                observer.disconnect();
+                requestAnimationFrame(() => done(performance.now() - t0));
+              });
+              observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+              (button as HTMLButtonElement).click();
+            }),
+          made,
+        );
+        times.push(elapsed);
+        pollsPerPage.push(polls - before);
+      }
+      const label = sung ? 'sung, with lyrics' : 'instrumental';
+      console.log(
+        `submit to "complete" in the feed, ${label}: median ${ms(median(times))} over ${RUNS} (${times.map(ms).join(', ')})`,
       );
-      times.push(elapsed);
-      pollsPerPage.push(polls - before);
+      console.log(
+        `status requests while one page is made, ${label}: ${pollsPerPage.join(', ')} (total ${pollsPerPage.reduce((x, y) => x + y, 0)}; the first tick comes 6 s after a page starts working)`,
+      );
     }
-    console.log(
-      `submit to "complete" in the feed: median ${ms(median(times))} over ${RUNS} (${times.map(ms).join(', ')})`,
-    );
-    console.log(
-      `status requests while one page is made: ${pollsPerPage.join(', ')} (total ${pollsPerPage.reduce((a, b) => a + b, 0)}; the poll's first tick comes 6 s after a page starts working)`,
-    );
   } finally {
     await browser.close();
     await app.close();

@@ -28,6 +28,13 @@ test('a Clothbound page with a title and lyrics is sent, shows up working and tu
   });
   await signUpCozy(page);
 
+  // The home page's journal card opens the journal tab.
+  await tabs(page).getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('button', { name: "Write tonight's page" }).click();
+  await expect(page).toHaveURL(/\/journal$/);
+  await expect(page.getByText('The story so far: you.')).toBeVisible();
+  await tabs(page).getByRole('button', { name: 'Home' }).click();
+  await expect(page).toHaveURL(/\/home$/);
   await tabs(page).getByRole('button', { name: 'Journal' }).click();
   await expect(page).toHaveURL(/\/journal$/);
   await expect(page.getByText('The story so far: you.')).toBeVisible();

@@ -17,6 +17,7 @@ import { connectBrowserHistory, initialLocationOf, type WindowLike } from './nav
 import type { TambersNavigator } from './navigation/navigator';
 import type { BootContext } from './pm-core/bootstrap';
 import { useWatch } from './pm-core/use-watch';
+import { PmUpdateGate } from './pm-ui/update-gate';
 import { buildRouter, RouterView, type TambersRoute } from './router';
 import { argbToCss } from './tambers/argb';
 import type { TamberProvider } from './tambers/tamber-provider';
@@ -106,20 +107,22 @@ export function TambersAppView({ navigator }: { navigator: TambersNavigator<Tamb
     <ThemeProvider theme={theme}>
       <CssBaseline />
       {themeTransition}
-      <Box
-        sx={{
-          minHeight: '100dvh',
-          bgcolor: 'background.default',
-          color: 'text.primary',
-          transition: `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease`,
-          '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-        }}
-      >
-        {/* A new mood discards every screen's state; the navigator above keeps location and stacks. */}
-        <Box key={`tamber-${mood.key}`} sx={{ display: 'contents' }}>
-          <RouterView navigator={navigator} />
+      <PmUpdateGate appKey="tambers">
+        <Box
+          sx={{
+            minHeight: '100dvh',
+            bgcolor: 'background.default',
+            color: 'text.primary',
+            transition: `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease`,
+            '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+          }}
+        >
+          {/* A new mood discards every screen's state; the navigator above keeps location and stacks. */}
+          <Box key={`tamber-${mood.key}`} sx={{ display: 'contents' }}>
+            <RouterView navigator={navigator} />
+          </Box>
         </Box>
-      </Box>
+      </PmUpdateGate>
     </ThemeProvider>
   );
 }

@@ -1,7 +1,7 @@
 // The program's entry: each start-up step awaited in order, then the app mounted into #root.
 
-import { registerSW } from 'virtual:pwa-register';
 import { initBackgroundAudio } from './platform/background-audio';
+import { webWorkerUpdates } from './platform/sw-updates';
 import { pmBootstrap } from './pm-core/bootstrap';
 
 function showStartFailure(container: HTMLElement, error: unknown): void {
@@ -19,7 +19,13 @@ function showStartFailure(container: HTMLElement, error: unknown): void {
   button.textContent = 'Try again';
   button.style.cssText =
     'font:inherit;padding:10px 20px;border:0;border-radius:20px;background:#8E3B46;color:#fff;cursor:pointer';
-  button.addEventListener('click', () => location.reload());
+  // A newer build waits for the page's word; nothing is being written here, so a fixed release that
+  // is waiting takes over before the retry.
+  button.addEventListener('click', () => {
+    void webWorkerUpdates()
+      .activate()
+      .finally(() => location.reload());
+  });
   box.append(message, button);
   container.replaceChildren(box);
 }
@@ -40,7 +46,8 @@ async function start(container: HTMLElement): Promise<void> {
 }
 
 // Registered whatever becomes of start-up, so that a fixed release can still reach a broken install.
-if (import.meta.env.PROD) registerSW({ immediate: true });
+if (import.meta.env.PROD)
+  webWorkerUpdates().register(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
 
 const container = document.getElementById('root');
 if (container) start(container).catch((error: unknown) => showStartFailure(container, error));

@@ -1,7 +1,7 @@
 // The journal tab ("/journal"): for a signed-in user, the composer that turns a few notes into a song,
 // and below it the user's journal albums and pages; for anyone else, an invitation to sign in.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useService } from '../app-services';
 import { config } from '../config';
@@ -176,7 +176,7 @@ export function JournalBody({ userId }: { userId: string }) {
     genreChips,
   };
 
-  let composer: React.ReactNode;
+  let composer: ReactNode;
   if (mode === 'upload') {
     composer = (
       <UploadPanel

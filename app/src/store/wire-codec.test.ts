@@ -39,12 +39,42 @@ describe('the wire form', () => {
     { label: 'an infinite number', data: { n: Infinity } },
     { label: 'undefined', data: { u: undefined } },
     { label: 'a class instance', data: { m: new Map() } },
+    { label: 'a "__proto__" field', data: JSON.parse('{"__proto__": {"x": 1}}') as Record<string, unknown> },
+    {
+      label: 'a nested "__proto__" field',
+      data: JSON.parse('{"m": {"__proto__": {"x": 1}}}') as Record<string, unknown>,
+    },
+    { label: 'a "constructor" field', data: { constructor: { prototype: { x: 1 } } } },
+    { label: 'a "prototype" field', data: { m: { prototype: 1 } } },
   ])('refuses $label', ({ data }) => {
     expect(() => encodeWriteData(data)).toThrow(StoreError);
+  });
+
+  it('reads a "__proto__" key from the wire as a plain field', () => {
+    const names = Object.getOwnPropertyNames(Object.prototype).sort();
+    const map = decodeMap(
+      JSON.parse('{"__proto__": {"x": 1}, "m": {"__proto__": {"y": 2}}}') as Record<string, unknown>,
+    );
+    expect(Object.getPrototypeOf(map)).toBeNull();
+    expect(Object.keys(map)).toEqual(['__proto__', 'm']);
+    expect(Object.keys(map.m as object)).toEqual(['__proto__']);
+    expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(names);
   });
 });
 
 describe('writes applied locally', () => {
+  it.each([
+    { op: 'set', data: '{"__proto__": {"x": 1}}' },
+    { op: 'update', data: '{"__proto__": {"x": 1}}' },
+    { op: 'merge', data: '{"constructor": {"prototype": {"x": 1}}}' },
+  ] as const)('refuses a $op that names a prototype, and changes no prototype', ({ op, data }) => {
+    const names = Object.getOwnPropertyNames(Object.prototype).sort();
+    const write = { op, path: 'c/d', data: JSON.parse(data) as Record<string, unknown> };
+    expect(() => applyWrite({ a: 1 }, write, NOW)).toThrow(StoreError);
+    expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(names);
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
   it.each([
     { op: 'set', base: { a: 1 }, data: { b: 2 }, want: { b: 2 } },
     { op: 'update', base: { a: 1 }, data: { b: 2 }, want: { a: 1, b: 2 } },

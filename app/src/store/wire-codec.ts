@@ -13,6 +13,27 @@ import {
 } from './document-store';
 import type { WireData, WireTimestamp } from './wire';
 
+// Field names are data. Maps built here have no prototype, fields are read only when a map holds
+// them itself, and the names that mean something to JavaScript objects are refused as the server
+// refuses them, so a write shown before the server answers can never reach a prototype.
+const RESERVED_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+function dict(): Record<string, unknown> {
+  return Object.create(null) as Record<string, unknown>;
+}
+
+function own(map: object | undefined, key: string): unknown {
+  return map !== undefined && Object.hasOwn(map, key) ? (map as Record<string, unknown>)[key] : undefined;
+}
+
+function checkFieldName(key: string, where: string): void {
+  // "$" starts the wire's tagged shapes, so such a name could be mistaken for one.
+  if (key === '' || key.startsWith('$') || RESERVED_NAMES.has(key)) {
+    const at = where ? `${where}: ` : '';
+    throw new StoreError('invalid-argument', `${at}invalid field name ${JSON.stringify(key)}`);
+  }
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
@@ -26,7 +47,7 @@ export function isTimestampShape(value: unknown): value is StoreTimestamp {
 
 function isWireTimestamp(value: unknown): value is WireTimestamp {
   if (!isPlainObject(value) || Object.keys(value).length !== 1) return false;
-  const ts = value.$ts;
+  const ts = own(value, '$ts');
   return Array.isArray(ts) && ts.length === 2 && Number.isInteger(ts[0]) && Number.isInteger(ts[1]);
 }
 
@@ -55,12 +76,9 @@ function encodeValue(value: unknown, where: string): unknown {
 }
 
 function encodeMap(map: Readonly<Record<string, unknown>>, where: string): WireData {
-  const out: WireData = {};
+  const out: WireData = dict();
   for (const [key, v] of Object.entries(map)) {
-    // "$" starts the wire's tagged shapes, so such a name could be mistaken for one.
-    if (key === '' || key.startsWith('$')) {
-      throw new StoreError('invalid-argument', `${where}: invalid field name ${JSON.stringify(key)}`);
-    }
+    checkFieldName(key, where);
     out[key] = encodeValue(v, where ? `${where}.${key}` : key);
   }
   return out;
@@ -69,11 +87,9 @@ function encodeMap(map: Readonly<Record<string, unknown>>, where: string): WireD
 /** Encodes write data; transforms stay tagged at the top level. Throws StoreError("invalid-argument"). */
 export function encodeWriteData(data: WriteData): WireData {
   if (!isPlainObject(data)) throw new StoreError('invalid-argument', 'write data must be a map');
-  const out: WireData = {};
+  const out: WireData = dict();
   for (const [key, v] of Object.entries(data)) {
-    if (key === '' || key.startsWith('$')) {
-      throw new StoreError('invalid-argument', `invalid field name ${JSON.stringify(key)}`);
-    }
+    checkFieldName(key, '');
     if (isFieldTransform(v)) {
       out[key] =
         v.$op === 'serverTimestamp'
@@ -95,7 +111,7 @@ export function decodeValue(value: unknown): unknown {
 }
 
 export function decodeMap(data: Readonly<Record<string, unknown>>): DocMap {
-  const out: Record<string, unknown> = {};
+  const out = dict();
   for (const [key, v] of Object.entries(data)) out[key] = decodeValue(v);
   return out;
 }
@@ -114,7 +130,9 @@ export function sameValue(a: unknown, b: unknown): boolean {
   }
   if (isPlainObject(a) && isPlainObject(b)) {
     const ka = Object.keys(a);
-    return ka.length === Object.keys(b).length && ka.every((k) => k in b && sameValue(a[k], b[k]));
+    return (
+      ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && sameValue(a[k], b[k]))
+    );
   }
   return false;
 }
@@ -137,10 +155,11 @@ function resolveTransform(transform: FieldTransform, current: unknown, time: Sto
 
 /** Plain app-form values of write data (Dates become timestamps), transforms resolved against `base`. */
 export function resolveFields(data: WriteData, base: DocMap | undefined, time: StoreTimestamp): DocMap {
-  const out: Record<string, unknown> = {};
+  const out = dict();
   for (const [key, v] of Object.entries(data)) {
+    checkFieldName(key, '');
     out[key] = isFieldTransform(v)
-      ? resolveTransform(v, base?.[key], time)
+      ? resolveTransform(v, own(base, key), time)
       : decodeValue(encodeValue(v, key));
   }
   return out;
@@ -167,9 +186,9 @@ export function applyWrite(
       return resolveFields(write.data, undefined, time);
     case 'update':
       if (base === undefined) return undefined;
-      return { ...base, ...resolveFields(write.data, base, time) };
+      return Object.assign(dict(), base, resolveFields(write.data, base, time));
     case 'merge':
-      return { ...(base ?? {}), ...resolveFields(write.data, base, time) };
+      return Object.assign(dict(), base, resolveFields(write.data, base, time));
   }
 }
 
@@ -197,7 +216,7 @@ export function fieldValue(data: DocMap | undefined, field: string): unknown {
   let value: unknown = data;
   for (const part of field.split('.')) {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    value = (value as Record<string, unknown>)[part];
+    value = own(value, part);
   }
   return value;
 }

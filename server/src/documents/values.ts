@@ -18,8 +18,25 @@ type Transform =
 
 const MAX_DEPTH = 20;
 
+// Keys and field paths come from strangers. They are data: read only as own properties, written only
+// into objects without a prototype, and the names that mean something to JavaScript objects are
+// refused outright, so that no write can reach a prototype or hide a field behind one.
+const RESERVED_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+type Dict = Record<string, unknown>;
+
+/** An object without a prototype: any key is a plain entry of it. */
+export function dict(): Dict {
+  return Object.create(null) as Dict;
+}
+
+/** A field of a map only when the map itself holds it, never one inherited from a prototype. */
+export function own(map: object | undefined, key: string): unknown {
+  return map !== undefined && Object.hasOwn(map, key) ? (map as Dict)[key] : undefined;
+}
+
 export function isTimestamp(value: unknown): value is { $ts: [number, number] } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && '$ts' in value;
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.hasOwn(value, '$ts');
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -35,6 +52,7 @@ export function checkFieldName(name: unknown): asserts name is string {
   if (typeof name !== 'string' || name === '') throw invalid('field names must be non-empty texts');
   if (name.startsWith('$')) throw invalid(`field name ${JSON.stringify(name)} may not start with "$"`);
   if (name.length > 1500) throw invalid('field name too long');
+  if (RESERVED_NAMES.has(name)) throw invalid(`field name ${JSON.stringify(name)} is reserved`);
 }
 
 /**
@@ -72,7 +90,7 @@ function checkValue(value: unknown, depth: number, transformsAllowed: boolean): 
   const proto = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) throw invalid('values must be plain JSON data');
   const record = value as Record<string, unknown>;
-  if ('$ts' in record) {
+  if (Object.hasOwn(record, '$ts')) {
     const ts = record.$ts;
     const exact =
       Object.keys(record).length === 1 &&
@@ -85,7 +103,7 @@ function checkValue(value: unknown, depth: number, transformsAllowed: boolean): 
     if (!exact) throw invalid('a timestamp must be {"$ts": [seconds, nanoseconds]}');
     return;
   }
-  if ('$op' in record) {
+  if (Object.hasOwn(record, '$op')) {
     if (!transformsAllowed) throw invalid('transforms are allowed only as field values, not inside arrays');
     checkTransform(record);
     return;
@@ -113,7 +131,7 @@ function checkTransform(record: Record<string, unknown>): void {
 }
 
 function isTransform(value: unknown): value is Transform {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && '$op' in value;
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.hasOwn(value, '$op');
 }
 
 export function timestampOf(time: Time): { $ts: [number, number] } {
@@ -132,17 +150,25 @@ function resolve(value: unknown, old: unknown, time: Time): unknown {
     return base.filter((o) => !value.values.some((v) => valuesEqual(o, v)));
   }
   if (isMap(value)) {
-    const out: Record<string, unknown> = {};
+    const out = dict();
     for (const [k, v] of Object.entries(value)) out[k] = resolve(v, undefined, time);
     return out;
   }
   return value;
 }
 
-function deepMerge(base: Record<string, unknown>, data: Record<string, unknown>, time: Time) {
-  const out: Record<string, unknown> = { ...base };
+/** A copy of a stored map whose maps have no prototype, for a write to change in place. */
+function copyMap(map: Dict): Dict {
+  const out = dict();
+  for (const [k, v] of Object.entries(map)) out[k] = isMap(v) ? copyMap(v) : v;
+  return out;
+}
+
+function deepMerge(base: Dict, data: Dict, time: Time): Dict {
+  const out = dict();
+  for (const [key, value] of Object.entries(base)) out[key] = value;
   for (const [key, value] of Object.entries(data)) {
-    const old = base[key];
+    const old = own(base, key);
     out[key] =
       isMap(value) && !isTransform(value) && isMap(old)
         ? deepMerge(old, value, time)
@@ -152,18 +178,19 @@ function deepMerge(base: Record<string, unknown>, data: Record<string, unknown>,
 }
 
 /** Update keys are field paths: "a.b" changes the field b of the map a, as Firestore does. */
-function applyUpdate(base: Record<string, unknown>, data: Record<string, unknown>, time: Time) {
-  const out: Record<string, unknown> = structuredClone(base);
+function applyUpdate(base: Dict, data: Dict, time: Time): Dict {
+  const out = copyMap(base);
   for (const [fieldPath, value] of Object.entries(data)) {
     const parts = fieldPath.split('.');
     for (const p of parts) checkFieldName(p);
     let target = out;
     for (const p of parts.slice(0, -1)) {
-      if (!isMap(target[p])) target[p] = {};
-      target = target[p] as Record<string, unknown>;
+      const next = own(target, p);
+      if (isMap(next)) target = next;
+      else target = target[p] = dict();
     }
     const last = parts[parts.length - 1];
-    target[last] = resolve(value, target[last], time);
+    target[last] = resolve(value, own(target, last), time);
   }
   return out;
 }
@@ -189,7 +216,7 @@ export function fieldValue(data: WireData | undefined, field: string): unknown {
   let value: unknown = data;
   for (const part of field.split('.')) {
     if (!isMap(value)) return undefined;
-    value = value[part];
+    value = own(value, part);
   }
   return value;
 }
@@ -236,7 +263,7 @@ export function compareValues(a: unknown, b: unknown): number {
       const kb = Object.keys(b as object).sort();
       for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
         if (ka[i] !== kb[i]) return ka[i] < kb[i] ? -1 : 1;
-        const c = compareValues((a as Record<string, unknown>)[ka[i]], (b as Record<string, unknown>)[kb[i]]);
+        const c = compareValues(own(a as object, ka[i]), own(b as object, kb[i]));
         if (c !== 0) return c;
       }
       return ka.length - kb.length;

@@ -51,7 +51,11 @@ describe('signed addresses', () => {
 
   it.each([
     { name: 'no signature', edit: (u: string) => u.split('?')[0] },
-    { name: 'a changed signature', edit: (u: string) => u.replace(/Signature=./, 'Signature=A') },
+    {
+      // The first character is replaced by a different one; "A" over an "A" would change nothing.
+      name: 'a changed signature',
+      edit: (u: string) => u.replace(/Signature=(.)/, (_m, c) => `Signature=${c === 'A' ? 'B' : 'A'}`),
+    },
     {
       name: 'a later expiry',
       edit: (u: string) => u.replace(/Expires=(\d+)/, (_m, e) => `Expires=${Number(e) + 9999}`),

@@ -1,7 +1,7 @@
 // The lower half of the journal tab: the user's albums and the feed of pages, drawn in the binding's
 // look, with the filter bar and playing from the filtered feed.
 
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { Filter, type TamberCollection, type TamberPage } from '../../models/journal';
 import type { PlayerService } from '../../services/player-service';
@@ -24,7 +24,7 @@ export interface JournalFeedProps {
   player: Pick<PlayerService, 'playAll'>;
   push: (location: string) => void;
   /** Shown in place of the pages while the live list has not answered or has failed. */
-  pagesPlaceholder?: React.ReactNode;
+  pagesPlaceholder?: ReactNode;
 }
 
 export function JournalFeed(props: JournalFeedProps) {
@@ -65,7 +65,7 @@ export function JournalFeed(props: JournalFeedProps) {
   const kept = pages.filter((page) => !page.isFailed).length;
   const viewProps = { shown, numbers, onOpen: openPage, onPlay: playEntry };
 
-  let feed: React.ReactNode;
+  let feed: ReactNode;
   if (pagesPlaceholder !== undefined) feed = pagesPlaceholder;
   else if (pages.length === 0) feed = <Empty text="No pages yet. Your first one is a feeling away." />;
   else if (shown.length === 0) feed = <Empty text="No pages match that filter yet." />;
