@@ -5,19 +5,17 @@ import type { ReactNode } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import MusicNote from '@mui/icons-material/MusicNote';
 import type { TamberPage } from '../models/journal';
-import { formatHour, formatMediumDate } from '../models/journal-dates';
 import { TambersColors } from '../tambers/tambers-colors';
 import { CoverArt } from './cover-art';
+import { journalPageStamp, journalPageTitle } from './journal-page-text';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** The page's title, or "Untitled page" while it has none. */
-export const pageTitle = (page: TamberPage): string =>
-  page.sunoTitle === '' ? 'Untitled page' : page.sunoTitle;
+export const pageTitle = (page: TamberPage): string => journalPageTitle(page);
 
 /** The day and hour of the page's moment; an empty date leaves the day empty. */
-export const pageMoment = (page: TamberPage): string =>
-  `${formatMediumDate(page.date)} | ${formatHour(page.hour)}`;
+export const pageMoment = (page: TamberPage): string => journalPageStamp(page, ' | ');
 
 /** " page" or " pages" after a count. */
 export const pageCount = (n: number): string => `${n} ${n === 1 ? 'page' : 'pages'}`;
