@@ -12,6 +12,7 @@ import { PmAuthService } from './pm-core/auth-service';
 import type { BootContext } from './pm-core/bootstrap';
 import type { AudioEngineFactory } from './platform/audio-engine';
 import { createWebAudioEngine } from './platform/audio-engine-web';
+import { NavigatorClipboard, type Clipboard } from './platform/clipboard';
 import type { Clock } from './platform/clock';
 import type { PreferenceStore } from './platform/preferences';
 import { WindowExternalLinks, type ExternalLinks } from './platform/external-links';
@@ -20,6 +21,7 @@ import { FeedsService } from './services/feeds-service';
 import { InteractionsProvider } from './services/interactions-provider';
 import { ListenAnalytics } from './services/listen-analytics';
 import { PlayerService } from './services/player-service';
+import { ShareLinks } from './services/share-links';
 import { TambersApi } from './services/tambers-api';
 import { TambersRepository } from './services/tambers-repository';
 import { WebLinks } from './services/web-links';
@@ -37,6 +39,7 @@ export interface TambersServices {
   ListenAnalytics: ListenAnalytics;
   PlayerService: PlayerService;
   WebLinks: WebLinks;
+  ShareLinks: ShareLinks;
   /** The device's key-value preference store, for screens that keep a choice of their own. */
   Preferences: PreferenceStore;
   PlacesProximity: PlacesProximity;
@@ -53,6 +56,7 @@ export interface ServicePlatform {
   readonly fetch?: (input: string, init?: RequestInit) => Promise<Response>;
   /** The passing-by nudge; the page's own geolocation and notifications when absent. */
   readonly places?: PlacesProximity;
+  readonly clipboard?: Clipboard;
 }
 
 export const webServicePlatform = (): ServicePlatform => ({
@@ -100,6 +104,7 @@ export function tambersServiceFactories(
       return player;
     },
     WebLinks: () => new WebLinks(platform.links, platform.baseUrl),
+    ShareLinks: () => new ShareLinks(platform.clipboard ?? new NavigatorClipboard(), platform.baseUrl),
     Preferences: () => boot.preferences,
     PlacesProximity: () =>
       platform.places ?? webPlacesProximity(boot.preferences, platform.baseUrl(), platform.fetch),

@@ -70,6 +70,17 @@ const PlaceAlbumScreen = lazy(() =>
   import('./screens/place-album-screen').then((m) => ({ default: m.PlaceAlbumScreen })),
 );
 
+const JournalEntryScreen = lazy(() =>
+  import('./screens/journal-entry-screen').then((m) => ({ default: m.JournalEntryScreen })),
+);
+const JournalAlbumNewScreen = lazy(() =>
+  import('./screens/journal-album-new-screen').then((m) => ({ default: m.JournalAlbumNewScreen })),
+);
+const JournalAlbumScreen = lazy(() =>
+  import('./screens/journal-album-screen').then((m) => ({ default: m.JournalAlbumScreen })),
+);
+const StoryScreen = lazy(() => import('./screens/story-screen').then((m) => ({ default: m.StoryScreen })));
+
 export const rootNavigatorKey = 'root';
 
 /** The width from which the shell shows the rail instead of the bottom bar. */
@@ -101,14 +112,20 @@ export const tambersRoutes: readonly TambersRoute[] = [
     pattern: '/audiobooks/:id',
     screen: (page) => <AudiobookDetailScreen id={page.match?.params.id ?? ''} />,
   },
-  { pattern: '/story/:userId' },
+  { pattern: '/story/:userId', screen: (page) => <StoryScreen userId={page.match?.params.userId ?? ''} /> },
   { pattern: '/creators', screen: () => <CreatorScreen /> },
   { pattern: '/tambers', screen: () => <SwitcherRoute /> },
   { pattern: '/places', screen: () => <PlacesScreen /> },
   { pattern: '/places/:id', screen: (page) => <PlaceAlbumScreen placeId={page.match?.params.id ?? ''} /> },
-  { pattern: '/journal/album/new' },
-  { pattern: '/journal/entry/:id' },
-  { pattern: '/journal/album/:id' },
+  { pattern: '/journal/album/new', screen: () => <JournalAlbumNewScreen /> },
+  {
+    pattern: '/journal/entry/:id',
+    screen: (page) => <JournalEntryScreen id={page.match?.params.id ?? ''} />,
+  },
+  {
+    pattern: '/journal/album/:id',
+    screen: (page) => <JournalAlbumScreen id={page.match?.params.id ?? ''} />,
+  },
   { pattern: '/now-playing', screen: () => <NowPlayingScreen /> },
   { pattern: '/video' },
   // The shell's five branches, one route each on its tab's own navigator.
