@@ -3,13 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireData } from '../../../app/src/store/wire';
 import type { MediaApi } from '../media/media-store';
 import { readGenerateInput } from './generate-input';
-import { pagePath, type JournalService } from './journal-service';
+import { pagePath, takePath, type JournalService } from './journal-service';
 import { bodyOf, idOf, refuse, requireUser } from './refusal';
 
 /**
- * The page with that id, when the caller may see it: the owner, or anyone signed in once it is
- * published. A place recording is on the public atlas, which anyone may play signed in or not, so
- * its audio and timings are open to all (its status and its deletion stay the owner's).
+ * The page with that id, when the caller may see it: the owner always; anyone, signed in or not,
+ * once it is published (the store lets anyone read a published page too) or when it is a place
+ * recording on the public atlas, for its audio and timings. Its status and its deletion stay the
+ * owner's.
  */
 function readablePage(
   app: FastifyInstance,
@@ -18,15 +19,15 @@ function readablePage(
   ownerOnly: boolean,
 ): WireData {
   const doc = app.documents.get(pagePath(id));
-  const placeId = doc.data?.placeId;
-  if (!ownerOnly && doc.data && typeof placeId === 'string' && placeId !== '') return doc.data;
+  const data = doc.exists ? doc.data : undefined;
+  const placeId = data?.placeId;
+  const open =
+    data !== undefined && (data.isPublished === true || (typeof placeId === 'string' && placeId !== ''));
+  if (!ownerOnly && open) return data;
   const user = requireUser(request);
-  if (!doc.exists || !doc.data) throw refuse(404, 'not_found', 'This page does not exist.');
-  const owner = doc.data.userId === user.uid;
-  if (!owner && (ownerOnly || doc.data.isPublished !== true)) {
-    throw refuse(403, 'forbidden', 'This page belongs to someone else.');
-  }
-  return doc.data;
+  if (!data) throw refuse(404, 'not_found', 'This page does not exist.');
+  if (data.userId !== user.uid) throw refuse(403, 'forbidden', 'This page belongs to someone else.');
+  return data;
 }
 
 export function journalRoutes(app: FastifyInstance, journal: JournalService, media: MediaApi) {
@@ -71,6 +72,12 @@ export function journalRoutes(app: FastifyInstance, journal: JournalService, med
         'not_ready',
         q.variant === 'alt' ? 'This page has no other take.' : 'This song is not ready yet.',
       );
+    }
+    // The owner may swap the two fields (to make the other take the main one) but writes them as
+    // any text: sign only a take the song maker stored for this very page, never another user's
+    // song or a file elsewhere in the data folder.
+    if (path !== takePath(uid, id, 'main') && path !== takePath(uid, id, 'alt')) {
+      throw refuse(404, 'not_found', 'This page has no such song.');
     }
     return { url: media.signedUrl(path) };
   });

@@ -14,6 +14,9 @@ export const pagePath = (id: string) => `${PAGES}/${id}`;
 export const writingPath = (id: string) => `${PAGES}/${id}/private/writing`;
 export const audioFolder = (uid: string, id: string) => `journal/${uid}/${id}`;
 export const coverFolder = (uid: string, id: string) => `covers/journal/${uid}/${id}`;
+/** Where the song maker stores a take of a page; the only audio a page's address is ever signed for. */
+export const takePath = (uid: string, id: string, take: 'main' | 'alt') =>
+  `${audioFolder(uid, id)}/${take}.wav`;
 
 const SERVER_TIMESTAMP = { $op: 'serverTimestamp' };
 
@@ -120,21 +123,20 @@ export class JournalService implements JournalApi {
       if (!this.#update(id, { status: 'processing' })) return this.o.limiter.giveBack(uid, token);
       const song = await this.o.maker.make({ seed: id, input });
       if (!this.o.documents.get(pagePath(id)).exists) return;
-      const audio = audioFolder(uid, id);
       const covers = coverFolder(uid, id);
-      this.o.media.put(`${audio}/main.wav`, song.main.audio, 'audio/wav');
+      this.o.media.put(takePath(uid, id, 'main'), song.main.audio, 'audio/wav');
       this.o.media.put(`${covers}/main.png`, song.main.cover, 'image/png');
       const fields: Record<string, unknown> = {
         sunoTitle: input.title || song.main.title,
         coverUrl: this.o.media.publicUrl(`${covers}/main.png`),
-        audioStoragePath: `${audio}/main.wav`,
+        audioStoragePath: takePath(uid, id, 'main'),
         lyricSync: song.main.lyricSync ?? null,
         status: 'complete',
       };
       if (song.alt) {
-        this.o.media.put(`${audio}/alt.wav`, song.alt.audio, 'audio/wav');
+        this.o.media.put(takePath(uid, id, 'alt'), song.alt.audio, 'audio/wav');
         this.o.media.put(`${covers}/alt.png`, song.alt.cover, 'image/png');
-        fields.altAudioStoragePath = `${audio}/alt.wav`;
+        fields.altAudioStoragePath = takePath(uid, id, 'alt');
         fields.altSunoTitle = song.alt.title;
         fields.altCoverUrl = this.o.media.publicUrl(`${covers}/alt.png`);
       }

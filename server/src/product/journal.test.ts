@@ -342,6 +342,47 @@ describe('refusals', () => {
     expect((await get(`/api/journal/audio?uid=${alice.user.uid}&id=own1`)).statusCode).toBe(401);
   });
 
+  it('lets a guest hear and read a published page, and keeps a private page from guests and others', async () => {
+    app.media.put(`journal/${alice.user.uid}/pub1/main.wav`, Buffer.from('RIFF-published'), 'audio/wav');
+    const audio = await get(`/api/journal/audio?uid=${alice.user.uid}&id=pub1`);
+    expect(audio.statusCode).toBe(200);
+    expect((await app.inject({ url: audio.json().url })).body).toBe('RIFF-published');
+    expect((await post('/api/journal/sync', { id: 'pub1' })).json()).toEqual({ sync: null });
+    expect((await get(`/api/journal/audio?uid=${alice.user.uid}&id=own1`)).statusCode).toBe(401);
+    expect((await get(`/api/journal/audio?uid=${alice.user.uid}&id=own1`, bob)).statusCode).toBe(403);
+    expect((await post('/api/journal/status', { id: 'pub1' })).statusCode).toBe(401);
+    expect((await post('/api/journal/delete', { id: 'pub1' })).statusCode).toBe(401);
+  });
+
+  it.each([
+    { name: "another user's song", path: (bobId: string) => `journal/${bobId}/b1/main.wav` },
+    { name: "another of the owner's pages", path: () => 'journal/ALICE/own9/main.wav' },
+    { name: 'a catalogue track', path: () => 'catalogue/mh-01.wav' },
+    { name: 'a file outside the media folder', path: () => '../../keys/token.key' },
+    { name: 'an absolute path', path: () => '/etc/passwd' },
+  ])('signs no audio the page does not own: $name', async ({ path }) => {
+    app.media.put(`journal/${bob.user.uid}/b1/main.wav`, Buffer.from('RIFF-bob-private'), 'audio/wav');
+    fixturePage(bob, 'b1');
+    const take = path(bob.user.uid).replace('ALICE', alice.user.uid);
+    fixturePage(alice, 'own1', { audioStoragePath: take, altAudioStoragePath: take });
+    for (const variant of ['', '&variant=alt']) {
+      const res = await get(`/api/journal/audio?uid=${alice.user.uid}&id=own1${variant}`, alice);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ code: 'not_found', error: expect.any(String) });
+    }
+  });
+
+  it('still signs both takes after the owner swaps them', async () => {
+    fixturePage(alice, 'own1', {
+      audioStoragePath: `journal/${alice.user.uid}/own1/alt.wav`,
+      altAudioStoragePath: `journal/${alice.user.uid}/own1/main.wav`,
+    });
+    for (const variant of ['', '&variant=alt']) {
+      const res = await get(`/api/journal/audio?uid=${alice.user.uid}&id=own1${variant}`, alice);
+      expect(res.statusCode).toBe(200);
+    }
+  });
+
   it('lets another signed-in listener hear and read a published page, never change it', async () => {
     const audio = await get(`/api/journal/audio?uid=${alice.user.uid}&id=pub1`, bob);
     expect(audio.statusCode).toBe(200);
