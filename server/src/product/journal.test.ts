@@ -191,6 +191,92 @@ describe('making a page', () => {
   });
 });
 
+describe('the song queue', () => {
+  /** A song maker whose songs finish when the test says, recording what it was asked to make. */
+  function heldMaker() {
+    const started: string[] = [];
+    const finish = new Map<string, () => void>();
+    const maker = {
+      name: 'held',
+      make: ({ seed }: { seed: string }) => {
+        started.push(seed);
+        return new Promise<never>((_resolve, reject) => finish.set(seed, () => reject(new Error('held'))));
+      },
+    };
+    return { maker, started, finish: (id: string) => finish.get(id)!() };
+  }
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
+  const input = { ...BODY, instrumental: true } as GenerateInput;
+
+  it('makes two songs at once, keeps the rest "pending" in order, and turns the overflow away', async () => {
+    const held = heldMaker();
+    const limiter = new RateLimiter(10, 3600_000);
+    const journal = new JournalService({
+      documents: app.documents,
+      media: app.media,
+      maker: held.maker,
+      limiter,
+      log: app.log,
+      concurrency: 2,
+      maxWaiting: 2,
+    });
+    const ids = [];
+    for (let i = 0; i < 4; i++) ids.push(await journal.create(alice.user.uid, input));
+    await tick();
+    await tick();
+    const status = (id: string) => app.documents.get(`tamberJournal/${id}`).data?.status;
+    expect(ids.map(status)).toEqual(['processing', 'processing', 'pending', 'pending']);
+    expect(held.started).toEqual(ids.slice(0, 2));
+
+    const before = limiter.remaining(alice.user.uid);
+    const pages = app.documents.query({ collection: 'tamberJournal' }).length;
+    await expect(journal.create(alice.user.uid, input)).rejects.toMatchObject({
+      statusCode: 503,
+      code: 'unavailable',
+      message: 'The song maker is busy; try again in a few minutes.',
+    });
+    expect(limiter.remaining(alice.user.uid)).toBe(before);
+    expect(app.documents.query({ collection: 'tamberJournal' }).length).toBe(pages);
+
+    // A page deleted while it waits is never made; the next one in line takes the free turn.
+    journal.delete(alice.user.uid, ids[2]);
+    await journal.settled(ids[2]);
+    held.finish(ids[0]);
+    await journal.settled(ids[0]);
+    await tick();
+    expect(held.started).toEqual([ids[0], ids[1], ids[3]]);
+    expect(status(ids[3])).toBe('processing');
+    held.finish(ids[1]);
+    held.finish(ids[3]);
+    await Promise.all(ids.map((id) => journal.settled(id)));
+    expect(journal.load).toEqual({ rendering: 0, waiting: 0 });
+  });
+
+  it('answers a generation past the queue with 503 and a sentence the composer shows', async () => {
+    await app.close();
+    process.env.JOURNAL_RENDER_CONCURRENCY = '1';
+    process.env.JOURNAL_QUEUE_LIMIT = '1';
+    try {
+      app = await buildServer({ dataDir: dir });
+      const body = { ...BODY, instrumental: true };
+      const first = (await post('/api/journal/generate', body, alice)).json().id;
+      const second = (await post('/api/journal/generate', body, alice)).json().id;
+      const refused = await post('/api/journal/generate', body, bob);
+      expect(refused.statusCode).toBe(503);
+      expect(refused.json()).toEqual({
+        code: 'unavailable',
+        error: 'The song maker is busy; try again in a few minutes.',
+      });
+      expect(app.documents.get(`tamberJournal/${second}`).data!.status).toBe('pending');
+      await Promise.all([first, second].map((id) => app.journal.settled(id)));
+      expect(app.documents.get(`tamberJournal/${second}`).data!.status).toBe('complete');
+    } finally {
+      delete process.env.JOURNAL_RENDER_CONCURRENCY;
+      delete process.env.JOURNAL_QUEUE_LIMIT;
+    }
+  }, 60_000);
+});
+
 describe('deleting a page', () => {
   it('removes the page, its writing and its media, for the owner only', async () => {
     const { id } = (await post('/api/journal/generate', { ...BODY, instrumental: true }, alice)).json();
