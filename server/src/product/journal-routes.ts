@@ -5,6 +5,7 @@ import type { MediaApi } from '../media/media-store';
 import { readGenerateInput } from './generate-input';
 import { pagePath, takePath, type JournalService } from './journal-service';
 import { bodyOf, idOf, refuse, requireUser } from './refusal';
+import { AUDIO_SCHEMA, DELETE_SCHEMA, GENERATE_SCHEMA, PAGE_SYNC_SCHEMA, STATUS_SCHEMA } from './schemas';
 
 /**
  * The page with that id, when the caller may see it: the owner always; anyone, signed in or not,
@@ -31,32 +32,32 @@ function readablePage(
 }
 
 export function journalRoutes(app: FastifyInstance, journal: JournalService, media: MediaApi) {
-  app.post('/api/journal/generate', async (request) => {
+  app.post('/api/journal/generate', { schema: GENERATE_SCHEMA }, async (request) => {
     const user = requireUser(request);
     const input = readGenerateInput(request.body);
     const id = await journal.create(user.uid, input);
     return { ok: true, id };
   });
 
-  app.post('/api/journal/status', async (request) => {
+  app.post('/api/journal/status', { schema: STATUS_SCHEMA }, async (request) => {
     const page = readablePage(app, request, idOf(bodyOf(request).id), true);
     return { status: typeof page.status === 'string' ? page.status : 'pending' };
   });
 
-  app.post('/api/journal/delete', async (request) => {
+  app.post('/api/journal/delete', { schema: DELETE_SCHEMA }, async (request) => {
     const id = idOf(bodyOf(request).id);
     const page = readablePage(app, request, id, true);
     journal.delete(page.userId as string, id);
     return { ok: true };
   });
 
-  app.post('/api/journal/sync', async (request) => {
+  app.post('/api/journal/sync', { schema: PAGE_SYNC_SCHEMA }, async (request) => {
     const page = readablePage(app, request, idOf(bodyOf(request).id), false);
     const sync = page.lyricSync;
     return { sync: typeof sync === 'object' && sync !== null ? sync : null };
   });
 
-  app.get('/api/journal/audio', async (request) => {
+  app.get('/api/journal/audio', { schema: AUDIO_SCHEMA }, async (request) => {
     const q = request.query as Record<string, unknown>;
     const uid = idOf(q.uid, 'uid');
     const id = idOf(q.id);

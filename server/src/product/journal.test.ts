@@ -11,6 +11,8 @@ import { SERVER_ACTOR } from '../types';
 import type { GenerateInput } from './generate-input';
 import { JournalService } from './journal-service';
 import { RateLimiter } from './rate-limit';
+import { PmApiClient } from '../../../app/src/pm-core/api-client';
+import { TambersApi } from '../../../app/src/services/tambers-api';
 
 let dir: string;
 let app: FastifyInstance;
@@ -188,6 +190,59 @@ describe('making a page', () => {
     await app.close();
     app = await buildServer({ dataDir: dir });
     expect(app.documents.get('tamberJournal/stuck1').data!.status).toBe('failed');
+  });
+});
+
+describe("the app's own requests", () => {
+  /** The app's client, talking to this server through inject. */
+  const appApi = (session?: WireSession) =>
+    new TambersApi(
+      new PmApiClient(
+        'http://tambers.test',
+        { getIdToken: async () => session?.idToken ?? null },
+        async (input, init) => {
+          const url = new URL(input);
+          const res = await app.inject({
+            method: (init?.method ?? 'GET') as 'GET' | 'POST',
+            url: url.pathname + url.search,
+            headers: init?.headers as Record<string, string>,
+            ...(typeof init?.body === 'string' && { payload: init.body }),
+          });
+          return new Response(res.body, { status: res.statusCode });
+        },
+      ),
+    );
+
+  it('pass the schemas, with every member the composer and the player may send', async () => {
+    const api = appApi(alice);
+    const id = await api.generateJournalEntry({
+      ...BODY,
+      title: 'Ferry',
+      lyrics: 'The ferry was late again\nI counted gulls',
+      vocal: 'female',
+      voiceDesc: 'warm',
+    });
+    await app.journal.settled(id);
+    expect(app.documents.get(`tamberJournal/${id}`).data!.status).toBe('complete');
+    expect(await api.pollJournalEntry(id)).toBe('complete');
+    expect((await api.syncTrackLyrics('mh-01')).sync?.lines.length).toBeGreaterThan(0);
+    await expect(api.resolveJournalAudio(alice.user.uid, id, 'alt')).resolves.toContain('Signature=');
+  }, 30_000);
+
+  it.each([
+    { url: '/api/journal/generate', payload: { ...BODY, extra: 1 }, member: 'extra' },
+    { url: '/api/journal/generate', payload: { ...BODY, constructor: {} }, member: 'constructor' },
+    { url: '/api/journal/status', payload: { id: 'own1', also: true }, member: 'also' },
+    { url: '/api/track/sync', payload: { trackId: 'mh-01', userId: 'x' }, member: 'userId' },
+  ])('refuse an unknown member "$member" of $url with 400', async ({ url, payload, member }) => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      payload: JSON.stringify(payload),
+      headers: { ...auth(alice), 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 'invalid_request', error: `"${member}" is not expected.` });
   });
 });
 
