@@ -53,8 +53,14 @@ const headers = { 'content-type': 'application/json', authorization: `Bearer ${s
   };
   const idle = process.memoryUsage().rss;
   let peak = idle;
+  // The peak of each third of the window: a bounded queue levels off, an unbounded one keeps climbing.
+  const thirds = [idle, idle, idle];
+  let started = performance.now();
   const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
+    const rss = process.memoryUsage().rss;
+    peak = Math.max(peak, rss);
+    const third = Math.min(2, Math.floor((performance.now() - started) / ((seconds * 1000) / 3)));
+    thirds[third] = Math.max(thirds[third], rss);
   }, 50);
   let queued = 0;
   let busy = 0;
@@ -72,6 +78,7 @@ const headers = { 'content-type': 'application/json', authorization: `Bearer ${s
     }
   }
   const t0 = performance.now();
+  started = t0;
   let made = 0;
   await Promise.race([
     Promise.all(ids.map(({ id }) => app.journal.settled(id).then(() => made++))),
@@ -82,7 +89,8 @@ const headers = { 'content-type': 'application/json', authorization: `Bearer ${s
   console.log(
     `${users} users x ${songsEach} songs: ${queued} queued, ${busy} turned away busy (503); ` +
       `${made} made in ${((performance.now() - t0) / 1000).toFixed(0)} s; ` +
-      `server RSS idle ${mb(idle)} MB, peak ${mb(peak)} MB (+${mb(peak - idle)} MB)`,
+      `server RSS idle ${mb(idle)} MB, peak ${mb(peak)} MB (+${mb(peak - idle)} MB; ` +
+      `peak of each third of the window ${thirds.map(mb).join(' / ')} MB)`,
   );
   for (const { uid, id } of ids) {
     if (app.documents.get(`tamberJournal/${id}`).data?.status === 'pending') app.journal.delete(uid, id);
