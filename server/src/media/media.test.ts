@@ -106,6 +106,15 @@ describe('storage paths', () => {
     },
   );
 
+  it.each(['../../keys/token.key', 'journal/../../x', '/etc/passwd', ''])(
+    'refuse to sign %j, as a refusal and not a fault',
+    (path) => {
+      expect(() => app.media.signedUrl(path)).toThrow(
+        expect.objectContaining({ statusCode: 400, code: 'invalid-argument' }),
+      );
+    },
+  );
+
   it('never reach outside the media folder from a request', async () => {
     writeFileSync(join(dir, 'outside.txt'), 'secret');
     for (const url of [
