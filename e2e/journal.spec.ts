@@ -194,14 +194,9 @@ test('a page followed to its song, swapped, published and gathered into a publis
   await expect(guest.page).toHaveURL(new RegExp(`/journal/entry/${pageId}$`));
   const guestAudio = guest.page.waitForResponse((r) => r.url().includes('/api/journal/audio'));
   await guest.page.getByRole('button', { name: 'Play this page' }).click();
-  // PENDING: this branch's server gives a published page's audio to signed-in readers only; the route
-  // that also answers guests comes with another branch. Until it is merged the guest's play is refused
-  // (401) and only noted here; once it is, the guest must hear the page like anyone else.
-  if ((await guestAudio).status() === 401) {
-    test.info().annotations.push({ type: 'pending', description: 'guest journal audio refused (401)' });
-  } else {
-    await expectAudioAdvancing(guest.page);
-  }
+  // A published page is heard by anyone, signed in or not.
+  expect((await guestAudio).status()).toBe(200);
+  await expectAudioAdvancing(guest.page);
   await expect(guest.page.getByRole('button', { name: 'Page options' })).toHaveCount(0);
   await guest.context.close();
 });
