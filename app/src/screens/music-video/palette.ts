@@ -1,0 +1,97 @@
+// The video's six colours, and how four of them are taken from a cover's pixels. Pure, so that the
+// palette worker and the Node tests run the very same walk.
+
+import type { Argb } from '../../tambers/argb';
+
+export interface _Palette {
+  readonly backTop: Argb;
+  readonly backBottom: Argb;
+  readonly ink: Argb;
+  readonly inkDim: Argb;
+  readonly accent: Argb;
+  readonly accent2: Argb;
+}
+
+export const defaultPalette: _Palette = Object.freeze({
+  backTop: 0xff120d1d,
+  backBottom: 0xff241a3a,
+  ink: 0xfffdfbff,
+  // Alpha 82 of 255.
+  inkDim: 0x52fdfbff,
+  accent: 0xff9a81d0,
+  accent2: 0xff7b58c4,
+});
+
+/** An opaque colour from hue (degrees, any value), saturation and lightness (0 … 1). */
+export function hslToArgb(hue: number, s: number, l: number): Argb {
+  const h = (((hue % 360) + 360) % 360) / 60;
+  const c = (1 - Math.abs(2 * l - 1)) * s;
+  const x = c * (1 - Math.abs((h % 2) - 1));
+  const m = l - c / 2;
+  const [r, g, b] =
+    h < 1
+      ? [c, x, 0]
+      : h < 2
+        ? [x, c, 0]
+        : h < 3
+          ? [0, c, x]
+          : h < 4
+            ? [0, x, c]
+            : h < 5
+              ? [x, 0, c]
+              : [c, 0, x];
+  const byte = (v: number) => Math.min(255, Math.max(0, Math.round((v + m) * 255)));
+  return ((0xff << 24) | (byte(r) << 16) | (byte(g) << 8) | byte(b)) >>> 0;
+}
+
+const BUCKETS = 12;
+
+/**
+ * RGBA bytes, row by row, to a palette: twelve 30° hue buckets weighted by each pixel's chroma, the
+ * heaviest bucket's mean hue as the primary and the heaviest one more than 50° away as the secondary.
+ * Alpha is ignored (the bytes come premultiplied).
+ */
+export function _paletteFromPixels(bytes: ArrayLike<number>): _Palette {
+  const weights = new Float64Array(BUCKETS);
+  const hueSums = new Float64Array(BUCKETS);
+  // One visit per pixel with fixed accumulators: a 2048 × 2048 cover is four million pixels.
+  for (let i = 0; i + 3 < bytes.length; i += 4) {
+    const r = bytes[i] / 255;
+    const g = bytes[i + 1] / 255;
+    const b = bytes[i + 2] / 255;
+    const max = r >= g ? (r >= b ? r : b) : g >= b ? g : b;
+    const min = r <= g ? (r <= b ? r : b) : g <= b ? g : b;
+    const chroma = max - min;
+    const k = 1 - Math.abs(max + min - 1);
+    const s = max === min || k === 0 ? 0 : chroma / k;
+    let h: number;
+    if (max === min) h = 0;
+    else if (max === r) h = 60 * ((g - b) / chroma + (g < b ? 6 : 0));
+    else if (max === g) h = 60 * ((b - r) / chroma + 2);
+    else h = 60 * ((r - g) / chroma + 4);
+    const w = s * k + 0.001;
+    const bucket = ((Math.floor(h / 30) % BUCKETS) + BUCKETS) % BUCKETS;
+    weights[bucket] += w;
+    hueSums[bucket] += h * w;
+  }
+  const ranked = Array.from({ length: BUCKETS }, (_, i) => ({
+    hue: weights[i] > 0 ? hueSums[i] / weights[i] : i * 30,
+    weight: weights[i],
+  }));
+  // Array.prototype.sort is stable, so equal weights keep bucket order.
+  ranked.sort((a, b) => b.weight - a.weight);
+  const primary = ranked[0].hue;
+  const apart = (hue: number) => {
+    const d = Math.abs(hue - primary);
+    return Math.min(d, 360 - d) > 50;
+  };
+  const secondary = ranked.find((entry) => apart(entry.hue))?.hue ?? (primary + 150) % 360;
+  return {
+    accent: hslToArgb(primary, 0.62, 0.62),
+    accent2: hslToArgb(secondary, 0.58, 0.55),
+    backTop: hslToArgb(primary, 0.36, 0.09),
+    backBottom: hslToArgb(secondary, 0.38, 0.16),
+    ink: defaultPalette.ink,
+    inkDim: defaultPalette.inkDim,
+  };
+}
