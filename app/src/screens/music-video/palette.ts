@@ -45,6 +45,11 @@ export function hslToArgb(hue: number, s: number, l: number): Argb {
 }
 
 const BUCKETS = 12;
+const GREY_WEIGHT = 0.001;
+const INV_255 = 1 / 255;
+
+// 60 ÷ chroma for every whole-byte chroma: the walk's one division becomes a multiplication.
+const sixtyOver = new Float64Array(256).map((_, c) => (c === 0 ? 0 : 60 / c));
 
 /**
  * RGBA bytes, row by row, to a palette: twelve 30° hue buckets weighted by each pixel's chroma, the
@@ -55,22 +60,31 @@ export function _paletteFromPixels(bytes: ArrayLike<number>): _Palette {
   const weights = new Float64Array(BUCKETS);
   const hueSums = new Float64Array(BUCKETS);
   // One visit per pixel with fixed accumulators: a 2048 × 2048 cover is four million pixels.
+  // Saturation × (1 − |max + min − 1|) is the chroma itself, so a pixel weighs chroma + 0.001, and
+  // grey ones (hue 0) only that 0.001. Ties between channels go to red, then green.
   for (let i = 0; i + 3 < bytes.length; i += 4) {
-    const r = bytes[i] / 255;
-    const g = bytes[i + 1] / 255;
-    const b = bytes[i + 2] / 255;
-    const max = r >= g ? (r >= b ? r : b) : g >= b ? g : b;
-    const min = r <= g ? (r <= b ? r : b) : g <= b ? g : b;
-    const chroma = max - min;
-    const k = 1 - Math.abs(max + min - 1);
-    const s = max === min || k === 0 ? 0 : chroma / k;
+    const r = bytes[i];
+    const g = bytes[i + 1];
+    const b = bytes[i + 2];
+    let chroma: number;
     let h: number;
-    if (max === min) h = 0;
-    else if (max === r) h = 60 * ((g - b) / chroma + (g < b ? 6 : 0));
-    else if (max === g) h = 60 * ((b - r) / chroma + 2);
-    else h = 60 * ((r - g) / chroma + 4);
-    const w = s * k + 0.001;
-    const bucket = ((Math.floor(h / 30) % BUCKETS) + BUCKETS) % BUCKETS;
+    if (r >= g && r >= b) {
+      chroma = r - (g < b ? g : b);
+      if (chroma === 0) {
+        weights[0] += GREY_WEIGHT;
+        continue;
+      }
+      h = (g - b) * sixtyOver[chroma] + (g < b ? 360 : 0);
+    } else if (g >= b) {
+      chroma = g - (r < b ? r : b);
+      h = (b - r) * sixtyOver[chroma] + 120;
+    } else {
+      chroma = b - (r < g ? r : g);
+      h = (r - g) * sixtyOver[chroma] + 240;
+    }
+    const w = chroma * INV_255 + GREY_WEIGHT;
+    let bucket = (h / 30) | 0;
+    if (bucket >= BUCKETS) bucket -= BUCKETS;
     weights[bucket] += w;
     hueSums[bucket] += h * w;
   }
