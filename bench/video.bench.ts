@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { build } from 'vite';
+import { _paletteFromPixels } from '../app/src/screens/music-video/palette';
 import { buildServer } from '../server/src/app';
 
 const PORT = 18652;
@@ -179,6 +180,58 @@ async function palette(page: Page, workerPath: string) {
   );
 }
 
+// The worker's stages apart, in a worker of the bench's own: where the time of one palette goes.
+const STAGES_WORKER = `self.onmessage = async (event) => {
+  const t0 = performance.now();
+  const response = await fetch(event.data);
+  const blob = await response.blob();
+  const fetched = performance.now();
+  const decoder = new ImageDecoder({ data: blob.stream(), type: blob.type });
+  const { image } = await decoder.decode();
+  const decoded = performance.now();
+  const data = new Uint8ClampedArray(image.displayWidth * image.displayHeight * 4);
+  await image.copyTo(data, { format: 'RGBA' });
+  image.close();
+  decoder.close();
+  self.postMessage({ fetch: fetched - t0, decode: decoded - fetched, copy: performance.now() - decoded });
+};`;
+
+async function stages(page: Page, cover: Buffer) {
+  const runs = await page.evaluate(async (source) => {
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    const out: { fetch: number; decode: number; copy: number }[] = [];
+    for (let i = 0; i < 5; i++) {
+      out.push(
+        await new Promise((resolve) => {
+          worker.onmessage = (event) => resolve(event.data);
+          worker.postMessage(`${location.origin}/bench-cover.png?stage=${i}`);
+        }),
+      );
+    }
+    worker.terminate();
+    return out;
+  }, STAGES_WORKER);
+  // A fresh buffer, as the decoder hands one over: aligned, so the walk reads whole pixels in place.
+  const pixels = new Uint8ClampedArray(PNG.sync.read(cover).data);
+  const walks: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const start = performance.now();
+    _paletteFromPixels(pixels);
+    walks.push(performance.now() - start);
+  }
+  const med = (key: 'fetch' | 'decode' | 'copy') =>
+    fmt(
+      percentile(
+        runs.map((r) => r[key]),
+        50,
+      ),
+    );
+  console.log(
+    `  of which, medians: fetch ${med('fetch')}, decode ${med('decode')}, copy out ${med('copy')}; ` +
+      `the pixel walk alone (Node, same engine) ${fmt(percentile(walks.slice(1), 50))}`,
+  );
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tambers-bench-video-'));
   const dist = join(work, 'dist');
@@ -187,7 +240,8 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     build: { outDir: dist, emptyOutDir: true },
   });
-  writeFileSync(join(dist, 'bench-cover.png'), bigCover());
+  const cover = bigCover();
+  writeFileSync(join(dist, 'bench-cover.png'), cover);
   writeFileSync(join(dist, 'bench-blank.html'), '<!doctype html><title>bench</title>');
   const worker = readdirSync(join(dist, 'assets')).find((f) => /^palette\.worker-.*\.js$/.test(f));
   const app = await buildServer({ dataDir: join(work, 'data'), distDir: dist, logger: false });
@@ -206,8 +260,11 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.addInitScript(frameProbe);
     await frames(page);
-    if (worker) await palette(await context.newPage(), `/assets/${worker}`);
-    else console.log('palette: the build has no palette worker; nothing measured');
+    if (worker) {
+      const blank = await context.newPage();
+      await palette(blank, `/assets/${worker}`);
+      await stages(blank, cover);
+    } else console.log('palette: the build has no palette worker; nothing measured');
   } finally {
     await browser.close();
     await app.close();

@@ -47,9 +47,26 @@ export function hslToArgb(hue: number, s: number, l: number): Argb {
 const BUCKETS = 12;
 const GREY_WEIGHT = 0.001;
 const INV_255 = 1 / 255;
+const ONE_THIRTIETH = 1 / 30;
 
 // 60 ÷ chroma for every whole-byte chroma: the walk's one division becomes a multiplication.
 const sixtyOver = new Float64Array(256).map((_, c) => (c === 0 ? 0 : 60 / c));
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Each pixel as one word with red in its lowest byte; a view without a copy where the bytes allow. */
+function pixelWords(bytes: ArrayLike<number>): Uint32Array {
+  const words = bytes.length >> 2;
+  const typed = bytes instanceof Uint8ClampedArray || bytes instanceof Uint8Array;
+  if (LITTLE_ENDIAN && typed && bytes.byteOffset % 4 === 0) {
+    return new Uint32Array(bytes.buffer, bytes.byteOffset, words);
+  }
+  const out = new Uint32Array(words);
+  for (let i = 0; i < words; i++) {
+    out[i] = (bytes[i * 4] & 255) | ((bytes[i * 4 + 1] & 255) << 8) | ((bytes[i * 4 + 2] & 255) << 16);
+  }
+  return out;
+}
 
 /**
  * RGBA bytes, row by row, to a palette: twelve 30° hue buckets weighted by each pixel's chroma, the
@@ -59,13 +76,16 @@ const sixtyOver = new Float64Array(256).map((_, c) => (c === 0 ? 0 : 60 / c));
 export function _paletteFromPixels(bytes: ArrayLike<number>): _Palette {
   const weights = new Float64Array(BUCKETS);
   const hueSums = new Float64Array(BUCKETS);
-  // One visit per pixel with fixed accumulators: a 2048 × 2048 cover is four million pixels.
+  // One 32-bit read per pixel: a 2048 × 2048 cover is four million of them. A trailing partial
+  // pixel is left out with the rounding down.
+  const px = pixelWords(bytes);
   // Saturation × (1 − |max + min − 1|) is the chroma itself, so a pixel weighs chroma + 0.001, and
   // grey ones (hue 0) only that 0.001. Ties between channels go to red, then green.
-  for (let i = 0; i + 3 < bytes.length; i += 4) {
-    const r = bytes[i];
-    const g = bytes[i + 1];
-    const b = bytes[i + 2];
+  for (let i = 0; i < px.length; i++) {
+    const p = px[i];
+    const r = p & 255;
+    const g = (p >>> 8) & 255;
+    const b = (p >>> 16) & 255;
     let chroma: number;
     let h: number;
     if (r >= g && r >= b) {
@@ -83,7 +103,8 @@ export function _paletteFromPixels(bytes: ArrayLike<number>): _Palette {
       h = (r - g) * sixtyOver[chroma] + 240;
     }
     const w = chroma * INV_255 + GREY_WEIGHT;
-    let bucket = (h / 30) | 0;
+    // A multiple of 30 times the rounded 1 ÷ 30 still rounds back to the whole bucket number.
+    let bucket = (h * ONE_THIRTIETH) | 0;
     if (bucket >= BUCKETS) bucket -= BUCKETS;
     weights[bucket] += w;
     hueSums[bucket] += h * w;

@@ -120,6 +120,14 @@ describe('_paletteFromPixels', () => {
       secondary: 60,
     },
     { name: 'a pure red cover', rgb: [255, 0, 0] as [number, number, number], primary: 0, secondary: 60 },
+    // Hues on a bucket's lower edge belong to that bucket.
+    {
+      name: 'a brown at exactly 30°',
+      rgb: [2, 1, 0] as [number, number, number],
+      primary: 30,
+      secondary: 90,
+    },
+    { name: 'a pure yellow', rgb: [255, 255, 0] as [number, number, number], primary: 60, secondary: 0 },
     { name: 'a pure blue cover', rgb: [0, 0, 255] as [number, number, number], primary: 240, secondary: 0 },
   ])('$name: primary $primary°, secondary $secondary°', ({ rgb, primary, secondary }) => {
     expect(_paletteFromPixels(cover(rgb))).toEqual({
