@@ -72,6 +72,10 @@ test('a song with words opens the video by itself, lights them in time, and stay
   await expect(video).toBeVisible();
   await expect(video.getByText('THE WINDOW ON THE MOOR · THE HEATHFIELD ENSEMBLE')).toBeVisible();
   await expect.poll(() => mediaTitle(page), { timeout: 15_000 }).toBe('The Window on the Moor');
+  // The palette worker has read the album's cover: the screen leaves the default colour behind.
+  await expect
+    .poll(() => video.evaluate((e) => getComputedStyle(e).backgroundColor), { timeout: 15_000 })
+    .not.toBe('rgb(18, 13, 29)');
 
   // Straight to a second before the first words, so the journey need not sit through the intro.
   await page.evaluate(
