@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inApp, makeTestRoot, type TestRoot } from '../app-test-kit';
 import type { LyricSyncData } from '../models/journal';
+import { TamberPage as Page } from '../models/journal';
 import { PlayableItem } from '../models/media';
 import { PageProvider } from '../navigation/navigation-context';
 import { TambersNavigator } from '../navigation/navigator';
@@ -199,6 +200,56 @@ describe('MusicVideoScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(1_500));
     expect(screen.queryByText('SYNCING LYRICS...')).toBeNull();
     expect(s.sync).toHaveBeenCalledTimes(6);
+  });
+
+  it.each([
+    { name: 'its own timings, signed out', own: true, user: false, shows: true, asked: false },
+    { name: 'the service, signed in', own: false, user: true, shows: true, asked: true },
+    { name: 'nothing, signed out', own: false, user: false, shows: false, asked: false },
+  ])('a sung journal page shows $name', async ({ own, user, shows, asked }) => {
+    const t = makeTestRoot();
+    if (user) t.auth.become({ uid: 'u1', email: 'u1@example.com', displayName: 'U' });
+    const api = t.root.get('TambersApi');
+    vi.spyOn(api, 'resolveJournalAudio').mockResolvedValue('https://media.test/p1.wav');
+    const journalSync = vi.spyOn(api, 'syncJournalLyrics').mockResolvedValue(WORDS);
+    const page = Page.fromMap('p1', {
+      userId: 'u1',
+      instrumental: false,
+      ...(own ? { lyricSync: { lines: [{ t: 10, d: 3, text: 'words of my own' }] } } : {}),
+    });
+    // The store answers at once, before the subscription call has returned.
+    vi.spyOn(t.root.get('TambersRepository'), 'journalEntry').mockImplementation((_, onNext) => {
+      onNext(page);
+      return () => {};
+    });
+    await t.root.get('PlayerService').playAll([PlayableItem.fromJournal(page)]);
+    const navigator = new TambersNavigator(tambersTable);
+    navigator.push('/video');
+    const ticker = new FakeFrameTicker();
+    render(
+      inApp(
+        t,
+        <VideoPlatformProvider
+          value={{
+            ticker,
+            motion: new FakeMotionPreference(),
+            palettes: pixelPaletteSource(new FakeImagePixels()),
+          }}
+        >
+          <PageProvider page={navigator.top}>
+            <MusicVideoScreen />
+          </PageProvider>
+        </VideoPlatformProvider>,
+        navigator,
+      ),
+    );
+    await act(flush);
+    t.engine.position = 11;
+    act(() => ticker.frame());
+    expect(screen.queryByTestId('lyric-line')?.textContent).toBe(
+      shows ? (own ? 'WORDS OF MY OWN' : 'LET ME IN NOW') : undefined,
+    );
+    expect(journalSync).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
 
   it('drops the lyrics of the item before when the next one starts', async () => {

@@ -6,8 +6,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { useService, useTambersRoot } from '../app-services';
-import type { TamberPage } from '../models/journal';
-import type { LyricSyncData } from '../models/journal';
+import type { LyricSyncData, TamberPage } from '../models/journal';
 import { useNavigator, usePage } from '../navigation/navigation-context';
 import { useWatch } from '../pm-core/use-watch';
 import { argbToCss } from '../tambers/argb';
