@@ -72,9 +72,12 @@ export function MusicVideoScreen() {
   const navigator = useWatch(useNavigator());
   const page = usePage();
   const platform = useVideoPlatform();
+  const motion = platform.motion;
+  // Stable, or React would subscribe afresh on every frame.
+  const watchMotion = useCallback((changed: () => void) => motion.onChange(changed), [motion]);
   const reduced = useSyncExternalStore(
-    (changed) => platform.motion.onChange(changed),
-    () => platform.motion.reduced(),
+    watchMotion,
+    () => motion.reduced(),
     () => false,
   );
   const [box, setBox] = useState<HTMLElement | null>(null);
