@@ -161,3 +161,19 @@ test('a house ad never opens the video', async ({ page }) => {
   await expect(page).toHaveURL(/\/album\/clockmakers-daughter$/);
   await expect(page.getByRole('main', { name: 'Music video' })).toHaveCount(0);
 });
+
+test.describe('with reduced motion asked for', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the video keeps the cover and the words but not the moving light', async ({ page }) => {
+    await openApp(page);
+    await playRow(page, 'moorland-hours', 'The Window on the Moor');
+    await expect(page).toHaveURL(/\/video$/, { timeout: 15_000 });
+    const video = page.getByRole('main', { name: 'Music video' });
+    await expect(video.getByTestId('centrepiece')).toBeVisible();
+    await expect.poll(() => mediaTitle(page), { timeout: 15_000 }).toBe('The Window on the Moor');
+    await expect(video.locator('[data-layer]')).toHaveCount(2);
+    await expect(video.locator('[data-layer="backdrop"]')).toHaveCount(1);
+    await expect(video.locator('[data-layer="vignette"]')).toHaveCount(1);
+  });
+});
