@@ -252,6 +252,41 @@ describe('MusicVideoScreen', () => {
     expect(journalSync).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
 
+  it('stops a page read that has not answered once the next item starts', async () => {
+    const t = makeTestRoot();
+    vi.spyOn(t.root.get('TambersApi'), 'resolveJournalAudio').mockResolvedValue('https://media.test/p1.wav');
+    const stop = vi.fn();
+    const read = vi.spyOn(t.root.get('TambersRepository'), 'journalEntry').mockReturnValue(stop);
+    const page = Page.fromMap('p1', { userId: 'u1', instrumental: false });
+    const player = t.root.get('PlayerService');
+    await player.playAll([PlayableItem.fromJournal(page), PlayableItem.fromTrack(other)]);
+    const navigator = new TambersNavigator(tambersTable);
+    navigator.push('/video');
+    render(
+      inApp(
+        t,
+        <VideoPlatformProvider
+          value={{
+            ticker: new FakeFrameTicker(),
+            motion: new FakeMotionPreference(),
+            palettes: pixelPaletteSource(new FakeImagePixels()),
+          }}
+        >
+          <PageProvider page={navigator.top}>
+            <MusicVideoScreen />
+          </PageProvider>
+        </VideoPlatformProvider>,
+        navigator,
+      ),
+    );
+    await act(flush);
+    expect(read).toHaveBeenCalled();
+    expect(stop).not.toHaveBeenCalled();
+    await act(() => player.next());
+    await act(flush);
+    expect(stop).toHaveBeenCalled();
+  });
+
   it('drops the lyrics of the item before when the next one starts', async () => {
     const s = await showVideo([PlayableItem.fromTrack(song), PlayableItem.fromTrack(other)]);
     at(s, 11);

@@ -39,20 +39,29 @@ function useBoxSize(element: HTMLElement | null): Size {
   return size;
 }
 
-/** The first value of the page's live read, then no more. */
+/**
+ * The first value of the page's live read, then no more. A read that has not answered when the
+ * item changes is stopped with `stopAll`, so a store that never answers keeps nothing open.
+ */
 function firstPage(
   watch: (id: string, onNext: (page: TamberPage | undefined) => void, onError: () => void) => () => void,
   pageId: string,
+  open: Set<() => void>,
 ): Promise<TamberPage | undefined> {
   return new Promise((resolve) => {
     // The first answer may arrive before the subscription call has returned its stop.
     const subscription: { stop?: () => void; done: boolean } = { done: false };
-    const finish = (page: TamberPage | undefined) => {
-      if (subscription.done) return;
+    const end = () => {
       subscription.done = true;
-      resolve(page);
+      open.delete(end);
       subscription.stop?.();
     };
+    const finish = (page: TamberPage | undefined) => {
+      if (subscription.done) return;
+      end();
+      resolve(page);
+    };
+    open.add(end);
     subscription.stop = watch(pageId, finish, () => finish(undefined));
     if (subscription.done) subscription.stop();
   });
@@ -164,6 +173,7 @@ export function MusicVideoScreen() {
     const load = lyricLoadOf(item);
     if (load === undefined) return;
     let wanted = true;
+    const reads = new Set<() => void>();
     const sources: LyricSources = {
       syncTrackLyrics: (id) => api.syncTrackLyrics(id),
       syncJournalLyrics: (id) => api.syncJournalLyrics(id),
@@ -172,6 +182,7 @@ export function MusicVideoScreen() {
         firstPage(
           (pageId, onNext, onError) => root.get('TambersRepository').journalEntry(pageId, onNext, onError),
           id,
+          reads,
         ),
       signedIn: () => auth.user !== undefined,
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -182,6 +193,7 @@ export function MusicVideoScreen() {
     });
     return () => {
       wanted = false;
+      for (const stop of [...reads]) stop();
     };
     // The item's id stands for the load: the same item in a new queue keeps its lyrics.
     // eslint-disable-next-line react-hooks/exhaustive-deps
