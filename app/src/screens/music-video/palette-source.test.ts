@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { FakeImagePixels } from '../../platform/fakes/image-pixels';
 import { WebImagePixels } from '../../platform/image-pixels';
 import { _paletteFromPixels } from './palette';
-import { pixelPaletteSource, WorkerPaletteSource, type PaletteRequest } from './palette-source';
+import {
+  cachedPaletteSource,
+  pixelPaletteSource,
+  WorkerPaletteSource,
+  type PaletteRequest,
+} from './palette-source';
 
 const RED = FakeImagePixels.solid([255, 0, 0]);
 
@@ -30,6 +35,32 @@ describe('pixelPaletteSource', () => {
     const source = pixelPaletteSource(pixels);
     expect(await source.paletteOf('https://covers.test/red.png')).toEqual(_paletteFromPixels(RED));
     expect(await source.paletteOf('https://covers.test/missing.png')).toBeUndefined();
+  });
+});
+
+describe('cachedPaletteSource', () => {
+  it('reads each cover once, forgets the oldest past its limit, and asks again after a failure', async () => {
+    const pixels = new FakeImagePixels();
+    for (const name of ['a', 'b', 'c']) pixels.images.set(`https://covers.test/${name}.png`, RED);
+    const source = cachedPaletteSource(pixelPaletteSource(pixels), 2);
+    const ask = (name: string) => source.paletteOf(`https://covers.test/${name}.png`);
+    await ask('a');
+    await ask('a');
+    await ask('b');
+    await ask('a');
+    await ask('c'); // b is now the oldest and goes
+    await ask('a');
+    await ask('b');
+    await ask('missing');
+    await ask('missing');
+    expect(pixels.requests.map((url) => url.slice(20, -4))).toEqual([
+      'a',
+      'b',
+      'c',
+      'b',
+      'missing',
+      'missing',
+    ]);
   });
 });
 

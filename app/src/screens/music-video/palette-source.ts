@@ -28,6 +28,38 @@ export function pixelPaletteSource(pixels: ImagePixels): PaletteSource {
   };
 }
 
+/**
+ * Remembers the palettes of the last `limit` covers, so the video opened again on the same song
+ * does not walk its cover a second time. A cover that could not be read is asked again next time.
+ */
+export function cachedPaletteSource(source: PaletteSource, limit = 16): PaletteSource {
+  const known = new Map<string, Promise<_Palette | undefined>>();
+  return {
+    paletteOf(url) {
+      const hit = known.get(url);
+      if (hit) {
+        // Most recently used last, so the oldest is the first to go.
+        known.delete(url);
+        known.set(url, hit);
+        return hit;
+      }
+      const made = source.paletteOf(url).then(
+        (palette) => {
+          if (palette === undefined && known.get(url) === made) known.delete(url);
+          return palette;
+        },
+        () => {
+          if (known.get(url) === made) known.delete(url);
+          return undefined;
+        },
+      );
+      known.set(url, made);
+      if (known.size > limit) known.delete(known.keys().next().value as string);
+      return made;
+    },
+  };
+}
+
 /** One worker for the app, started on the first cover; a worker that fails leaves the default palette. */
 export class WorkerPaletteSource implements PaletteSource {
   #worker: Worker | undefined;

@@ -9,7 +9,12 @@ import {
   type MotionPreference,
 } from '../../platform/frame-ticker';
 import { WebImagePixels } from '../../platform/image-pixels';
-import { pixelPaletteSource, WorkerPaletteSource, type PaletteSource } from './palette-source';
+import {
+  cachedPaletteSource,
+  pixelPaletteSource,
+  WorkerPaletteSource,
+  type PaletteSource,
+} from './palette-source';
 
 export interface VideoPlatform {
   readonly ticker: FrameTicker;
@@ -24,12 +29,13 @@ function webVideoPlatform(): VideoPlatform {
   web ??= {
     ticker: new WebFrameTicker(),
     motion: new WebMotionPreference(),
-    palettes:
+    palettes: cachedPaletteSource(
       typeof Worker === 'function'
         ? new WorkerPaletteSource(
             () => new Worker(new URL('../../palette.worker.ts', import.meta.url), { type: 'module' }),
           )
         : pixelPaletteSource(new WebImagePixels()),
+    ),
   };
   return web;
 }
