@@ -13,6 +13,7 @@ import {
   type ServicePlatform,
   type TambersRoot,
 } from './app-services';
+import { MusicVideoAutoOpen } from './components/music-video-auto-open';
 import { loadTamberFonts } from './fonts';
 import { connectBrowserHistory, initialLocationOf, type WindowLike } from './navigation/browser-history';
 import type { TambersNavigator } from './navigation/navigator';
@@ -121,10 +122,12 @@ export function TambersAppView({ navigator }: { navigator: TambersNavigator<Tamb
             '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
           }}
         >
-          {/* A new mood discards every screen's state; the navigator above keeps location and stacks. */}
-          <Box key={`tamber-${mood.key}`} sx={{ display: 'contents' }}>
-            <RouterView navigator={navigator} />
-          </Box>
+          <MusicVideoAutoOpen navigator={navigator}>
+            {/* A new mood discards every screen's state; the navigator above keeps location and stacks. */}
+            <Box key={`tamber-${mood.key}`} sx={{ display: 'contents' }}>
+              <RouterView navigator={navigator} />
+            </Box>
+          </MusicVideoAutoOpen>
         </Box>
       </PmUpdateGate>
     </ThemeProvider>

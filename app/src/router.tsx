@@ -18,6 +18,9 @@ export { TambersRail, TambersTabBar, tambersTabs } from './navigation/shell-bars
 const NowPlayingScreen = lazy(() =>
   import('./screens/now-playing-screen').then((m) => ({ default: m.NowPlayingScreen })),
 );
+const MusicVideoScreen = lazy(() =>
+  import('./screens/music-video-screen').then((m) => ({ default: m.MusicVideoScreen })),
+);
 const TamberSwitcherScreen = lazy(() =>
   import('./screens/tamber-switcher-screen').then((m) => ({ default: m.TamberSwitcherScreen })),
 );
@@ -127,7 +130,7 @@ export const tambersRoutes: readonly TambersRoute[] = [
     screen: (page) => <JournalAlbumScreen id={page.match?.params.id ?? ''} />,
   },
   { pattern: '/now-playing', screen: () => <NowPlayingScreen /> },
-  { pattern: '/video' },
+  { pattern: '/video', screen: () => <MusicVideoScreen /> },
   // The shell's five branches, one route each on its tab's own navigator.
   { pattern: '/home', branch: 0, screen: () => <HomeScreen /> },
   { pattern: '/journal', branch: 1, screen: () => <JournalScreen /> },
