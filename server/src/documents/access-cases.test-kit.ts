@@ -56,6 +56,7 @@ export const ACCESS_SEED: readonly { readonly path: string; readonly data: WireD
   { path: 'tamberJournal/bobs', data: { userId: 'bob', isPublished: false } },
   { path: 'tamberJournal/p1/private/writing', data: { story: 'secret' } },
   { path: 'tamberJournal/p2/private/writing', data: { story: 'still secret' } },
+  { path: 'tamberJournal/p2/private/notes', data: { note: "the service's own" } },
   { path: 'tamberCollections/c1', data: { userId: 'ann', isPublished: false, title: 'Draft' } },
   { path: 'tamberCollections/c2', data: { userId: 'ann', isPublished: true, title: 'Public' } },
   { path: 'tambersArtists/ann', data: { status: 'active' } },
@@ -76,7 +77,7 @@ const READS: readonly ({ path: string } & ByActor)[] = [
   { path: 'tamberJournal/p1/private/writing', ann: true, bob: false, nobody: false },
   { path: 'tamberJournal/p2/private/writing', ann: true, bob: false, nobody: false },
   { path: 'tamberJournal/p3/private/writing', ann: true, bob: false, nobody: false },
-  { path: 'tamberJournal/p1/private/other', ann: false, bob: false, nobody: false },
+  { path: 'tamberJournal/p2/private/notes', ann: false, bob: false, nobody: false },
   { path: 'tamberCollections/c1', ann: true, bob: false, nobody: false },
   { path: 'tamberCollections/c2', ann: true, bob: true, nobody: true },
   { path: 'tambersArtists/ann', ann: true, bob: false, nobody: false },
@@ -143,9 +144,10 @@ const QUERIES: readonly ({ name: string; query: WireQuery } & ByActor)[] = [
     nobody: false,
   },
   {
+    // The folder may hold more than the writing, which is all its owner may read.
     name: "a page's private folder",
     query: { collection: 'tamberJournal/p2/private' },
-    ann: true,
+    ann: false,
     bob: false,
     nobody: false,
   },
