@@ -42,7 +42,7 @@ import {
   type AccessCase,
 } from './access-cases.test-kit';
 
-const given = process.env.FIRESTORE_EMULATOR_HOST;
+const given = process.env.FIRESTORE_EMULATOR_HOST || process.env.VITE_FIRESTORE_EMULATOR_HOST;
 // A project of its own: resetting its documents touches no other test's.
 const PROJECT = 'demo-access-cases';
 const PORT = 18431;
