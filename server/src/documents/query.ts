@@ -1,7 +1,7 @@
 import type { WireData, WireDoc, WireQuery } from '../../../app/src/store/wire';
+import { wireValues } from '../../../protocol/document-values';
 import { DocumentError } from '../types';
 import { collectionPath } from './paths';
-import { wireValues } from '../../../protocol/document-values';
 import { checkFieldName } from './values';
 
 // The one query shape the app needs: up to two equality filters, one descending order and a limit.
