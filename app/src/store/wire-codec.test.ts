@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { FieldValue, StoreError, type QuerySpec } from './document-store';
-import { applyWrite, applyWriteToQuery, decodeMap, encodeWriteData, snapshotOf } from './wire-codec';
+import { wireValues } from '../../../protocol/document-values';
+import {
+  applyWrite,
+  applyWriteToQuery,
+  decodeMap,
+  encodeWrite,
+  encodeWriteData,
+  orderAndLimit,
+  snapshotOf,
+  type LocalWrite,
+} from './wire-codec';
 
 const NOW = { seconds: 1_800_000_000, nanoseconds: 0 };
 
@@ -133,5 +143,77 @@ describe('writes applied locally', () => {
       none,
     );
     expect(docs.map((d) => d.id)).toEqual(['z', 'm']);
+  });
+});
+
+describe('the overlay and the server compute alike', () => {
+  const SERVER_TIME = { seconds: 1_800_000_000, nanoseconds: 7 };
+  const base = {
+    n: 1,
+    at: { seconds: 5, nanoseconds: 6 },
+    m: { x: 1, t: ['a'], n: { p: 1 } },
+    list: [{ seconds: 1, nanoseconds: 0 }, 'b'],
+  };
+
+  it.each<{ label: string; write: LocalWrite }>([
+    {
+      label: 'an update of field paths',
+      write: { op: 'update', path: 'c/d', data: { 'm.y': 2, 'm.n.q': 3 } },
+    },
+    {
+      label: 'an update through a value that is no map',
+      write: { op: 'update', path: 'c/d', data: { 'n.k': FieldValue.serverTimestamp() } },
+    },
+    {
+      label: 'a deep merge with transforms',
+      write: {
+        op: 'merge',
+        path: 'c/d',
+        data: {
+          m: { n: { q: new Date(2500) } },
+          list: FieldValue.arrayUnion('b', 'c'),
+          at: FieldValue.serverTimestamp(),
+        },
+      },
+    },
+    { label: 'a merge of an empty map', write: { op: 'merge', path: 'c/d', data: { m: {} } } },
+    {
+      label: 'a removal of times',
+      write: { op: 'update', path: 'c/d', data: { list: FieldValue.arrayRemove(new Date(1000)) } },
+    },
+    { label: 'a set', write: { op: 'set', path: 'c/d', data: { only: [new Date(0)] } } },
+  ])('$label', ({ write }) => {
+    const local = applyWrite(base, write, SERVER_TIME);
+    const wire = encodeWrite(write);
+    const server = wireValues.applyWrite(encodeWriteData(base), wire, SERVER_TIME);
+    expect(encodeWriteData(local!)).toEqual(server);
+  });
+
+  it.each([
+    { label: 'a part that names a prototype', key: 'm.__proto__' },
+    { label: 'an empty part', key: 'm..x' },
+    { label: 'a part starting with $', key: 'm.$ts' },
+  ])('refuses an update path with $label, as the server does', ({ key }) => {
+    expect(() => applyWrite(base, { op: 'update', path: 'c/d', data: { [key]: 1 } }, NOW)).toThrow(
+      StoreError,
+    );
+  });
+
+  it('orders a query result as the server does', () => {
+    const docs = [
+      snapshotOf('c/a', { r: [1, 2] }),
+      snapshotOf('c/b', { r: [1] }),
+      snapshotOf('c/c', { r: { k: 2 } }),
+      snapshotOf('c/d', { r: { k: 1 } }),
+      snapshotOf('c/e', { r: '\u{1f600}' }),
+      snapshotOf('c/f', { r: '\uffff' }),
+      snapshotOf('c/g', { r: { seconds: 2, nanoseconds: 0 } }),
+    ];
+    const query: QuerySpec = { collection: 'c', orderByDesc: 'r' };
+    const server = docs
+      .map((d) => ({ path: d.path, exists: true, data: encodeWriteData(d.data!) }))
+      .sort(wireValues.comparator(query));
+    expect(orderAndLimit(docs, query).map((d) => d.id)).toEqual(server.map((d) => d.path.slice(2)));
+    expect(server.map((d) => d.path.slice(2))).toEqual(['c', 'd', 'a', 'b', 'e', 'f', 'g']);
   });
 });

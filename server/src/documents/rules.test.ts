@@ -156,7 +156,7 @@ describe('queries are judged by their filters, not by their results', () => {
     {
       name: "a page's private folder",
       query: { collection: 'tamberJournal/p2/private' },
-      ann: true,
+      ann: false,
       bob: false,
       nobody: false,
     },

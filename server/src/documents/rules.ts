@@ -99,7 +99,8 @@ export function canQuery(
   segments: readonly string[],
   query: WireQuery,
   actor: Actor,
-  lookup: Lookup,
+  // Kept for rules that look at a parent, as canRead's do.
+  _lookup: Lookup,
 ): boolean {
   if (actor.kind === 'server') return true;
   const [top, id, sub] = segments;
@@ -114,8 +115,10 @@ export function canQuery(
     case 'tamberJournal':
       if (segments.length === 1)
         return filtered('isPublished', true) || (uid !== null && filtered('userId', uid));
-      // Only the writing lives under a page, and only its owner may see it.
-      return segments.length === 3 && sub === 'private' && uid !== null && pageOwner(id, lookup) === uid;
+      // Only the writing under a page is its owner's to read, and only by its path: a query of the
+      // folder could hold whatever else the service keeps there. Firestore cannot prove a list
+      // holds only "writing" either, and refuses it the same way.
+      return false;
     case 'tamberCollections':
       return (
         segments.length === 1 && (filtered('isPublished', true) || (uid !== null && filtered('userId', uid)))
