@@ -1,6 +1,7 @@
 // The journal tab in a real Chromium against the local server and its song maker: a page written,
 // sent, shown in the feed as it is made, and played once it is complete, all without a reload.
 import { expect, test, type Page } from '@playwright/test';
+import { closeMusicVideo } from './fixtures/music-video';
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
 
@@ -88,6 +89,7 @@ test('a Clothbound page with a title and lyrics is sent, shows up working and tu
 
   // Played from the feed through the real player.
   await row.getByRole('button', { name: 'Play Ferry Song' }).click();
+  await closeMusicVideo(page);
   const mini = page.getByRole('region', { name: 'Mini player' });
   await expect(mini.getByText('Ferry Song', { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(mini.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15_000 });

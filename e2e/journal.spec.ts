@@ -3,6 +3,7 @@
 // takes swapped, moved to an evening, published and gathered into a published smart album; another
 // reader and a guest open its share link; a page deleted while its song is made stays deleted.
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { closeMusicVideo } from './fixtures/music-video';
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
 
@@ -128,6 +129,7 @@ test('a page followed to its song, swapped, published and gathered into a publis
 
   await page.getByRole('button', { name: 'Play this page' }).click();
   await expectAudioAdvancing(page);
+  await closeMusicVideo(page);
   const mainSrc = (await heard(page))[0].src;
 
   const title = page.getByRole('heading', { level: 2 }).first();
@@ -182,6 +184,7 @@ test('a page followed to its song, swapped, published and gathered into a publis
   await expect(other.page).toHaveURL(new RegExp(`/journal/entry/${pageId}$`));
   await other.page.getByRole('button', { name: 'Play this page' }).click();
   await expectAudioAdvancing(other.page);
+  await closeMusicVideo(other.page);
   await expect(other.page.getByRole('button', { name: 'Page options' })).toHaveCount(0);
   await expect(other.page.getByRole('button', { name: 'Use the other take' })).toHaveCount(0);
   await expect(other.page.getByRole('switch', { name: 'Published to my story' })).toHaveCount(0);
@@ -197,6 +200,7 @@ test('a page followed to its song, swapped, published and gathered into a publis
   // A published page is heard by anyone, signed in or not.
   expect((await guestAudio).status()).toBe(200);
   await expectAudioAdvancing(guest.page);
+  await closeMusicVideo(guest.page);
   await expect(guest.page.getByRole('button', { name: 'Page options' })).toHaveCount(0);
   await guest.context.close();
 });

@@ -3,6 +3,7 @@
 // the nudge switched on, a foreground check at the spot shows one notification, a second shows none,
 // and its tap opens the place's album. A guest plays the album too.
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
+import { closeMusicVideo } from './fixtures/music-video';
 
 // Stonegate, York: the spot is pinned where the test stands.
 const SPOT = { latitude: 53.96117, longitude: -1.08306 };
@@ -108,6 +109,7 @@ test('record a spot in York, play its album, be nudged there once and open it fr
   await expect(station.getByText(/^pinned · 53\.96117, -1\.08306$/)).toBeVisible();
   await station.getByRole('listitem').first().click();
   await expect.poll(() => furthestAudio(page), { timeout: 30_000 }).toBeGreaterThan(0.5);
+  await closeMusicVideo(page);
 
   // The nudge: switched on while standing at the spot, which checks at once.
   const worker = await serviceWorker(page);
