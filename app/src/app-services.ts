@@ -22,6 +22,9 @@ import { TambersApi } from './services/tambers-api';
 import { TambersRepository } from './services/tambers-repository';
 import { WebLinks } from './services/web-links';
 import { TamberProvider } from './tambers/tamber-provider';
+import type { StoreConnectivity } from './store/connectivity';
+import type { NetworkStatus } from './platform/network-status';
+import { WebNetworkStatus } from './platform/network-status';
 
 export interface TambersServices {
   TamberProvider: TamberProvider;
@@ -37,6 +40,8 @@ export interface TambersServices {
   WebLinks: WebLinks;
   /** The device's key-value preference store, for screens that keep a choice of their own. */
   Preferences: PreferenceStore;
+  /** Whether the documents can be reached, so that no screen waits without end. */
+  Connectivity: StoreConnectivity;
 }
 
 export type TambersRoot = TambersApp<TambersServices>;
@@ -48,13 +53,18 @@ export interface ServicePlatform {
   readonly baseUrl: () => string;
   readonly clock?: Clock;
   readonly fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  /** The device's word on its network; taken as always online when absent. */
+  readonly network?: NetworkStatus;
 }
 
 export const webServicePlatform = (): ServicePlatform => ({
   engine: createWebAudioEngine,
   links: new WindowExternalLinks(),
   baseUrl: () => config.serviceBaseUrl,
+  network: new WebNetworkStatus(),
 });
+
+const ALWAYS_ONLINE: StoreConnectivity = { state: 'online', onChange: () => () => {}, retry: () => {} };
 
 export function tambersServiceFactories(
   boot: BootContext,
@@ -96,6 +106,7 @@ export function tambersServiceFactories(
     },
     WebLinks: () => new WebLinks(platform.links, platform.baseUrl),
     Preferences: () => boot.preferences,
+    Connectivity: () => boot.connectivity ?? ALWAYS_ONLINE,
   };
 }
 

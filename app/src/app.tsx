@@ -18,6 +18,7 @@ import type { TambersNavigator } from './navigation/navigator';
 import type { BootContext } from './pm-core/bootstrap';
 import { useWatch } from './pm-core/use-watch';
 import { PmUpdateGate } from './pm-ui/update-gate';
+import { PmConnectivityProvider, PmOfflineNotice } from './pm-ui/components';
 import { buildRouter, RouterView, type TambersRoute } from './router';
 import { argbToCss } from './tambers/argb';
 import type { TamberProvider } from './tambers/tamber-provider';
@@ -122,6 +123,7 @@ export function TambersAppView({ navigator }: { navigator: TambersNavigator<Tamb
             <RouterView navigator={navigator} />
           </Box>
         </Box>
+        <PmOfflineNotice />
       </PmUpdateGate>
     </ThemeProvider>
   );
@@ -140,9 +142,11 @@ export function TambersAppRoot({
   }, [root]);
   return (
     <TambersRootProvider value={root}>
-      <ProfileSync>
-        <TambersAppView navigator={navigator} />
-      </ProfileSync>
+      <PmConnectivityProvider source={root.get('Connectivity')}>
+        <ProfileSync>
+          <TambersAppView navigator={navigator} />
+        </ProfileSync>
+      </PmConnectivityProvider>
     </TambersRootProvider>
   );
 }
