@@ -87,8 +87,8 @@ interface PendingCommit {
   readonly writeId: string;
   /** Sent on an earlier connection too: the live reads were asked afresh since, and know its effect. */
   resent: boolean;
-  /** Who made it: its copy on the device is filed under them. */
-  readonly uid: string | null;
+  /** Who made it: its copy on the device is filed under them. Set once the accounts have said. */
+  uid: string | null;
   /** The local clock's guess for server timestamps until the server gives its time. */
   readonly estimate: StoreTimestamp;
   readonly resolve: () => void;
@@ -215,7 +215,11 @@ export class LocalDocumentStore implements DocumentStore {
       // live reads are asked afresh, so its effect is not folded in a second time.
       this.#sendCommit(this.#pendingOf(decodeSavedWrites(saved.writes), saved.writeId, uid, true, saved.at));
     }
-    for (const c of held) this.#sendCommit(c);
+    for (const c of held) {
+      c.uid = uid;
+      this.#cache.saveCommit(uid, c.writeId, c.writes.map(encodeWrite));
+      this.#sendCommit(c);
+    }
     this.#showCached();
     if (this.#socket.state === 'offline') this.#answerFromCache();
   }
@@ -538,7 +542,8 @@ export class LocalDocumentStore implements DocumentStore {
         resolve,
         reject,
       );
-      this.#cache.saveCommit(commit.uid, commit.writeId, writes.map(encodeWrite));
+      // Before the user is known the commit waits in `#held`, and is saved to the device with them.
+      if (!this.#held) this.#cache.saveCommit(commit.uid, commit.writeId, writes.map(encodeWrite));
       this.#sendCommit(commit);
       this.#deliverAffected(writes);
     });
