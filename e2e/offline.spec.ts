@@ -85,3 +85,44 @@ test('offline, home and an album open from the device, and a like made offline r
   await expect(liked.first()).toContainText('The Window on the Moor');
   await other.context().close();
 });
+
+const FEED = `<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0"><channel><title>Fixture show</title>
+  <item><title>The Lighthouse Keeper</title><enclosure url="https://audio.example/1.mp3" type="audio/mpeg"/></item>
+  <item><title>A Borrowed Coat</title><enclosure url="https://audio.example/2.mp3" type="audio/mpeg"/></item>
+</channel></rss>`;
+
+test('a show whose look-up failed offers "Try again" and opens once the source answers', async ({
+  browser,
+}) => {
+  // No service worker: the page's own requests to the relay are what this journey steers.
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  let sourceUp = false;
+  const asked: string[] = [];
+  await page.route('**/relay?*', async (route) => {
+    const target = new URL(route.request().url()).searchParams.get('url') ?? '';
+    asked.push(target);
+    if (!sourceUp) return route.fulfill({ status: 502, body: '' });
+    if (target.includes('/search?'))
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ resultCount: 1, results: [{ feedUrl: 'https://feeds.example/show.xml' }] }),
+      });
+    return route.fulfill({ contentType: 'application/rss+xml', body: FEED });
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'skip for now' }).click();
+  await page.goto('/podcasts/the-moth');
+  const again = page.getByRole('button', { name: 'Try again' });
+  await expect(again).toBeVisible({ timeout: 15_000 });
+
+  sourceUp = true;
+  await again.click();
+  const episodes = page.getByRole('list', { name: 'Episodes' }).getByRole('listitem');
+  await expect(episodes).toHaveCount(2);
+  await expect(episodes.first()).toContainText('The Lighthouse Keeper');
+  // The failure was not kept: the look-up was asked a second time.
+  expect(asked.filter((url) => url.includes('/search?') && url.includes('Moth'))).toHaveLength(2);
+  await context.close();
+});

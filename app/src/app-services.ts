@@ -99,6 +99,7 @@ export function tambersServiceFactories(
       const player = new PlayerService(app.get('TambersApi'), onItemStart, {
         engine: platform.engine,
         clock: platform.clock,
+        network: platform.network,
       });
       ads.player = player;
       app.get('ListenAnalytics').attach(player);
