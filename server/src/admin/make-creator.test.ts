@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -55,6 +55,19 @@ describe('make-creator', () => {
     // A second run rewrites the same documents rather than adding more.
     expect(main(['ada@example.com'], dir)).toBe(0);
     expect(readList(`tambersArtists/${row.uid}/sales`, 'createdAt')).toHaveLength(3);
+  });
+
+  it.each([
+    { name: 'a folder that does not exist', folder: () => join(dir, 'missing') },
+    { name: 'a folder that is not a data folder', folder: () => dir },
+  ])('names $name it could not open, without a stack, and leaves nothing there', ({ folder }) => {
+    const error = vi.mocked(console.error);
+    expect(main(['ada@example.com'], folder())).toBe(1);
+    expect(error).toHaveBeenCalledTimes(1);
+    const said = String(error.mock.calls[0][0]);
+    expect(said).toContain(`Could not open the data folder ${folder()}`);
+    expect(said).not.toMatch(/\n\s+at /);
+    expect(existsSync(join(folder(), 'tambers.db'))).toBe(false);
   });
 
   it.each([
