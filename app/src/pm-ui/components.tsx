@@ -243,7 +243,7 @@ export function PmOfflineNotice() {
       }}
     >
       <CloudOffOutlined aria-hidden fontSize="small" />
-      <Typography variant="bodyMedium" component="span" sx={{ whiteSpace: 'nowrap' }}>
+      <Typography variant="bodyMedium" component="span" sx={{ whiteSpace: 'nowrap', color: 'inherit' }}>
         {OFFLINE_TITLE}
       </Typography>
       <Button size="small" onClick={connectivity.retry} sx={{ color: 'inherit', fontWeight: 700 }}>
