@@ -57,6 +57,38 @@ describe('make-creator', () => {
     expect(readList(`tambersArtists/${row.uid}/sales`, 'createdAt')).toHaveLength(3);
   });
 
+  it('reaches the live reads of a server running on the same folder, without a reopen', () => {
+    const row = new AccountStore(dir).create('ada@example.com', 'hash', Date.now())!;
+    const server = openDocumentEngine(dir);
+    const actor = { kind: 'user' as const, uid: row.uid };
+    const profiles: unknown[] = [];
+    const releases: number[] = [];
+    server.watchDoc(
+      `tambersArtists/${row.uid}`,
+      actor,
+      (d) => profiles.push(d.data?.status),
+      () => {},
+    );
+    server.watchQuery(
+      { collection: `tambersArtists/${row.uid}/releases`, orderByDesc: 'updatedAt' },
+      actor,
+      (docs) => releases.push(docs.length),
+      () => {},
+    );
+    try {
+      server.pickUpOutsideWrites();
+      expect(main(['ada@example.com'], dir)).toBe(0);
+      server.pickUpOutsideWrites();
+      expect(profiles).toEqual([undefined, 'active']);
+      expect(releases).toEqual([0, 3]);
+      // Nothing new since: nobody is told again.
+      server.pickUpOutsideWrites();
+      expect(profiles).toHaveLength(2);
+    } finally {
+      server.close();
+    }
+  });
+
   it.each([
     { name: 'a folder that does not exist', folder: () => join(dir, 'missing') },
     { name: 'a folder that is not a data folder', folder: () => dir },

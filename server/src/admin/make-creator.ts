@@ -4,8 +4,9 @@
 //   npx tsx server/src/admin/make-creator.ts <email>
 //
 // It writes to the data folder of the settings (DATA_DIR, default ./data). Running it again rewrites
-// the same documents. It exits with 2 on a wrong command line and 1 when the folder or the account
-// cannot be found.
+// the same documents. A server running on the same folder picks the writes up within a second, so
+// a creator studio already open shows them. It exits with 2 on a wrong command line and 1 when the
+// folder or the account cannot be found.
 
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
