@@ -94,6 +94,24 @@ describe('LocalDocumentStore offline', () => {
     }
   });
 
+  it('with a network but no server, says offline after the wait, and online once the server is back', async () => {
+    const device = new FakeDeviceCache();
+    const { preferences } = await signedIn('waiting@example.com');
+    await server.stop();
+    let app: ReturnType<typeof run> | undefined;
+    try {
+      app = run(device, preferences);
+      expect(app.store.connectivity.state).toBe('connecting');
+      await expect.poll(() => app!.store.connectivity.state).toBe('offline');
+    } finally {
+      await server.start();
+    }
+    // Asked to try again, it does not wait out the backoff.
+    app.store.connectivity.retry();
+    await expect.poll(() => app!.store.connectivity.state, { timeout: 2000 }).toBe('online');
+    await app.store.close();
+  });
+
   it('keeps a write made offline across a reload and sends it when the server is back', async () => {
     const device = new FakeDeviceCache();
     const { preferences, uid } = await signedIn('pending@example.com');
