@@ -166,6 +166,8 @@ export class LocalDocumentCache {
   }
 
   remember(uid: string | null, read: string, docs: readonly WireDoc[], now = Date.now()): void {
+    // Without a device there is nothing to keep across runs; the store holds this run's answers itself.
+    if (!this.#device) return;
     const who = owner(uid);
     const key = readRecordKey(who, read);
     const old = this.#reads.get(key);
@@ -196,6 +198,7 @@ export class LocalDocumentCache {
 
   /** Keeps a commit until `settled` is called for it. */
   saveCommit(uid: string | null, writeId: string, writes: readonly WireWrite[], now = Date.now()): void {
+    if (!this.#device) return;
     const who = owner(uid);
     const key = commitRecordKey(who, writeId);
     const saved = { uid: who, writeId, writes, at: now, seq: this.#seq++ };

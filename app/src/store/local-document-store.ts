@@ -40,6 +40,9 @@ export type LocalDocumentStoreOptions = Omit<DocumentSocketOptions, 'onSession' 
   readonly cacheLimits?: CacheLimits;
 };
 
+/** How long a live read waits for the server before the device's copy is shown while online. */
+const CACHE_GRACE_MS = 400;
+
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A 20-character document id from the secure random source. */
@@ -189,7 +192,10 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   #onState(state: ConnectionState): void {
-    if (state === 'offline') this.#answerFromCache();
+    if (state === 'offline') {
+      this.#showCached();
+      this.#answerFromCache();
+    }
     for (const l of [...this.#stateListeners]) guarded(() => l(state));
   }
 
@@ -200,7 +206,7 @@ export class LocalDocumentStore implements DocumentStore {
     // Signing out (or in as someone else) leaves nothing of the last user's records on the device.
     if (before) this.#cache.forget(before);
     if (before === undefined) this.#takeUpCache();
-    else if (this.#cacheReady) this.#showCached();
+    else for (const watch of [...this.#watches.values()]) this.#offerCached(watch);
   }
 
   /** Once both the device's copy and the user are known: show cached answers, send saved commits. */
@@ -220,13 +226,29 @@ export class LocalDocumentStore implements DocumentStore {
       this.#cache.saveCommit(uid, c.writeId, c.writes.map(encodeWrite));
       this.#sendCommit(c);
     }
-    this.#showCached();
+    for (const watch of [...this.#watches.values()]) this.#offerCached(watch);
     if (this.#socket.state === 'offline') this.#answerFromCache();
   }
 
   /** Live reads the server has not answered yet show the device's copy, with the writes laid over. */
   #showCached(): void {
     for (const watch of [...this.#watches.values()]) this.#loadCached(watch, true);
+  }
+
+  /**
+   * The device's copy may be old, and a screen may act on a live read's first answer: online it is
+   * shown only when the server is slow to answer, offline at once (always in a later turn, as a live
+   * read's first answer always comes).
+   */
+  #offerCached(watch: Watch): void {
+    if (!this.#cacheReady || watch.server !== undefined) return;
+    const timer = setTimeout(
+      () => {
+        if ([...this.#watches.values()].includes(watch)) this.#loadCached(watch, true);
+      },
+      this.#socket.state === 'offline' ? 0 : CACHE_GRACE_MS,
+    );
+    (timer as { unref?: () => void }).unref?.();
   }
 
   #loadCached(watch: Watch, deliver: boolean): void {
@@ -391,12 +413,7 @@ export class LocalDocumentStore implements DocumentStore {
   #watch(watch: Watch): Unsubscribe {
     if (this.#closed) throw new StoreError('unavailable', 'the store is closed');
     this.#sendWatch(watch);
-    if (this.#cacheReady) {
-      // The device's copy goes first, in a later turn as a live read's first answer always does.
-      queueMicrotask(() => {
-        if ([...this.#watches.values()].includes(watch)) this.#loadCached(watch, true);
-      });
-    }
+    this.#offerCached(watch);
     return () => {
       for (const [id, w] of this.#watches) {
         if (w !== watch) continue;
