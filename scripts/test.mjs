@@ -2,6 +2,7 @@
 // against a fresh build. Prints the totals of both as a last line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { findChromium } from './find-chromium.mjs';
 
 const reports = '.reports';
 rmSync(reports, { recursive: true, force: true });
@@ -15,6 +16,24 @@ function run(cmd, args, env = {}) {
 let passed = 0;
 let failed = 0;
 let broken = false;
+
+const skipBrowser = process.env.SKIP_E2E === '1';
+// Looked for first, so that a machine without a browser hears so before minutes of unit tests.
+const chromium = skipBrowser
+  ? undefined
+  : await findChromium({
+      env: process.env,
+      exists: existsSync,
+      playwrightPath: async () => (await import('@playwright/test')).chromium.executablePath(),
+      canInstall: () => process.getuid?.() === 0 && existsSync('/usr/bin/apt-get'),
+      install: () =>
+        run('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq chromium >/dev/null'], {
+          DEBIAN_FRONTEND: 'noninteractive',
+        }) === 0,
+    });
+if (chromium && 'path' in chromium)
+  console.log(`Browser journeys: Chromium at ${chromium.path} (${chromium.source}).`);
+else if (chromium) console.log(chromium.error);
 
 const vitestStatus = run('npx', [
   'vitest',
@@ -30,13 +49,15 @@ if (existsSync(`${reports}/vitest.json`)) {
   if (vitestStatus !== 0 && r.numFailedTests === 0) broken = true; // a suite that failed to load
 } else if (vitestStatus !== 0) broken = true;
 
-const skipBrowser = process.env.SKIP_E2E === '1';
-if (!skipBrowser) {
+if (chromium && 'error' in chromium) {
+  broken = true; // the journeys could not run: a failure, said above in one line
+} else if (chromium) {
   if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { TAMBERS_HARNESS: '1' }) !== 0) {
     broken = true;
   } else {
     const pwStatus = run('npx', ['playwright', 'test', '--reporter=list,json'], {
       PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json`,
+      CHROMIUM_PATH: chromium.path,
     });
     if (existsSync(`${reports}/playwright.json`)) {
       const r = JSON.parse(readFileSync(`${reports}/playwright.json`, 'utf8'));

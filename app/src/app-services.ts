@@ -26,6 +26,9 @@ import { TambersApi } from './services/tambers-api';
 import { TambersRepository } from './services/tambers-repository';
 import { WebLinks } from './services/web-links';
 import { TamberProvider } from './tambers/tamber-provider';
+import type { StoreConnectivity } from './store/connectivity';
+import type { NetworkStatus } from './platform/network-status';
+import { WebNetworkStatus } from './platform/network-status';
 
 export interface TambersServices {
   TamberProvider: TamberProvider;
@@ -43,6 +46,8 @@ export interface TambersServices {
   /** The device's key-value preference store, for screens that keep a choice of their own. */
   Preferences: PreferenceStore;
   PlacesProximity: PlacesProximity;
+  /** Whether the documents can be reached, so that no screen waits without end. */
+  Connectivity: StoreConnectivity;
 }
 
 export type TambersRoot = TambersApp<TambersServices>;
@@ -57,13 +62,18 @@ export interface ServicePlatform {
   /** The passing-by nudge; the page's own geolocation and notifications when absent. */
   readonly places?: PlacesProximity;
   readonly clipboard?: Clipboard;
+  /** The device's word on its network; taken as always online when absent. */
+  readonly network?: NetworkStatus;
 }
 
 export const webServicePlatform = (): ServicePlatform => ({
   engine: createWebAudioEngine,
   links: new WindowExternalLinks(),
   baseUrl: () => config.serviceBaseUrl,
+  network: new WebNetworkStatus(),
 });
+
+const ALWAYS_ONLINE: StoreConnectivity = { state: 'online', onChange: () => () => {}, retry: () => {} };
 
 export function tambersServiceFactories(
   boot: BootContext,
@@ -98,6 +108,7 @@ export function tambersServiceFactories(
       const player = new PlayerService(app.get('TambersApi'), onItemStart, {
         engine: platform.engine,
         clock: platform.clock,
+        network: platform.network,
       });
       ads.player = player;
       app.get('ListenAnalytics').attach(player);
@@ -108,6 +119,7 @@ export function tambersServiceFactories(
     Preferences: () => boot.preferences,
     PlacesProximity: () =>
       platform.places ?? webPlacesProximity(boot.preferences, platform.baseUrl(), platform.fetch),
+    Connectivity: () => boot.connectivity ?? ALWAYS_ONLINE,
   };
 }
 

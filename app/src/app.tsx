@@ -21,6 +21,7 @@ import type { PlacesProximity } from './places/proximity-service';
 import type { BootContext } from './pm-core/bootstrap';
 import { useWatch } from './pm-core/use-watch';
 import { PmUpdateGate } from './pm-ui/update-gate';
+import { PmConnectivityProvider, PmOfflineNotice } from './pm-ui/components';
 import { buildRouter, RouterView, type TambersRoute } from './router';
 import { argbToCss } from './tambers/argb';
 import type { TamberProvider } from './tambers/tamber-provider';
@@ -129,6 +130,7 @@ export function TambersAppView({ navigator }: { navigator: TambersNavigator<Tamb
             </Box>
           </MusicVideoAutoOpen>
         </Box>
+        <PmOfflineNotice />
       </PmUpdateGate>
     </ThemeProvider>
   );
@@ -158,9 +160,11 @@ export function TambersAppRoot({
   }, [root, navigator]);
   return (
     <TambersRootProvider value={root}>
-      <ProfileSync>
-        <TambersAppView navigator={navigator} />
-      </ProfileSync>
+      <PmConnectivityProvider source={root.get('Connectivity')}>
+        <ProfileSync>
+          <TambersAppView navigator={navigator} />
+        </ProfileSync>
+      </PmConnectivityProvider>
     </TambersRootProvider>
   );
 }

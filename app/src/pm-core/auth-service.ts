@@ -42,6 +42,7 @@ export class PmAuthService extends Listenable {
 
   constructor(readonly backend: AuthBackend) {
     super();
+    this.googleAvailable = backend.supportsGoogle !== false;
     this.user = backend.currentUser ?? undefined;
     this.#stop = backend.onUserChanged((user) => {
       this.user = user ?? undefined;
@@ -70,6 +71,13 @@ export class PmAuthService extends Listenable {
       this.notifyListeners();
       return false;
     }
+  }
+
+  /** A sign-in page that opens starts clean: the failure of the page before is not its own. */
+  clearError(): void {
+    if (this.error === undefined) return;
+    this.error = undefined;
+    this.notifyListeners();
   }
 
   signInWithEmail(email: string, password: string): Promise<boolean> {

@@ -10,6 +10,9 @@ import { config, type FirebaseOptions } from '../config';
 import { LocalAuthBackend } from '../store/local-auth-backend';
 import { LocalDocumentStore } from '../store/local-document-store';
 import type { SocketClass } from '../store/local-document-socket';
+import { NetworkConnectivity, type StoreConnectivity } from '../store/connectivity';
+import { openDeviceCache, type DeviceCache } from '../platform/device-cache';
+import { WebNetworkStatus } from '../platform/network-status';
 
 export interface BootContext {
   readonly mode: 'local' | 'cloud';
@@ -17,6 +20,8 @@ export interface BootContext {
   readonly auth: AuthBackend;
   readonly preferences: PreferenceStore;
   readonly lifecycle: Lifecycle;
+  /** Whether the documents can be reached; absent in tests that do not ask. */
+  readonly connectivity?: StoreConnectivity;
 }
 
 /** What the start-up reads from the settings and the platform; tests hand their own. */
@@ -29,6 +34,8 @@ export interface BootSettings {
   readonly lifecycle: () => Lifecycle;
   /** The WebSocket class for the local store; the global one when absent. */
   readonly WebSocket?: SocketClass;
+  /** Where the local store keeps its copy for offline use; none when absent. */
+  readonly documentCache?: () => Promise<DeviceCache | undefined>;
 }
 
 export async function bootWith(settings: BootSettings): Promise<BootContext> {
@@ -51,7 +58,8 @@ export async function bootWith(settings: BootSettings): Promise<BootContext> {
     lifecycle.onChange((state) => {
       if (state === 'resumed') auth.reload().catch(() => {});
     });
-    return { mode: 'cloud', store, auth, preferences, lifecycle };
+    const connectivity = new NetworkConnectivity(new WebNetworkStatus());
+    return { mode: 'cloud', store, auth, preferences, lifecycle, connectivity };
   }
   const auth = new LocalAuthBackend({ baseUrl: settings.serviceBaseUrl, preferences, lifecycle });
   await auth.ready;
@@ -59,8 +67,10 @@ export async function bootWith(settings: BootSettings): Promise<BootContext> {
     baseUrl: settings.serviceBaseUrl,
     auth,
     WebSocket: settings.WebSocket,
+    network: new WebNetworkStatus(),
+    cache: await settings.documentCache?.(),
   });
-  return { mode: 'local', store, auth, preferences, lifecycle };
+  return { mode: 'local', store, auth, preferences, lifecycle, connectivity: store.connectivity };
 }
 
 export async function pmBootstrap(): Promise<BootContext> {
@@ -71,5 +81,6 @@ export async function pmBootstrap(): Promise<BootContext> {
     serviceBaseUrl: config.serviceBaseUrl,
     preferences: openPreferenceStore,
     lifecycle: () => new WebLifecycle(),
+    documentCache: openDeviceCache,
   });
 }

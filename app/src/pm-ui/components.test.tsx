@@ -1,11 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { buildTambersTheme } from '../theme';
 import { TamberThemes } from '../tambers/tamber-themes';
-import { PmAsyncButton, PmErrorRetry } from './components';
+import {
+  PmAsyncButton,
+  PmConnectivityProvider,
+  PmErrorRetry,
+  PmLoading,
+  PmOfflineNotice,
+  type PmConnectivitySource,
+} from './components';
 
 const themed = (ui: ReactNode) =>
   render(<ThemeProvider theme={buildTambersTheme(TamberThemes.byKey('nonfic'))}>{ui}</ThemeProvider>);
@@ -67,5 +74,44 @@ describe('PmErrorRetry', () => {
     expect(screen.getByText(shown)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+class FakeLine implements PmConnectivitySource {
+  state: 'connecting' | 'online' | 'offline' = 'connecting';
+  readonly listeners = new Set<(s: 'connecting' | 'online' | 'offline') => void>();
+  retry = vi.fn();
+  onChange(listener: (s: 'connecting' | 'online' | 'offline') => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  set(state: 'connecting' | 'online' | 'offline') {
+    this.state = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
+describe('waits while the server is out of reach', () => {
+  it('a ring turns into "You\'re offline" with a retry, and back when the line returns', async () => {
+    const line = new FakeLine();
+    themed(
+      <PmConnectivityProvider source={line}>
+        <PmLoading label="Loading" py={2} />
+        <PmOfflineNotice />
+      </PmConnectivityProvider>,
+    );
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByRole('status')).toBeNull();
+
+    act(() => line.set('offline'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('heading', { name: "You're offline" })).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent("You're offline");
+    for (const button of screen.getAllByRole('button', { name: 'Try again' })) await userEvent.click(button);
+    expect(line.retry).toHaveBeenCalledTimes(2);
+
+    act(() => line.set('online'));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -1,7 +1,16 @@
 // The maker's shared pieces: they draw only with the roles of the application's theme, so they fit any
 // product that ships its own theme.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   Box,
   Button,
@@ -123,8 +132,10 @@ export interface PmLoadingProps {
   py: number;
 }
 
-/** The wait for a page or a list: one spinning ring, centred. */
+/** The wait for a page or a list: one spinning ring, centred; while the server is out of reach, word of that. */
 export function PmLoading({ label, py }: PmLoadingProps) {
+  const connectivity = useContext(PmConnectivityContext);
+  if (connectivity?.offline) return <PmOffline onRetry={connectivity.retry} />;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py }}>
       <CircularProgress aria-label={label} />
@@ -148,5 +159,96 @@ export function PmErrorRetry({ onRetry, message }: PmErrorRetryProps) {
         </Button>
       }
     />
+  );
+}
+
+/** What the shared waits need to know of the line: whether it is down, and how to try again now. */
+export interface PmConnectivitySource {
+  readonly state: 'connecting' | 'online' | 'offline';
+  onChange(listener: (state: 'connecting' | 'online' | 'offline') => void): () => void;
+  retry(): void;
+}
+
+interface PmConnectivityValue {
+  readonly offline: boolean;
+  readonly retry: () => void;
+}
+
+const PmConnectivityContext = createContext<PmConnectivityValue | undefined>(undefined);
+
+/** Lets every `PmLoading` below tell an endless wait for a server out of reach, and shows the notice. */
+export function PmConnectivityProvider({
+  source,
+  children,
+}: {
+  source: PmConnectivitySource;
+  children: ReactNode;
+}) {
+  const state = useSyncExternalStore(
+    (notify) => source.onChange(notify),
+    () => source.state,
+  );
+  const value = useMemo(
+    () => ({ offline: state === 'offline', retry: () => source.retry() }),
+    [state, source],
+  );
+  return <PmConnectivityContext.Provider value={value}>{children}</PmConnectivityContext.Provider>;
+}
+
+export const OFFLINE_TITLE = "You're offline";
+
+/** In place of a page that has never been kept on this device, while the server cannot be reached. */
+export function PmOffline({ onRetry }: { onRetry: () => void }) {
+  return (
+    <PmEmptyState
+      icon={<CloudOffOutlined />}
+      title={OFFLINE_TITLE}
+      message="This page isn't saved on this device yet. It will load once you're back online."
+      action={
+        <Button variant="outlined" onClick={onRetry}>
+          Try again
+        </Button>
+      }
+    />
+  );
+}
+
+/**
+ * A small notice floating above the bottom bars while the server cannot be reached: what is shown
+ * may be the device's copy, and what is done waits to be sent.
+ */
+export function PmOfflineNotice() {
+  const connectivity = useContext(PmConnectivityContext);
+  if (!connectivity?.offline) return null;
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'fixed',
+        left: '50%',
+        transform: 'translateX(-50%)',
+        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 136px)',
+        zIndex: 1400,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        pl: 2,
+        pr: 0.5,
+        py: 0.5,
+        borderRadius: 999,
+        bgcolor: 'text.primary',
+        color: 'background.default',
+        boxShadow: 3,
+        maxWidth: 'calc(100vw - 24px)',
+      }}
+    >
+      <CloudOffOutlined aria-hidden fontSize="small" />
+      <Typography variant="bodyMedium" component="span" sx={{ whiteSpace: 'nowrap', color: 'inherit' }}>
+        {OFFLINE_TITLE}
+      </Typography>
+      <Button size="small" onClick={connectivity.retry} sx={{ color: 'inherit', fontWeight: 700 }}>
+        Try again
+      </Button>
+    </Box>
   );
 }

@@ -39,9 +39,12 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
   const player = useService('PlayerService');
   const links = useService('WebLinks');
   const [book, setBook] = useState<ResolvedAudiobook | undefined>(undefined);
+  // A failed request is not kept by the feed service, so asking again really asks LibriVox.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let shown = true;
+    setBook(undefined);
     feeds.fetchLibrivox(seed).then(
       (answer) => {
         if (shown) setBook(answer);
@@ -54,7 +57,7 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
     return () => {
       shown = false;
     };
-  }, [feeds, seed]);
+  }, [feeds, seed, attempt]);
 
   const items = useMemo(
     () => (book?.chapters ?? []).map((chapter) => PlayableItem.fromTrack(chapterToTrack(seed, chapter))),
@@ -142,9 +145,14 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
         {book === undefined ? (
           <PmLoading label="Loading chapters" py={4} />
         ) : chapters.length === 0 ? (
-          <Typography variant="bodyMedium" sx={{ color: c.muted, textAlign: 'center', py: 3 }}>
-            {READING_UNAVAILABLE}
-          </Typography>
+          <Box sx={{ textAlign: 'center', py: 3 }}>
+            <Typography variant="bodyMedium" sx={{ color: c.muted, mb: 1.5 }}>
+              {READING_UNAVAILABLE}
+            </Typography>
+            <Button variant="outlined" onClick={() => setAttempt((n) => n + 1)}>
+              Try again
+            </Button>
+          </Box>
         ) : (
           <Box role="list" aria-label="Chapters">
             {chapters.map((chapter, i) => (

@@ -85,6 +85,15 @@ describe('AudiobookDetailScreen', () => {
     expect(screen.getByLabelText('Loading chapters')).toBeInTheDocument();
   });
 
+  it('a book whose reading could not be fetched offers "Try again", which asks again', async () => {
+    const kit = openBook('dracula');
+    const again = await screen.findByRole('button', { name: 'Try again' });
+    kit.feeds.books.set('dracula', { chapters: chapters(3) });
+    await userEvent.click(again);
+    expect(await screen.findByText('Free reading | 3 chapters')).toBeInTheDocument();
+    expect(kit.feeds.fetchLibrivox).toHaveBeenCalledTimes(2);
+  });
+
   it('80 chapters: the pill counts them, a row shows its section number as given, rows play from their place', async () => {
     const kit = openBook(
       'dracula',

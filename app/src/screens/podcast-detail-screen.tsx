@@ -42,9 +42,12 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
   const player = useService('PlayerService');
   const [show, setShow] = useState<ResolvedShow | undefined>(undefined);
   const [episodes, setEpisodes] = useState<readonly PodcastEpisode[] | undefined>(undefined);
+  // A failed look-up is not kept by the feed service, so asking again really asks the publisher.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let shown = true;
+    setEpisodes(undefined);
     void (async () => {
       let resolved: ResolvedShow;
       try {
@@ -65,7 +68,7 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
     return () => {
       shown = false;
     };
-  }, [feeds, seed]);
+  }, [feeds, seed, attempt]);
 
   const artwork = show?.artworkUrl;
   const items = useMemo(
@@ -126,9 +129,14 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
         {episodes === undefined ? (
           <PmLoading label="Loading episodes" py={4} />
         ) : none ? (
-          <Typography variant="bodyMedium" sx={{ color: c.muted, textAlign: 'center', py: 3 }}>
-            {EPISODES_UNAVAILABLE}
-          </Typography>
+          <Box sx={{ textAlign: 'center', py: 3 }}>
+            <Typography variant="bodyMedium" sx={{ color: c.muted, mb: 1.5 }}>
+              {EPISODES_UNAVAILABLE}
+            </Typography>
+            <Button variant="outlined" onClick={() => setAttempt((n) => n + 1)}>
+              Try again
+            </Button>
+          </Box>
         ) : (
           <Box role="list" aria-label="Episodes">
             {(episodes ?? []).map((episode, i) => (

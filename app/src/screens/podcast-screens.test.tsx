@@ -159,6 +159,17 @@ describe('PodcastDetailScreen', () => {
     expect(await screen.findByText(/Episodes are taking a moment/)).toBeInTheDocument();
   });
 
+  it('a show whose look-up failed offers "Try again", which asks again and shows the episodes', async () => {
+    const kit = setUp({ location: '/podcasts/the-moth' });
+    kit.feeds.episodes.set('the-moth', episodes(2));
+    kit.view(<PodcastDetailScreen id="the-moth" />);
+    const again = await screen.findByRole('button', { name: 'Try again' });
+    kit.feeds.shows.set('the-moth', { feedUrl: 'https://feeds.test/moth.xml' });
+    await userEvent.click(again);
+    expect(await screen.findByRole('list', { name: 'Episodes' })).toBeInTheDocument();
+    expect(kit.feeds.resolveShow).toHaveBeenCalledTimes(2);
+  });
+
   it('bookmark signed out goes to sign in and writes nothing', async () => {
     const kit = openShow('the-moth', { user: null });
     await userEvent.click(screen.getByRole('button', { name: 'Bookmark' }));

@@ -76,10 +76,17 @@ describe('resolveShow', () => {
     { name: 'not JSON', answer: { body: '<html>' } },
     { name: 'a JSON list', answer: json([{ feedUrl: 'x' }]) },
     { name: 'no answer in time', answer: { hang: true } },
-  ])('after $name the show stays unresolved for the run', async ({ answer }) => {
+  ])('after $name the show is unresolved, and the next call asks again', async ({ answer }) => {
     server.answer(answer);
     await expect(feeds.resolveShow(podcast)).resolves.toEqual({});
     server.answer(json({ results: [{ feedUrl: 'https://f.example/rss' }] }));
+    await expect(feeds.resolveShow(podcast)).resolves.toEqual({ feedUrl: 'https://f.example/rss' });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('keeps an answer that found no show: only failures are asked again', async () => {
+    server.answer(json({ resultCount: 0, results: [] }));
+    await expect(feeds.resolveShow(podcast)).resolves.toEqual({});
     await expect(feeds.resolveShow(podcast)).resolves.toEqual({});
     expect(server.requests).toHaveLength(1);
   });
@@ -147,11 +154,18 @@ describe('fetchLibrivox', () => {
     );
     await expect(feeds.fetchLibrivox(audiobook)).resolves.toBe(book);
 
-    const other = { ...audiobook, id: 'emma', librivoxTitle: 'Emma' };
+    const empty = { ...audiobook, id: 'emma', librivoxTitle: 'Emma' };
+    server.answer(json({ books: [] }));
+    await expect(feeds.fetchLibrivox(empty)).resolves.toEqual({ chapters: [] });
+    await expect(feeds.fetchLibrivox(empty)).resolves.toEqual({ chapters: [] });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('asks LibriVox again after a failed request', async () => {
     server.answer({ status: 500, body: '' });
-    await expect(feeds.fetchLibrivox(other)).resolves.toEqual({ chapters: [] });
+    await expect(feeds.fetchLibrivox(audiobook)).resolves.toEqual({ chapters: [] });
     server.answer(json({ books: [{ sections }] }));
-    await expect(feeds.fetchLibrivox(other)).resolves.toEqual({ chapters: [] });
+    expect((await feeds.fetchLibrivox(audiobook)).chapters).toHaveLength(3);
     expect(server.requests).toHaveLength(2);
   });
 

@@ -1,6 +1,6 @@
 // Turns the built-in podcast and audiobook entries into playable material from public sources: the
 // iTunes Search API for a show's feed, the feed itself for its episodes, LibriVox for chapters.
-// Every answer is kept for the rest of the run.
+// Every answer is kept for the rest of the run; a request that failed is not, so the next call asks again.
 
 import { config } from '../config';
 import type { AudiobookSeed } from '../data/audiobooks';
@@ -71,14 +71,19 @@ export class FeedsService {
     this.#fetch = fetchFunction;
   }
 
-  /** The show's feed and artwork. A show that could not be looked up stays unresolved for the run. */
+  /**
+   * The show's feed and artwork. A look-up that failed (no network, an error status, an answer that
+   * is not a JSON object) gives a show with neither and is not kept: a listener who opens the show
+   * again, or asks to try again, is not held to a failure of some minutes ago.
+   */
   async resolveShow(seed: PodcastSeedFields): Promise<ResolvedShow> {
     const known = this.#shows.get(seed.id);
     if (known) return known;
     const answer = await this._fetchJson(
       `${trimSlash(this.#settings.itunesBaseUrl)}/search?media=podcast&limit=1&term=${encodeFormComponent(seed.searchTerm)}`,
     );
-    const show = Object.freeze(answer ? readShow(answer) : {});
+    if (!answer) return Object.freeze({});
+    const show = Object.freeze(readShow(answer));
     this.#shows.set(seed.id, show);
     return show;
   }
@@ -100,7 +105,7 @@ export class FeedsService {
     return episodes;
   }
 
-  /** The book's chapters from LibriVox, at most 80. A book that could not be read stays empty for the run. */
+  /** The book's chapters from LibriVox, at most 80. A failed request gives none and is asked again next time. */
   async fetchLibrivox(seed: AudiobookSeedFields): Promise<ResolvedAudiobook> {
     const known = this.#audiobooks.get(seed.id);
     if (known) return known;
@@ -108,7 +113,8 @@ export class FeedsService {
       `${trimSlash(this.#settings.librivoxBaseUrl)}/api/feed/audiobooks/?title=${encodeFormComponent(seed.librivoxTitle)}` +
         '&format=json&extended=1&limit=1',
     );
-    const read = answer ? readAudiobook(answer) : { chapters: [] };
+    if (!answer) return Object.freeze({ chapters: Object.freeze([]) });
+    const read = readAudiobook(answer);
     const book: ResolvedAudiobook = Object.freeze({
       chapters: Object.freeze(read.chapters.map((c) => Object.freeze(c))),
     });

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { isSignedUrl } from './stream-resolver';
 import { adItem, flush, journalItem, makePlayer, MINUTE, trackItem } from './player-test-kit';
-import { GATE_NOTHING_PLAYABLE, GATE_PLAYBACK_FAILED, GATE_START_UNAVAILABLE } from './player-service';
+import {
+  GATE_NOTHING_PLAYABLE,
+  GATE_OFFLINE,
+  GATE_PLAYBACK_FAILED,
+  GATE_START_UNAVAILABLE,
+  PlayerService,
+} from './player-service';
+import { FakeAudioEngine } from '../platform/fakes/audio-engine';
+import { FakeStreamApi } from './player-test-kit';
 
 const plain = (id: string) => trackItem(id, { kind: 'podcast', streamUrl: `https://feeds.test/${id}.mp3` });
 
@@ -43,6 +51,18 @@ describe('playAll', () => {
     expect(engine.loads).toHaveLength(1);
     engine.currentIndexStream.add(0); // the engine republishes its index
     expect(started.map((i) => i.id)).toEqual(['a']);
+  });
+
+  it.each([
+    { online: false, gate: GATE_OFFLINE },
+    { online: true, gate: GATE_NOTHING_PLAYABLE },
+  ])('without an address, online $online says "$gate"', async ({ online, gate }) => {
+    const api = new FakeStreamApi();
+    api.refused.set('x', undefined);
+    const engine = new FakeAudioEngine();
+    const player = new PlayerService(api, () => {}, { engine: () => engine, network: { online } });
+    await player.playAll([trackItem('x')]);
+    expect(player.gate).toBe(gate);
   });
 
   it('reports a failed load and still clears loading', async () => {

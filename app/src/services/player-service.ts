@@ -24,10 +24,13 @@ import {
 export const GATE_NOTHING_PLAYABLE = "This isn't available to stream yet.";
 export const GATE_START_UNAVAILABLE = "That one isn't available to stream yet.";
 export const GATE_PLAYBACK_FAILED = 'Playback failed. Check your connection and try again.';
+export const GATE_OFFLINE = "You're offline, so this can't play right now.";
 
 export interface PlayerPlatform {
   readonly engine: AudioEngineFactory;
   readonly clock?: Clock;
+  /** The device's word on its network: an address that could not be had offline is not "unavailable". */
+  readonly network?: { readonly online: boolean };
 }
 
 export class PlayerService extends Listenable {
@@ -50,6 +53,7 @@ export class PlayerService extends Listenable {
 
   readonly #player: AudioEngine;
   readonly #clock: Clock;
+  readonly #network: { readonly online: boolean } | undefined;
   readonly #subscriptions: Subscription[];
 
   constructor(
@@ -60,6 +64,7 @@ export class PlayerService extends Listenable {
     super();
     this.#player = platform.engine();
     this.#clock = platform.clock ?? systemClock;
+    this.#network = platform.network;
     this.#subscriptions = [
       this.#player.currentIndexStream.listen(() => {
         this._recordCurrent();
@@ -161,13 +166,13 @@ export class PlayerService extends Listenable {
       if (items.length === 0) {
         // The old queue keeps playing, so its current item must not count as started again.
         this.lastStartedId = previousStartedId;
-        this.gate = message ?? GATE_NOTHING_PLAYABLE;
+        this.gate = message ?? (this.#network?.online === false ? GATE_OFFLINE : GATE_NOTHING_PLAYABLE);
         this.loading = false;
         this.notifyListeners();
         return;
       }
       if (start === undefined) {
-        this.gate = message ?? GATE_START_UNAVAILABLE;
+        this.gate = message ?? (this.#network?.online === false ? GATE_OFFLINE : GATE_START_UNAVAILABLE);
         start = 0;
       }
       this.items = items;

@@ -33,6 +33,11 @@ export class AuthBackendError extends Error {
 }
 
 export interface AuthBackend {
+  /**
+   * False when this backend has no Google sign-in at all (the local accounts), so that it is never
+   * offered; absent or true when it may work, which only trying tells.
+   */
+  readonly supportsGoogle?: boolean;
   /** The signed-in user as last reported, or null. */
   readonly currentUser: AuthUser | null;
   /**

@@ -50,6 +50,7 @@ function userOf(w: WireUser): AuthUser {
 }
 
 export class LocalAuthBackend implements AuthBackend {
+  readonly supportsGoogle = false;
   readonly #base: string;
   readonly #preferences: PreferenceStore;
   readonly #fetch: typeof fetch;

@@ -6,6 +6,7 @@
 
 import type { Unsubscribe } from './document-store';
 import type { AuthUser } from './auth-backend';
+import type { ConnectionState } from './connectivity';
 import { DOCUMENTS_SOCKET_PATH, type ClientMessage, type ServerMessage } from './wire';
 
 /** What the store needs of the accounts: the caller's token and word of every change of user. */
@@ -44,6 +45,15 @@ export interface DocumentSocketOptions {
   readonly pingMs?: number;
   /** Tells of the device coming back online; the browser's "online" event by default. */
   readonly onOnline?: (listener: () => void) => Unsubscribe;
+  /** Whether the device believes it has a network; the browser's word by default. */
+  readonly network?: { readonly online: boolean };
+  /**
+   * How long to wait for a session before telling "offline" when the device believes it is online
+   * (a server that is down, or a network that reaches nothing). Default 4 s.
+   */
+  readonly offlineAfterMs?: number;
+  /** Every change of the connection state. */
+  readonly onState?: (state: ConnectionState) => void;
   /** After each (re)authentication of a session: a new socket, or a new user on this one. */
   readonly onSession: () => void;
   /** Every server message other than the answers to authentication. */
@@ -54,6 +64,12 @@ function browserOnline(listener: () => void): Unsubscribe {
   globalThis.addEventListener?.('online', listener);
   return () => globalThis.removeEventListener?.('online', listener);
 }
+
+const browserNetwork = {
+  get online(): boolean {
+    return globalThis.navigator?.onLine ?? true;
+  },
+};
 
 export class DocumentSocket {
   readonly #url: string;
@@ -80,6 +96,9 @@ export class DocumentSocket {
   #heard = true;
   readonly #stopOnline: Unsubscribe;
   readonly #stopAuth: Unsubscribe;
+  #state: ConnectionState = 'connecting';
+  readonly #offlineAfterMs: number;
+  #offlineTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: DocumentSocketOptions) {
     const base = new URL(options.baseUrl);
@@ -102,16 +121,11 @@ export class DocumentSocket {
       if (!first && this.#ready) this.#startSession();
     });
     this.#pingMs = options.pingMs ?? 15_000;
+    this.#offlineAfterMs = options.offlineAfterMs ?? 4_000;
     // Back online: the old line most likely died with the old network, so open a new one at once
     // instead of waiting out the backoff or the next ping.
-    const onOnline = () => {
-      if (this.#closed) return;
-      clearTimeout(this.#retryTimer);
-      this.#delay = this.#retryMs;
-      this.#abandon();
-      this.#connect();
-    };
-    this.#stopOnline = (options.onOnline ?? browserOnline)(onOnline);
+    this.#stopOnline = (options.onOnline ?? browserOnline)(() => this.reconnect());
+    this.#awaitSession();
     this.#renewTimer = setInterval(() => this.#renewToken(), options.tokenCheckMs ?? 30_000);
     (this.#renewTimer as { unref?: () => void }).unref?.();
     this.#connect();
@@ -124,6 +138,47 @@ export class DocumentSocket {
 
   get closed(): boolean {
     return this.#closed;
+  }
+
+  get state(): ConnectionState {
+    return this.#state;
+  }
+
+  /** Opens a new line at once, without waiting out the backoff: the network is back, or the listener asked. */
+  reconnect(): void {
+    if (this.#closed) return;
+    clearTimeout(this.#retryTimer);
+    this.#delay = this.#retryMs;
+    this.#abandon();
+    if (this.#state === 'offline') this.#setState('connecting');
+    this.#awaitSession();
+    this.#connect();
+  }
+
+  #setState(state: ConnectionState): void {
+    if (state === this.#state || this.#closed) return;
+    this.#state = state;
+    this.#options.onState?.(state);
+  }
+
+  /** Starts the wait after which a missing session counts as being offline. */
+  #awaitSession(): void {
+    if (this.#offlineTimer !== undefined || this.#ready) return;
+    this.#offlineTimer = setTimeout(() => {
+      this.#offlineTimer = undefined;
+      if (!this.#ready) this.#setState('offline');
+    }, this.#offlineAfterMs);
+    (this.#offlineTimer as { unref?: () => void }).unref?.();
+  }
+
+  /** The line is down: say so at once when the device has no network, else after the wait. */
+  #lostLine(): void {
+    if ((this.#options.network ?? browserNetwork).online) {
+      if (this.#state === 'online') this.#setState('connecting');
+      this.#awaitSession();
+    } else {
+      this.#setState('offline');
+    }
   }
 
   nextId(): number {
@@ -146,6 +201,7 @@ export class DocumentSocket {
     this.#ready = false;
     this.#stopAuth();
     clearTimeout(this.#retryTimer);
+    clearTimeout(this.#offlineTimer);
     clearInterval(this.#renewTimer);
     clearInterval(this.#pingTimer);
     this.#stopOnline();
@@ -174,6 +230,7 @@ export class DocumentSocket {
     if (!this.#heard) {
       // Not a word since the last ping: the line is dead. A new one comes after the usual delay.
       this.#abandon();
+      this.#lostLine();
       this.#retryTimer = setTimeout(() => this.#connect(), this.#delay);
       this.#delay = Math.min(this.#delay * 2, this.#maxRetryMs);
       return;
@@ -210,6 +267,7 @@ export class DocumentSocket {
       this.#socket = undefined;
       this.#ready = false;
       if (this.#closed) return;
+      this.#lostLine();
       this.#retryTimer = setTimeout(() => this.#connect(), this.#delay);
       this.#delay = Math.min(this.#delay * 2, this.#maxRetryMs);
     };
@@ -265,6 +323,9 @@ export class DocumentSocket {
       if (message.t === 'authed') {
         if (this.#authPurpose === 'session') {
           this.#ready = true;
+          clearTimeout(this.#offlineTimer);
+          this.#offlineTimer = undefined;
+          this.#setState('online');
           this.#options.onSession();
         }
       } else if (message.t === 'error') {

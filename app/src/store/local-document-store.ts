@@ -1,6 +1,8 @@
 // The document store of the local server, over one WebSocket. The client's own writes are shown in
 // its live reads at once: every unconfirmed write is laid over the server's last answer, and taken
-// out again when the server refuses it.
+// out again when the server refuses it. With a device cache, the server's last answers and the
+// unconfirmed commits are also kept on the device: a read opened offline is answered from there,
+// and commits made before a reload go out once the line returns.
 
 import { storeTimestamp, type DocMap, type StoreTimestamp } from '../models/doc-map';
 import {
@@ -15,12 +17,16 @@ import {
   type Unsubscribe,
   type WriteData,
 } from './document-store';
-import type { ClientMessage, ServerMessage, WireDoc } from './wire';
+import type { ClientMessage, ServerMessage, WireDoc, WireWrite } from './wire';
 import { DocumentSocket, type DocumentSocketOptions } from './local-document-socket';
+import type { ConnectionState, StoreConnectivity } from './connectivity';
+import type { DeviceCache } from '../platform/device-cache';
+import { LocalDocumentCache, readKeyOfDoc, readKeyOfQuery, type CacheLimits } from './local-document-cache';
 import {
   applyWrite,
   applyWriteToQuery,
   decodeMap,
+  decodeValue,
   encodeWrite,
   orderAndLimit,
   snapshotOf,
@@ -28,7 +34,14 @@ import {
   type LocalWrite,
 } from './wire-codec';
 
-export type LocalDocumentStoreOptions = Omit<DocumentSocketOptions, 'onSession' | 'onMessage'>;
+export type LocalDocumentStoreOptions = Omit<DocumentSocketOptions, 'onSession' | 'onMessage' | 'onState'> & {
+  /** Where the last answers and the unconfirmed commits are kept across runs; nothing is kept without it. */
+  readonly cache?: DeviceCache;
+  readonly cacheLimits?: CacheLimits;
+};
+
+/** How long a live read waits for the server before the device's copy is shown while online. */
+const CACHE_GRACE_MS = 400;
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -77,6 +90,8 @@ interface PendingCommit {
   readonly writeId: string;
   /** Sent on an earlier connection too: the live reads were asked afresh since, and know its effect. */
   resent: boolean;
+  /** Who made it: its copy on the device is filed under them. Set once the accounts have said. */
+  uid: string | null;
   /** The local clock's guess for server timestamps until the server gives its time. */
   readonly estimate: StoreTimestamp;
   readonly resolve: () => void;
@@ -85,6 +100,8 @@ interface PendingCommit {
 
 interface OneShot {
   readonly message: (id: number) => ClientMessage;
+  /** The answer the device cache can give while the server cannot be reached. */
+  readonly fromCache: () => ServerMessage | undefined;
   readonly resolve: (m: ServerMessage) => void;
   readonly reject: (e: Error) => void;
 }
@@ -96,6 +113,8 @@ type Watch =
       readonly onNext: (doc: DocSnapshot) => void;
       readonly onError?: (e: Error) => void;
       server?: DocSnapshot;
+      /** The device's copy, shown until the server answers. */
+      cached?: DocSnapshot;
     }
   | {
       readonly kind: 'query';
@@ -103,6 +122,7 @@ type Watch =
       readonly onNext: (docs: readonly DocSnapshot[]) => void;
       readonly onError?: (e: Error) => void;
       server?: readonly DocSnapshot[];
+      cached?: readonly DocSnapshot[];
     };
 
 /** A listener that throws must not stop the deliveries to the others, nor the socket's handling. */
@@ -129,12 +149,129 @@ export class LocalDocumentStore implements DocumentStore {
   /** What the server last said of each document, for writes laid over a query that lacks it. */
   readonly #known = new Map<string, DocMap | undefined>();
 
+  readonly #cache: LocalDocumentCache;
+  /** The user the socket reads and writes as; undefined until the accounts have said. */
+  #uid: string | null | undefined = undefined;
+  #cacheLoaded = false;
+  /** Set once the device's copy is loaded and the user is known: cached answers may be shown. */
+  #cacheReady = false;
+  /** Commits made before the device's saved ones were taken up; they go out after those. */
+  #held: PendingCommit[] | undefined;
+  readonly #stateListeners = new Set<(state: ConnectionState) => void>();
+  readonly #stopUser: Unsubscribe;
+
+  /** Whether the server can be reached, for screens that must not wait without end. */
+  readonly connectivity: StoreConnectivity;
+
   constructor(options: LocalDocumentStoreOptions) {
+    this.#cache = new LocalDocumentCache(options.cache, options.cacheLimits);
+    if (options.cache) this.#held = [];
     this.#socket = new DocumentSocket({
       ...options,
       onSession: () => this.#afterAuth(),
       onMessage: (m) => this.#receive(m),
+      onState: (state) => this.#onState(state),
     });
+    const socket = this.#socket;
+    const listeners = this.#stateListeners;
+    this.connectivity = {
+      get state() {
+        return socket.state;
+      },
+      onChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      retry: () => socket.reconnect(),
+    };
+    this.#stopUser = options.auth.onUserChanged((user) => this.#onUser(user?.uid ?? null));
+    void this.#cache.loaded.then(() => {
+      this.#cacheLoaded = true;
+      this.#takeUpCache();
+    });
+  }
+
+  #onState(state: ConnectionState): void {
+    if (state === 'offline') {
+      this.#showCached();
+      this.#answerFromCache();
+    }
+    for (const l of [...this.#stateListeners]) guarded(() => l(state));
+  }
+
+  #onUser(uid: string | null): void {
+    const before = this.#uid;
+    if (uid === before) return;
+    this.#uid = uid;
+    // Signing out (or in as someone else) leaves nothing of the last user's records on the device.
+    if (before) this.#cache.forget(before);
+    if (before === undefined) this.#takeUpCache();
+    else for (const watch of [...this.#watches.values()]) this.#offerCached(watch);
+  }
+
+  /** Once both the device's copy and the user are known: show cached answers, send saved commits. */
+  #takeUpCache(): void {
+    if (this.#cacheReady || !this.#cacheLoaded || this.#uid === undefined || this.#closed) return;
+    this.#cacheReady = true;
+    const uid = this.#uid;
+    const held = this.#held ?? [];
+    this.#held = undefined;
+    for (const saved of this.#cache.commits(uid)) {
+      // It may have reached the server before the reload: the server knows its write id, and the
+      // live reads are asked afresh, so its effect is not folded in a second time.
+      this.#sendCommit(this.#pendingOf(decodeSavedWrites(saved.writes), saved.writeId, uid, true, saved.at));
+    }
+    for (const c of held) {
+      c.uid = uid;
+      this.#cache.saveCommit(uid, c.writeId, c.writes.map(encodeWrite));
+      this.#sendCommit(c);
+    }
+    for (const watch of [...this.#watches.values()]) this.#offerCached(watch);
+    if (this.#socket.state === 'offline') this.#answerFromCache();
+  }
+
+  /** Live reads the server has not answered yet show the device's copy, with the writes laid over. */
+  #showCached(): void {
+    for (const watch of [...this.#watches.values()]) this.#loadCached(watch, true);
+  }
+
+  /**
+   * The device's copy may be old, and a screen may act on a live read's first answer: online it is
+   * shown only when the server is slow to answer, offline at once (always in a later turn, as a live
+   * read's first answer always comes).
+   */
+  #offerCached(watch: Watch): void {
+    if (!this.#cacheReady || watch.server !== undefined) return;
+    const timer = setTimeout(
+      () => {
+        if ([...this.#watches.values()].includes(watch)) this.#loadCached(watch, true);
+      },
+      this.#socket.state === 'offline' ? 0 : CACHE_GRACE_MS,
+    );
+    (timer as { unref?: () => void }).unref?.();
+  }
+
+  #loadCached(watch: Watch, deliver: boolean): void {
+    if (!this.#cacheReady || watch.server !== undefined) return;
+    const uid = this.#uid ?? null;
+    if (watch.kind === 'doc') {
+      const doc = this.#cache.findDoc(uid, watch.path);
+      watch.cached = doc && fromWire(doc);
+    } else {
+      watch.cached = this.#cache.read(uid, readKeyOfQuery(watch.query))?.map(fromWire);
+    }
+    if (deliver && watch.cached !== undefined) this.#deliver(watch);
+  }
+
+  /** Offline: one-shot reads the device can answer are answered now rather than left waiting. */
+  #answerFromCache(): void {
+    if (!this.#cacheReady) return;
+    for (const [id, oneShot] of [...this.#oneShots]) {
+      const answer = oneShot.fromCache();
+      if (!answer) continue;
+      this.#oneShots.delete(id);
+      oneShot.resolve(answer);
+    }
   }
 
   get #closed(): boolean {
@@ -204,9 +341,11 @@ export class LocalDocumentStore implements DocumentStore {
     if (watch.kind === 'doc' && message.t === 'doc') {
       watch.server = fromWire(message.doc);
       this.#known.set(watch.server.path, watch.server.data);
+      this.#remember(readKeyOfDoc(watch.path), [message.doc]);
     } else if (watch.kind === 'query' && message.t === 'docs') {
       watch.server = message.docs.map(fromWire);
       for (const d of watch.server) this.#known.set(d.path, d.data);
+      this.#remember(readKeyOfQuery(watch.query), message.docs);
     } else {
       return;
     }
@@ -214,7 +353,9 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   #pendingWrites(): { write: LocalWrite; time: StoreTimestamp }[] {
-    return [...this.#commits.values()].flatMap((c) => c.writes.map((write) => ({ write, time: c.estimate })));
+    return [...this.#commits.values(), ...(this.#held ?? [])].flatMap((c) =>
+      c.writes.map((write) => ({ write, time: c.estimate })),
+    );
   }
 
   #overlayDoc(server: DocSnapshot): DocSnapshot {
@@ -240,13 +381,21 @@ export class LocalDocumentStore implements DocumentStore {
     return this.#known.get(path);
   }
 
+  /** Answers are kept under the user they were read as; before that is known nothing is kept. */
+  #remember(read: string, docs: readonly WireDoc[]): void {
+    if (this.#uid !== undefined) this.#cache.remember(this.#uid, read, docs);
+  }
+
   #deliver(watch: Watch): void {
-    if (watch.server === undefined) return;
     if (watch.kind === 'doc') {
-      const doc = this.#overlayDoc(watch.server);
+      const base = watch.server ?? watch.cached;
+      if (base === undefined) return;
+      const doc = this.#overlayDoc(base);
       guarded(() => watch.onNext(doc));
     } else {
-      const docs = this.#overlayQuery(watch.server, watch.query);
+      const base = watch.server ?? watch.cached;
+      if (base === undefined) return;
+      const docs = this.#overlayQuery(base, watch.query);
       guarded(() => watch.onNext(docs));
     }
   }
@@ -264,6 +413,7 @@ export class LocalDocumentStore implements DocumentStore {
   #watch(watch: Watch): Unsubscribe {
     if (this.#closed) throw new StoreError('unavailable', 'the store is closed');
     this.#sendWatch(watch);
+    this.#offerCached(watch);
     return () => {
       for (const [id, w] of this.#watches) {
         if (w !== watch) continue;
@@ -295,15 +445,36 @@ export class LocalDocumentStore implements DocumentStore {
     this.#socket.send(oneShot.message(id));
   }
 
-  #request(message: (id: number) => ClientMessage): Promise<ServerMessage> {
+  #request(
+    message: (id: number) => ClientMessage,
+    fromCache: () => ServerMessage | undefined,
+  ): Promise<ServerMessage> {
     if (this.#closed) return Promise.reject(new StoreError('unavailable', 'the store is closed'));
-    return new Promise((resolve, reject) => this.#sendOneShot({ message, resolve, reject }));
+    if (this.#cacheReady && this.#socket.state === 'offline') {
+      const answer = fromCache();
+      if (answer) return Promise.resolve(answer);
+    }
+    return new Promise((resolve, reject) => this.#sendOneShot({ message, fromCache, resolve, reject }));
+  }
+
+  #cachedDoc(path: string): ServerMessage | undefined {
+    const doc = this.#cache.findDoc(this.#uid ?? null, path);
+    return doc && ({ t: 'doc', id: 0, doc, cached: true } as ServerMessage);
+  }
+
+  #cachedDocs(query: QuerySpec): ServerMessage | undefined {
+    const docs = this.#cache.read(this.#uid ?? null, readKeyOfQuery(query));
+    return docs && ({ t: 'docs', id: 0, docs, cached: true } as ServerMessage);
   }
 
   async getDoc(path: DocPath): Promise<DocSnapshot> {
     checkPath(path, 'document');
-    const answer = await this.#request((id) => ({ t: 'get', id, path }));
+    const answer = await this.#request(
+      (id) => ({ t: 'get', id, path }),
+      () => this.#cachedDoc(path),
+    );
     if (answer.t !== 'doc') throw new StoreError('internal', `unexpected answer ${answer.t}`);
+    if (!isCached(answer)) this.#remember(readKeyOfDoc(path), [answer.doc]);
     const doc = fromWire(answer.doc);
     this.#known.set(doc.path, doc.data);
     return this.#overlayDoc(doc);
@@ -311,8 +482,12 @@ export class LocalDocumentStore implements DocumentStore {
 
   async getQuery(query: QuerySpec): Promise<readonly DocSnapshot[]> {
     checkPath(query.collection, 'collection');
-    const answer = await this.#request((id) => ({ t: 'query', id, query }));
+    const answer = await this.#request(
+      (id) => ({ t: 'query', id, query }),
+      () => this.#cachedDocs(query),
+    );
     if (answer.t !== 'docs') throw new StoreError('internal', `unexpected answer ${answer.t}`);
+    if (!isCached(answer)) this.#remember(readKeyOfQuery(query), answer.docs);
     const docs = answer.docs.map(fromWire);
     for (const d of docs) this.#known.set(d.path, d.data);
     return orderAndLimit([...this.#overlayQuery(docs, query)], query);
@@ -321,6 +496,10 @@ export class LocalDocumentStore implements DocumentStore {
   // ---- writes ----
 
   #sendCommit(commit: PendingCommit): void {
+    if (this.#held) {
+      this.#held.push(commit);
+      return;
+    }
     const id = this.#socket.nextId();
     this.#commits.set(id, commit);
     this.#socket.send({ t: 'commit', id, writes: commit.writes.map(encodeWrite), writeId: commit.writeId });
@@ -328,6 +507,7 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   #confirm(commit: PendingCommit, time: StoreTimestamp): void {
+    this.#cache.settled(commit.uid, commit.writeId);
     // Fold the write into the server's last answers with the server's own time, so that the live
     // reads do not flicker back while the server's fresh answer is on its way. A commit sent again
     // may answer for a write applied long ago: folding it in would lay it over later writes.
@@ -353,6 +533,7 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   #refuse(commit: PendingCommit, error: StoreError): void {
+    this.#cache.settled(commit.uid, commit.writeId);
     this.#deliverAffected(commit.writes);
     commit.reject(error);
   }
@@ -369,17 +550,32 @@ export class LocalDocumentStore implements DocumentStore {
       return Promise.reject(error);
     }
     return new Promise<void>((resolve, reject) => {
-      const commit: PendingCommit = {
+      const commit = this.#pendingOf(
         writes,
-        writeId: newDocumentId(),
-        resent: false,
-        estimate: storeTimestamp(Date.now()),
+        newDocumentId(),
+        this.#uid ?? null,
+        false,
+        Date.now(),
         resolve,
         reject,
-      };
+      );
+      // Before the user is known the commit waits in `#held`, and is saved to the device with them.
+      if (!this.#held) this.#cache.saveCommit(commit.uid, commit.writeId, writes.map(encodeWrite));
       this.#sendCommit(commit);
       this.#deliverAffected(writes);
     });
+  }
+
+  #pendingOf(
+    writes: readonly LocalWrite[],
+    writeId: string,
+    uid: string | null,
+    resent: boolean,
+    at: number,
+    resolve: () => void = () => {},
+    reject: (e: Error) => void = () => {},
+  ): PendingCommit {
+    return { writes, writeId, uid, resent, estimate: storeTimestamp(at), resolve, reject };
   }
 
   set(path: DocPath, data: WriteData): Promise<void> {
@@ -409,11 +605,41 @@ export class LocalDocumentStore implements DocumentStore {
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#socket.close();
+    this.#stopUser();
     const error = new StoreError('unavailable', 'the store was closed');
     for (const o of this.#oneShots.values()) o.reject(error);
-    for (const c of this.#commits.values()) c.reject(error);
+    for (const c of [...this.#commits.values(), ...(this.#held ?? [])]) c.reject(error);
+    this.#held = undefined;
     this.#oneShots.clear();
     this.#commits.clear();
     this.#watches.clear();
   }
+}
+
+/** A one-shot answer made from the device's copy: it is not remembered again as the server's word. */
+function isCached(message: ServerMessage): boolean {
+  return (message as { cached?: boolean }).cached === true;
+}
+
+/** Commits saved by an earlier run, back in the form the overlay applies. */
+function decodeSavedWrites(writes: readonly WireWrite[]): LocalWrite[] {
+  return writes.map((w) =>
+    w.op === 'delete'
+      ? { op: 'delete', path: w.path }
+      : { op: w.op, path: w.path, data: decodeWriteData(w.data) },
+  );
+}
+
+function decodeWriteData(data: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const out = Object.create(null) as Record<string, unknown>;
+  for (const [key, v] of Object.entries(data)) {
+    const op = typeof v === 'object' && v !== null ? (v as { $op?: unknown }).$op : undefined;
+    out[key] =
+      op === 'serverTimestamp'
+        ? { $op: op }
+        : op === 'arrayUnion' || op === 'arrayRemove'
+          ? { $op: op, values: ((v as { values?: unknown[] }).values ?? []).map(decodeValue) }
+          : decodeValue(v);
+  }
+  return out;
 }

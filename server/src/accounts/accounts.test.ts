@@ -219,8 +219,12 @@ describe('mail through the outbox', () => {
         payload: new URLSearchParams({ token, password }).toString(),
       });
     expect((await submit('123')).statusCode).toBe(400); // too short: the form comes back, the link still works
-    expect((await submit('second-pw')).statusCode).toBe(200);
-    expect((await submit('third-pw')).statusCode).toBe(400);
+    const changed = await submit('second-pw');
+    expect(changed.statusCode).toBe(200);
+    expect(changed.body).toContain('<a href="/signin">');
+    const again = await submit('third-pw');
+    expect(again.statusCode).toBe(400);
+    expect(again.body).toContain('<a href="/reset">');
     expect(
       (await post('/auth/signIn', { email: 'reader@example.com', password: 'first-pw' })).statusCode,
     ).toBe(400);
@@ -243,7 +247,10 @@ describe('mail through the outbox', () => {
     expect((await post('/auth/sendVerification', {})).statusCode).toBe(401);
     expect((await post('/auth/sendVerification', {}, session.idToken)).statusCode).toBe(204);
     const [link] = await outboxLinks();
-    expect((await app.inject({ url: link })).statusCode).toBe(200);
+    const verified = await app.inject({ url: link });
+    expect(verified.statusCode).toBe(200);
+    // The page leads back into the app, which this same server serves.
+    expect(verified.body).toContain('<a href="/home">');
     expect((await app.inject({ url: link })).statusCode).toBe(400);
     expect(app.accounts.getUser(session.user.uid)?.emailVerified).toBe(true);
   });

@@ -13,6 +13,9 @@ function fromThisMachine(request: FastifyRequest): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.');
 }
 
+/** The way back: the app is served by this same server, so its own paths open it. */
+const toApp = (path: string, label: string) => html`<p><a href="${path}">${label}</a></p>`;
+
 function tokenOf(query: unknown): string {
   const token = (query as { token?: unknown } | undefined)?.token;
   return typeof token === 'string' ? token : '';
@@ -51,9 +54,16 @@ export async function outboxRoutes(app: FastifyInstance, accounts: LocalAccounts
       ? sendPage(
           reply,
           'Address verified',
-          html`<p>Your e-mail address is verified. You can go back to the app.</p>`,
+          html`<p>Your e-mail address is verified. You can go back to the app.</p>
+            ${toApp('/home', 'Open Pellmara Tambers')}`,
         )
-      : sendPage(reply, 'Link not valid', html`<p>This link has expired or was used already.</p>`, 400),
+      : sendPage(
+          reply,
+          'Link not valid',
+          html`<p>This link has expired or was used already.</p>
+            ${toApp('/home', 'Open Pellmara Tambers')}`,
+          400,
+        ),
   );
 
   const form = (token: string, message = '') =>
@@ -76,7 +86,8 @@ export async function outboxRoutes(app: FastifyInstance, accounts: LocalAccounts
       : sendPage(
           reply,
           'Link not valid',
-          html`<p>This link has expired or was used already. Ask for a new one in the app.</p>`,
+          html`<p>This link has expired or was used already. Ask for a new one in the app.</p>
+            ${toApp('/reset', 'Ask for a new link')}`,
           400,
         );
   });
@@ -98,13 +109,15 @@ export async function outboxRoutes(app: FastifyInstance, accounts: LocalAccounts
           return sendPage(
             reply,
             'Password changed',
-            html`<p>Your password has been changed. Sign in with it in the app.</p>`,
+            html`<p>Your password has been changed. Sign in with it in the app.</p>
+              ${toApp('/signin', 'Sign in to Pellmara Tambers')}`,
           );
         }
         return sendPage(
           reply,
           'Link not valid',
-          html`<p>This link has expired or was used already.</p>`,
+          html`<p>This link has expired or was used already.</p>
+            ${toApp('/reset', 'Ask for a new link')}`,
           400,
         );
       } catch (e) {

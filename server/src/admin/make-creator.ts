@@ -4,9 +4,12 @@
 //   npx tsx server/src/admin/make-creator.ts <email>
 //
 // It writes to the data folder of the settings (DATA_DIR, default ./data). Running it again rewrites
-// the same documents. A server that is running at the same time serves the new documents to every
-// read that starts afterwards; a creator page already open shows them when it is opened again.
+// the same documents. A server running on the same folder picks the writes up within a second, so
+// a creator studio already open shows them. It exits with 2 on a wrong command line and 1 when the
+// folder or the account cannot be found.
 
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { AccountStore } from '../accounts/store';
@@ -88,22 +91,42 @@ export function main(argv: readonly string[], dataDir: string): number {
     console.error('usage: npx tsx server/src/admin/make-creator.ts <email>');
     return 2;
   }
-  const account = findAccount(dataDir, email);
-  if (!account) {
-    console.error(`No account for ${email} in ${dataDir}. Sign up in the app first.`);
+  const folder = resolve(dataDir);
+  // Opening a database creates it: a mistyped folder must not be left holding an empty store.
+  if (!existsSync(join(folder, 'tambers.db'))) {
+    console.error(
+      `Could not open the data folder ${folder}: it holds no tambers.db. Set DATA_DIR to the folder the server uses.`,
+    );
     return 1;
   }
-  const engine = openDocumentEngine(dataDir);
   try {
-    writeCreator(engine, account);
-  } finally {
-    engine.close();
+    const account = findAccount(folder, email);
+    if (!account) {
+      console.error(`No account for ${email} in ${folder}. Sign up in the app first.`);
+      return 1;
+    }
+    const engine = openDocumentEngine(folder);
+    try {
+      writeCreator(engine, account);
+    } finally {
+      engine.close();
+    }
+    console.log(`${account.email} is now an active creator (${ARTISTS}/${account.uid}).`);
+    return 0;
+  } catch (error) {
+    // A person at a terminal needs the folder and the reason, not a stack trace.
+    console.error(`Could not open the data folder ${folder}: ${(error as Error).message}`);
+    return 1;
   }
-  console.log(`${account.email} is now an active creator (${ARTISTS}/${account.uid}).`);
-  return 0;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  loadEnvFile('.env');
-  process.exitCode = main(process.argv.slice(2), readSettings().dataDir);
+  try {
+    loadEnvFile('.env');
+    process.exitCode = main(process.argv.slice(2), readSettings().dataDir);
+  } catch (error) {
+    // Settings that do not read (a bad .env line, a bad value) are the person's to fix, not a crash.
+    console.error((error as Error).message);
+    process.exitCode = 1;
+  }
 }

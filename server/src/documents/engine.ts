@@ -38,6 +38,11 @@ export interface SqliteDocumentEngine extends DocumentEngine {
     writes: readonly WireWrite[],
     actor: Actor,
   ): { seconds: number; nanoseconds: number };
+  /**
+   * Looks whether another connection (another process, such as an admin tool) has committed since
+   * the last look, and if so brings every live read up to date. Cheap when nothing happened.
+   */
+  pickUpOutsideWrites(): void;
 }
 
 const COMMIT_KEY_MS = 10 * 60 * 1000;
@@ -163,6 +168,10 @@ export function openDocumentEngine(dataDir: string, options: EngineOptions = {})
     if (key !== undefined) insertKey.run(key, time.seconds, time.nanoseconds, clock());
   });
 
+  // SQLite counts commits made through other connections; this one's own commits leave it alone.
+  const dataVersion = () => db.pragma('data_version', { simple: true }) as number;
+  let seenVersion = dataVersion();
+
   const pruneKeys = () => {
     keyedSincePrune = 0;
     pruneOldKeys.run(clock() - commitKeyMs);
@@ -250,6 +259,12 @@ export function openDocumentEngine(dataDir: string, options: EngineOptions = {})
     },
     get watchCount() {
       return hub.size;
+    },
+    pickUpOutsideWrites() {
+      const version = dataVersion();
+      if (version === seenVersion) return;
+      seenVersion = version;
+      if (hub.size > 0) hub.refreshAll();
     },
     close() {
       hub.clear();

@@ -40,6 +40,9 @@ export const DOCUMENT_LIMITS = {
   rememberWritesMs: 10 * 60 * 1000,
 } as const;
 
+/** How often the database is asked whether another process wrote to it. */
+const OUTSIDE_WRITES_MS = 1000;
+
 /** Write ids kept in all, whoever wrote them. */
 const REMEMBERED_WRITES_TOTAL = 100_000;
 /** Close code of a connection refused for want of room: "try again later". */
@@ -101,11 +104,14 @@ export default fp<DocumentsOptions>(
     const stopBeating = (opts.every ?? everyInterval)(limits.heartbeatMs, () => {
       for (const session of [...sessions]) session.beat();
     });
+    // An admin tool run beside the server writes to the same database; open pages follow it too.
+    const stopPicking = (opts.every ?? everyInterval)(OUTSIDE_WRITES_MS, () => engine.pickUpOutsideWrites());
     const stopListening = app.accounts.onSessionsEnded((uid) => {
       for (const session of [...sessions]) session.endUser(uid);
     });
     app.addHook('onClose', async () => {
       stopBeating();
+      stopPicking();
       stopListening();
     });
 

@@ -42,6 +42,8 @@ export interface WatchSource {
 export class WatchHub {
   readonly #docs = new Map<string, Set<DocSub>>();
   readonly #groups = new Map<string, Map<string, QueryGroup>>();
+  /** The last document delivered for each watched path, as JSON, for `refreshAll` to compare. */
+  readonly #docText = new Map<string, string>();
 
   constructor(
     private readonly source: WatchSource,
@@ -60,6 +62,7 @@ export class WatchHub {
     if (!this.#deliverDoc(sub, doc)) return () => {};
     let set = this.#docs.get(path);
     if (!set) this.#docs.set(path, (set = new Set()));
+    this.#docText.set(path, JSON.stringify(doc));
     set.add(sub);
     return () => this.#dropDoc(path, sub);
   }
@@ -104,12 +107,35 @@ export class WatchHub {
         change.after === undefined
           ? { path: change.path, exists: false }
           : { path: change.path, exists: true, data: change.after };
+      this.#docText.set(change.path, JSON.stringify(doc));
       for (const sub of [...subs]) if (!this.#deliverDoc(sub, doc)) this.#dropDoc(change.path, sub);
     }
     for (const [group, rerun] of dirty) {
       if (rerun) group.result = this.source.runQuery(group.checked);
       const result = group.result;
       for (const sub of [...group.subs]) this.#call(() => sub.onNext(result));
+    }
+  }
+
+  /**
+   * Another process wrote to the database (the admin tools do): nothing says what changed, so every
+   * live read is read again, and told only when its answer differs from the last one it was given.
+   */
+  refreshAll(): void {
+    for (const [path, subs] of [...this.#docs]) {
+      const doc = this.source.readDoc(path);
+      const text = JSON.stringify(doc);
+      if (this.#docText.get(path) === text) continue;
+      this.#docText.set(path, text);
+      for (const sub of [...subs]) if (!this.#deliverDoc(sub, doc)) this.#dropDoc(path, sub);
+    }
+    for (const byKey of [...this.#groups.values()]) {
+      for (const group of [...byKey.values()]) {
+        const result = this.source.runQuery(group.checked);
+        if (JSON.stringify(result) === JSON.stringify(group.result)) continue;
+        group.result = result;
+        for (const sub of [...group.subs]) this.#call(() => sub.onNext(result));
+      }
     }
   }
 
@@ -123,6 +149,7 @@ export class WatchHub {
   clear(): void {
     this.#docs.clear();
     this.#groups.clear();
+    this.#docText.clear();
   }
 
   #applyChange(
@@ -175,7 +202,10 @@ export class WatchHub {
     const set = this.#docs.get(path);
     if (!set) return;
     set.delete(sub);
-    if (set.size === 0) this.#docs.delete(path);
+    if (set.size === 0) {
+      this.#docs.delete(path);
+      this.#docText.delete(path);
+    }
   }
 
   #call(fn: () => void): void {

@@ -14,9 +14,13 @@ import { TambersColors } from '../../tambers/tambers-colors';
 import { PageBar } from '../album/page-bar';
 
 export function AuthFrame({ title, children }: { title: string; children: ReactNode }) {
+  const auth = useService('PmAuthService');
   useEffect(() => {
     void loadFontFamily('CormorantGaramond');
   }, []);
+  useEffect(() => {
+    auth.clearError();
+  }, [auth]);
   const c = TambersColors;
   return (
     <Box component="main" sx={{ minHeight: '100%', bgcolor: c.bg1, color: c.ink }}>

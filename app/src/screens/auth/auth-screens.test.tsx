@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { makeHarness, renderScreen, type Harness } from '../album/screen-test-kit';
 import { ResetPasswordScreen, SignInScreen, SignUpScreen } from './auth-screens';
+import { PmAuthService } from '../../pm-core/auth-service';
 
 function signIn(h: Harness = makeHarness('/signin')) {
   const view = renderScreen(h, <SignInScreen />);
@@ -32,7 +33,7 @@ describe('signing in', () => {
     expect(h.navigator.location).toBe('/home');
   });
 
-  it('sends empty fields as they are and shows the sentence; the error is still shown on "/reset"', async () => {
+  it('sends empty fields as they are and shows the sentence; "/reset" opens without it', async () => {
     const { h, view } = signIn();
     h.backend.failWith = 'invalid-credential';
     await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
@@ -44,10 +45,10 @@ describe('signing in', () => {
     expect(h.navigator.location).toBe('/reset');
     view.unmount();
     renderScreen(h, <ResetPasswordScreen />);
-    expect(screen.getByRole('alert')).toHaveTextContent('Email or password is incorrect.');
-    h.backend.failWith = undefined;
+    expect(screen.queryByRole('alert')).toBeNull();
+    h.backend.failWith = 'invalid-email';
     await userEvent.click(screen.getByRole('button', { name: 'Send reset link' }));
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(await screen.findByRole('alert')).toHaveTextContent('That email address does not look right.');
   });
 
   it('a profile write that finishes after the page has gone goes nowhere', async () => {
@@ -73,6 +74,14 @@ describe('signing in', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Sign-in is not available on this device.');
     expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
+  });
+
+  it('accounts without Google sign-in never offer it', () => {
+    const h = makeHarness('/signin');
+    h.auth = new PmAuthService(Object.assign(h.backend, { supportsGoogle: false }));
+    renderScreen(h, <SignInScreen />);
+    expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument();
   });
 
   it('switching to sign-up replaces the page, so back returns to the page that asked', async () => {
