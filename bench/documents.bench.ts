@@ -3,6 +3,7 @@
 // live read (goal: 20 ms median), and one write fanned out to 500 live reads. Printed, never asserted.
 import { localClient, startTestServer, type TestClient } from '../app/src/store/testing/local-server';
 import type { DocSnapshot } from '../app/src/store/document-store';
+import { spreadSockets } from './loopback';
 
 function figures(label: string, ms: number[]): void {
   const s = [...ms].sort((a, b) => a - b);
@@ -110,7 +111,9 @@ let i = 0;
 // 3. One write fanned out to 500 live reads over 50 connections.
 {
   const clients: TestClient[] = [];
-  for (let c = 0; c < 50; c++) clients.push(await localClient(server.baseUrl, account));
+  const spread = spreadSockets();
+  for (let c = 0; c < 50; c++)
+    clients.push(await localClient(server.baseUrl, account, { WebSocket: spread }));
   let want = -1;
   let count = 0;
   let done: (() => void) | undefined;

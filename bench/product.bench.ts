@@ -31,6 +31,73 @@ const session = (await (
 ).json()) as { idToken: string };
 const headers = { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` };
 
+// 0. A hundred users each queue ten songs at once. Songs are made JOURNAL_RENDER_CONCURRENCY at a
+// time and at most JOURNAL_QUEUE_LIMIT wait, so the server's peak resident memory while the queue
+// drains stays near the idle figure plus a few songs' worth, however many users ask. Sampled for
+// PRODUCT_BENCH_QUEUE_SECONDS (default 45) on the fresh server; the pages still waiting are then
+// deleted (which takes them out of the queue) before the other figures are taken.
+{
+  const users = 100;
+  const songsEach = 10;
+  const seconds = Number(process.env.PRODUCT_BENCH_QUEUE_SECONDS) || 45;
+  const input = {
+    mood: 'restless, hopeful',
+    story: 'The ferry was late again. I counted the gulls and thought about the letter in my coat.',
+    feeling: 'light in my chest',
+    genre: 'Lo-fi',
+    instrumental: false,
+    vocal: 'female' as const,
+    date: '2026-12-19',
+    hour: 23,
+    weekday: 5,
+  };
+  const idle = process.memoryUsage().rss;
+  let peak = idle;
+  // The peak of each third of the window: a bounded queue levels off, an unbounded one keeps climbing.
+  const thirds = [idle, idle, idle];
+  let started = performance.now();
+  const sampler = setInterval(() => {
+    const rss = process.memoryUsage().rss;
+    peak = Math.max(peak, rss);
+    const third = Math.min(2, Math.floor((performance.now() - started) / ((seconds * 1000) / 3)));
+    thirds[third] = Math.max(thirds[third], rss);
+  }, 50);
+  let queued = 0;
+  let busy = 0;
+  const ids: { uid: string; id: string }[] = [];
+  for (let u = 0; u < users; u++) {
+    for (let n = 0; n < songsEach; n++) {
+      try {
+        const uid = `bench-user-${u}`;
+        ids.push({ uid, id: await app.journal.create(uid, input) });
+        queued++;
+      } catch (e) {
+        if ((e as { statusCode?: number }).statusCode === 503) busy++;
+        else throw e;
+      }
+    }
+  }
+  const t0 = performance.now();
+  started = t0;
+  let made = 0;
+  await Promise.race([
+    Promise.all(ids.map(({ id }) => app.journal.settled(id).then(() => made++))),
+    new Promise((resolve) => setTimeout(resolve, seconds * 1000)),
+  ]);
+  clearInterval(sampler);
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+  console.log(
+    `${users} users x ${songsEach} songs: ${queued} queued, ${busy} turned away busy (503); ` +
+      `${made} made in ${((performance.now() - t0) / 1000).toFixed(0)} s; ` +
+      `server RSS idle ${mb(idle)} MB, peak ${mb(peak)} MB (+${mb(peak - idle)} MB; ` +
+      `peak of each third of the window ${thirds.map(mb).join(' / ')} MB)`,
+  );
+  for (const { uid, id } of ids) {
+    if (app.documents.get(`tamberJournal/${id}`).data?.status === 'pending') app.journal.delete(uid, id);
+  }
+  await Promise.all(ids.map(({ id }) => app.journal.settled(id)));
+}
+
 // 1. Stream resolutions, eight at a time.
 {
   const total = 4000;

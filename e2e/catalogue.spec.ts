@@ -45,6 +45,8 @@ test('sign up, play the third track, bookmark, find it in the library, sign out'
   const rows = page.getByRole('list', { name: 'Tracks' }).getByRole('listitem');
   await rows.nth(2).getByText('Thrushcross Grange').click();
   await expect.poll(() => mediaSession(page), { timeout: 15_000 }).toEqual(['Thrushcross Grange', 'playing']);
+  // A song starting opens the music video by itself; closing it returns to the album.
+  await page.getByRole('button', { name: 'Close the music video' }).click();
   await expect(rows.nth(2).getByLabel('Playing')).toBeVisible();
   const miniPlayer = page.getByRole('region', { name: 'Mini player' });
   await expect(miniPlayer.getByText('Thrushcross Grange', { exact: true })).toBeVisible();

@@ -113,6 +113,8 @@ test('a track played through the real services shows in the mini player and now 
 
   const started = await page.evaluate(() => window.frame.playCatalogue(4, 0));
   expect(started.items.length).toBeGreaterThanOrEqual(3);
+  // A song starting opens the music video by itself; closing it returns to the shell.
+  await page.getByRole('button', { name: 'Close the music video' }).click();
   const mini = page.getByRole('region', { name: 'Mini player' });
   await expect(mini).toContainText(started.currentTitle!);
   await expect.poll(async () => (await frameState(page)).elementPaused).toBe(false);

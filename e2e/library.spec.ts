@@ -99,6 +99,8 @@ test('a soundtrack made, filled from the sheet, renamed and played; a show and a
   await expect(page.getByRole('heading', { name: 'Blood Moon' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Play', exact: true }).click();
+  // A song starting opens the music video by itself; closing it returns to the soundtrack.
+  await page.getByRole('button', { name: 'Close the music video' }).click();
   await expectPlaying(page, picked[0]);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'Blood Moon' })).toBeVisible();

@@ -16,6 +16,8 @@ const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     // Every journey shares this server and the loopback address; the relay's per-client limit is
     // for the product, not for a test run's hundreds of show look-ups.
     RELAY_RATE_LIMIT: process.env.RELAY_RATE_LIMIT ?? '100000',
+    // Likewise the accounts' limit of new accounts per client: every journey signs up its own.
+    SIGNUP_RATE_LIMIT: process.env.SIGNUP_RATE_LIMIT ?? '100000',
     // The journeys measure their own first plays; a background render would only compete with them.
     CATALOGUE_PREGENERATE: process.env.CATALOGUE_PREGENERATE ?? 'off',
     RELAY_ALLOW_HOSTS: [process.env.RELAY_ALLOW_HOSTS, '127.0.0.1:18810'].filter(Boolean).join(','),

@@ -5,18 +5,23 @@ import { createContext, useContext } from 'react';
 import { TambersApp, type ServiceFactories } from './app-root';
 import { config } from './config';
 import type { PlayableItem } from './models/media';
+import { PlacesProximity } from './places/proximity-service';
+import { webPlacesProximity } from './places/web-proximity';
 import { PmApiClient } from './pm-core/api-client';
 import { PmAuthService } from './pm-core/auth-service';
 import type { BootContext } from './pm-core/bootstrap';
 import type { AudioEngineFactory } from './platform/audio-engine';
 import { createWebAudioEngine } from './platform/audio-engine-web';
+import { NavigatorClipboard, type Clipboard } from './platform/clipboard';
 import type { Clock } from './platform/clock';
+import type { PreferenceStore } from './platform/preferences';
 import { WindowExternalLinks, type ExternalLinks } from './platform/external-links';
 import { AdsController } from './services/ads-controller';
 import { FeedsService } from './services/feeds-service';
 import { InteractionsProvider } from './services/interactions-provider';
 import { ListenAnalytics } from './services/listen-analytics';
 import { PlayerService } from './services/player-service';
+import { ShareLinks } from './services/share-links';
 import { TambersApi } from './services/tambers-api';
 import { TambersRepository } from './services/tambers-repository';
 import { WebLinks } from './services/web-links';
@@ -34,6 +39,10 @@ export interface TambersServices {
   ListenAnalytics: ListenAnalytics;
   PlayerService: PlayerService;
   WebLinks: WebLinks;
+  ShareLinks: ShareLinks;
+  /** The device's key-value preference store, for screens that keep a choice of their own. */
+  Preferences: PreferenceStore;
+  PlacesProximity: PlacesProximity;
 }
 
 export type TambersRoot = TambersApp<TambersServices>;
@@ -45,6 +54,9 @@ export interface ServicePlatform {
   readonly baseUrl: () => string;
   readonly clock?: Clock;
   readonly fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  /** The passing-by nudge; the page's own geolocation and notifications when absent. */
+  readonly places?: PlacesProximity;
+  readonly clipboard?: Clipboard;
 }
 
 export const webServicePlatform = (): ServicePlatform => ({
@@ -92,6 +104,10 @@ export function tambersServiceFactories(
       return player;
     },
     WebLinks: () => new WebLinks(platform.links, platform.baseUrl),
+    ShareLinks: () => new ShareLinks(platform.clipboard ?? new NavigatorClipboard(), platform.baseUrl),
+    Preferences: () => boot.preferences,
+    PlacesProximity: () =>
+      platform.places ?? webPlacesProximity(boot.preferences, platform.baseUrl(), platform.fetch),
   };
 }
 

@@ -8,15 +8,19 @@ import {
   createTambersRoot,
   TambersRootProvider,
   useService,
+  webServicePlatform,
   useTambersRoot,
   type ServicePlatform,
   type TambersRoot,
 } from './app-services';
+import { MusicVideoAutoOpen } from './components/music-video-auto-open';
 import { loadTamberFonts } from './fonts';
 import { connectBrowserHistory, initialLocationOf, type WindowLike } from './navigation/browser-history';
 import type { TambersNavigator } from './navigation/navigator';
+import type { PlacesProximity } from './places/proximity-service';
 import type { BootContext } from './pm-core/bootstrap';
 import { useWatch } from './pm-core/use-watch';
+import { PmUpdateGate } from './pm-ui/update-gate';
 import { buildRouter, RouterView, type TambersRoute } from './router';
 import { argbToCss } from './tambers/argb';
 import type { TamberProvider } from './tambers/tamber-provider';
@@ -25,6 +29,8 @@ import { buildTambersTheme } from './theme';
 
 export const APP_TITLE = 'Pellmara Tambers';
 const THEME_ANIMATION_MS = 200;
+/** After start, the first foreground proximity check waits this long. */
+export const FIRST_PROXIMITY_CHECK_MS = 4000;
 
 /**
  * Asks for the profile document once per user per run. Sign-out changes nothing, so the same user
@@ -106,20 +112,24 @@ export function TambersAppView({ navigator }: { navigator: TambersNavigator<Tamb
     <ThemeProvider theme={theme}>
       <CssBaseline />
       {themeTransition}
-      <Box
-        sx={{
-          minHeight: '100dvh',
-          bgcolor: 'background.default',
-          color: 'text.primary',
-          transition: `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease`,
-          '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-        }}
-      >
-        {/* A new mood discards every screen's state; the navigator above keeps location and stacks. */}
-        <Box key={`tamber-${mood.key}`} sx={{ display: 'contents' }}>
-          <RouterView navigator={navigator} />
+      <PmUpdateGate appKey="tambers">
+        <Box
+          sx={{
+            minHeight: '100dvh',
+            bgcolor: 'background.default',
+            color: 'text.primary',
+            transition: `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease`,
+            '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+          }}
+        >
+          <MusicVideoAutoOpen navigator={navigator}>
+            {/* A new mood discards every screen's state; the navigator above keeps location and stacks. */}
+            <Box key={`tamber-${mood.key}`} sx={{ display: 'contents' }}>
+              <RouterView navigator={navigator} />
+            </Box>
+          </MusicVideoAutoOpen>
         </Box>
-      </Box>
+      </PmUpdateGate>
     </ThemeProvider>
   );
 }
@@ -132,9 +142,20 @@ export function TambersAppRoot({
   navigator: TambersNavigator<TambersRoute>;
 }) {
   useEffect(() => {
-    // The proximity actions join these when the places service exists.
-    root.attach({});
-  }, [root]);
+    let firstCheck: ReturnType<typeof setTimeout> | undefined;
+    root.attach({
+      onAttach: () => {
+        const places = root.get('PlacesProximity');
+        // A tapped nudge replaces the current location rather than stacking on it.
+        void places.initNotifications((location) => navigator.go(location));
+        firstCheck = setTimeout(() => void places.foregroundCheck(), FIRST_PROXIMITY_CHECK_MS);
+      },
+      onLifecycle: (state) => {
+        if (state === 'resumed') void root.get('PlacesProximity').foregroundCheck();
+      },
+    });
+    return () => clearTimeout(firstCheck);
+  }, [root, navigator]);
   return (
     <TambersRootProvider value={root}>
       <ProfileSync>
@@ -146,6 +167,8 @@ export function TambersAppRoot({
 
 export interface MountOptions {
   readonly platform?: ServicePlatform;
+  /** The passing-by nudge start-up already built; the root uses it instead of building its own. */
+  readonly places?: PlacesProximity;
   readonly window?: WindowLike;
   /** Hands the root and its router to a test page, which drives the real services through them. */
   readonly onReady?: (root: TambersRoot, navigator: TambersNavigator<TambersRoute>) => void;
@@ -157,7 +180,8 @@ export function mountTambersApp(
   boot: BootContext,
   options: MountOptions = {},
 ): () => void {
-  const root = createTambersRoot(boot, options.platform);
+  const platform = options.platform ?? webServicePlatform();
+  const root = createTambersRoot(boot, options.places ? { ...platform, places: options.places } : platform);
   const win = options.window ?? window;
   const navigator = buildRouter(initialLocationOf(win.location));
   const disconnect = connectBrowserHistory(navigator, win);

@@ -50,6 +50,17 @@ export const config = {
   get updateFeedUrl() {
     return setting('VITE_UPDATE_FEED_URL', serviceBaseUrl()).replace(/\/+$/, '');
   },
+  /**
+   * The store that installs this build: "com.android.vending" (Google Play) or "com.amazon.venezia"
+   * (the Amazon Appstore) for store builds, which leave updating to the store and never ask the
+   * feed; empty for the web build and directly downloaded packages, which do.
+   */
+  installerSource: setting('VITE_INSTALLER_SOURCE', ''),
+  /** The app's own version, from package.json at build time. */
+  get appVersion(): string {
+    // The server imports shared lists from here under tsx, where the build's constant is not defined.
+    return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
+  },
   /** Present only in cloud mode. */
   firebase: firebaseOptions(),
   /** Set to use the Authentication emulator in cloud mode, e.g. "http://127.0.0.1:9099". */

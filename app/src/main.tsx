@@ -1,7 +1,8 @@
 // The program's entry: each start-up step awaited in order, then the app mounted into #root.
 
-import { registerSW } from 'virtual:pwa-register';
+import { webPlacesProximity } from './places/web-proximity';
 import { initBackgroundAudio } from './platform/background-audio';
+import { webWorkerUpdates } from './platform/sw-updates';
 import { pmBootstrap } from './pm-core/bootstrap';
 
 function showStartFailure(container: HTMLElement, error: unknown): void {
@@ -19,7 +20,13 @@ function showStartFailure(container: HTMLElement, error: unknown): void {
   button.textContent = 'Try again';
   button.style.cssText =
     'font:inherit;padding:10px 20px;border:0;border-radius:20px;background:#8E3B46;color:#fff;cursor:pointer';
-  button.addEventListener('click', () => location.reload());
+  // A newer build waits for the page's word; nothing is being written here, so a fixed release that
+  // is waiting takes over before the retry.
+  button.addEventListener('click', () => {
+    void webWorkerUpdates()
+      .activate()
+      .finally(() => location.reload());
+  });
   box.append(message, button);
   container.replaceChildren(box);
 }
@@ -35,12 +42,17 @@ async function start(container: HTMLElement): Promise<void> {
     ongoing: true,
   });
   const boot = await pmBootstrap();
+  // The root is handed this same service, so a notification tap that reaches the page early waits
+  // for the root's handler.
+  const places = webPlacesProximity(boot.preferences);
+  await places.initBackground();
   const { mountTambersApp } = await view;
-  mountTambersApp(container, boot);
+  mountTambersApp(container, boot, { places });
 }
 
 // Registered whatever becomes of start-up, so that a fixed release can still reach a broken install.
-if (import.meta.env.PROD) registerSW({ immediate: true });
+if (import.meta.env.PROD)
+  webWorkerUpdates().register(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
 
 const container = document.getElementById('root');
 if (container) start(container).catch((error: unknown) => showStartFailure(container, error));

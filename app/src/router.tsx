@@ -18,10 +18,16 @@ export { TambersRail, TambersTabBar, tambersTabs } from './navigation/shell-bars
 const NowPlayingScreen = lazy(() =>
   import('./screens/now-playing-screen').then((m) => ({ default: m.NowPlayingScreen })),
 );
+const MusicVideoScreen = lazy(() =>
+  import('./screens/music-video-screen').then((m) => ({ default: m.MusicVideoScreen })),
+);
 const TamberSwitcherScreen = lazy(() =>
   import('./screens/tamber-switcher-screen').then((m) => ({ default: m.TamberSwitcherScreen })),
 );
 
+const JournalScreen = lazy(() =>
+  import('./screens/journal-screen').then((m) => ({ default: m.JournalScreen })),
+);
 const LibraryScreen = lazy(() =>
   import('./screens/library-screen').then((m) => ({ default: m.LibraryScreen })),
 );
@@ -62,6 +68,21 @@ const SignUpScreen = lazy(() =>
 const ResetPasswordScreen = lazy(() =>
   import('./screens/auth/auth-screens').then((m) => ({ default: m.ResetPasswordScreen })),
 );
+const PlacesScreen = lazy(() => import('./screens/places-screen').then((m) => ({ default: m.PlacesScreen })));
+const PlaceAlbumScreen = lazy(() =>
+  import('./screens/place-album-screen').then((m) => ({ default: m.PlaceAlbumScreen })),
+);
+
+const JournalEntryScreen = lazy(() =>
+  import('./screens/journal-entry-screen').then((m) => ({ default: m.JournalEntryScreen })),
+);
+const JournalAlbumNewScreen = lazy(() =>
+  import('./screens/journal-album-new-screen').then((m) => ({ default: m.JournalAlbumNewScreen })),
+);
+const JournalAlbumScreen = lazy(() =>
+  import('./screens/journal-album-screen').then((m) => ({ default: m.JournalAlbumScreen })),
+);
+const StoryScreen = lazy(() => import('./screens/story-screen').then((m) => ({ default: m.StoryScreen })));
 
 export const rootNavigatorKey = 'root';
 
@@ -94,19 +115,25 @@ export const tambersRoutes: readonly TambersRoute[] = [
     pattern: '/audiobooks/:id',
     screen: (page) => <AudiobookDetailScreen id={page.match?.params.id ?? ''} />,
   },
-  { pattern: '/story/:userId' },
+  { pattern: '/story/:userId', screen: (page) => <StoryScreen userId={page.match?.params.userId ?? ''} /> },
   { pattern: '/creators', screen: () => <CreatorScreen /> },
   { pattern: '/tambers', screen: () => <SwitcherRoute /> },
-  { pattern: '/places' },
-  { pattern: '/places/:id' },
-  { pattern: '/journal/album/new' },
-  { pattern: '/journal/entry/:id' },
-  { pattern: '/journal/album/:id' },
+  { pattern: '/places', screen: () => <PlacesScreen /> },
+  { pattern: '/places/:id', screen: (page) => <PlaceAlbumScreen placeId={page.match?.params.id ?? ''} /> },
+  { pattern: '/journal/album/new', screen: () => <JournalAlbumNewScreen /> },
+  {
+    pattern: '/journal/entry/:id',
+    screen: (page) => <JournalEntryScreen id={page.match?.params.id ?? ''} />,
+  },
+  {
+    pattern: '/journal/album/:id',
+    screen: (page) => <JournalAlbumScreen id={page.match?.params.id ?? ''} />,
+  },
   { pattern: '/now-playing', screen: () => <NowPlayingScreen /> },
-  { pattern: '/video' },
+  { pattern: '/video', screen: () => <MusicVideoScreen /> },
   // The shell's five branches, one route each on its tab's own navigator.
   { pattern: '/home', branch: 0, screen: () => <HomeScreen /> },
-  { pattern: '/journal', branch: 1 },
+  { pattern: '/journal', branch: 1, screen: () => <JournalScreen /> },
   { pattern: '/audiobooks', branch: 2, screen: () => <AudiobooksScreen /> },
   { pattern: '/podcasts', branch: 3, screen: () => <PodcastsScreen /> },
   { pattern: '/library', branch: 4, screen: () => <LibraryScreen /> },

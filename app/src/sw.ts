@@ -10,10 +10,20 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
+import { serviceBaseUrl } from './config';
+import { placesProximityDispatcher } from './places/proximity-pass';
+import { WorkerBackgroundTasks } from './platform/background-tasks-worker';
+import { StoredLocation } from './platform/location-stored';
+import { openNotificationTarget, WorkerNotifications } from './platform/notifications-worker';
+import { IdbPreferenceStore } from './platform/preferences';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
-void self.skipWaiting();
+// A newer build's worker waits until the page asks for it (the listener's "Reload"), so that a page
+// still running the old build is never left without its files or reloaded under the listener.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
 clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
@@ -26,3 +36,22 @@ const SITE_PAGES = /^\/(delete-account|creators)(\/|$)|^\/story\/[^/]+\/(entry|a
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [SERVER_PATHS, SITE_PAGES] }),
 );
+
+// The passing-by nudge's background pass: Periodic Background Sync wakes the worker, which has no
+// geolocation and so checks the last position the app saw (kept in the shared preference store).
+const preferences = new IdbPreferenceStore();
+void new WorkerBackgroundTasks(self).initialize(
+  placesProximityDispatcher(() => ({
+    preferences,
+    location: new StoredLocation(preferences),
+    notifications: new WorkerNotifications(self.registration),
+    baseUrl: serviceBaseUrl(),
+  })),
+);
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  // Started before waitUntil, so the window is reached whether or not the event can be extended.
+  const opening = openNotificationTarget(self.clients, event.notification.data);
+  event.waitUntil(opening);
+});

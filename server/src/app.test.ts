@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -112,5 +113,172 @@ describe('settings', () => {
     loadEnvFile(file, env);
     expect(readSettings(env)).toEqual({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/x' });
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+});
+
+describe('requests from other sites', () => {
+  it.each([
+    { name: 'no Origin (a script or a test)', origin: undefined, status: 200 },
+    { name: 'the page it was asked for over http', origin: 'http://tambers.local:8080', status: 200 },
+    { name: 'the same host over https', origin: 'https://tambers.local:8080', status: 200 },
+    { name: 'an origin allowed by the settings', origin: 'https://app.example', status: 200 },
+    { name: 'another site', origin: 'https://evil.example', status: 403 },
+    { name: 'another port of the same host', origin: 'http://tambers.local:9999', status: 403 },
+    { name: 'a page with an opaque origin', origin: 'null', status: 403 },
+    { name: 'an origin that is not an address', origin: 'tambers.local:8080', status: 403 },
+  ])('answers a change from $name with $status', async ({ origin, status }) => {
+    const allowed = await buildServer({
+      services: [],
+      dataDir: dir,
+      allowedOrigins: ['https://app.example'],
+    });
+    allowed.post('/t/change', async () => ({ done: true }));
+    allowed.get('/t/read', async () => ({ read: true }));
+    const headers = { host: 'tambers.local:8080', ...(origin === undefined ? {} : { origin }) };
+    const res = await allowed.inject({ method: 'POST', url: '/t/change', headers, payload: {} });
+    expect(res.statusCode).toBe(status);
+    if (status === 403)
+      expect(res.json()).toMatchObject({ code: 'permission-denied', error: expect.any(String) });
+    // Reads are left alone: a page on another site cannot read the answer anyway.
+    expect((await allowed.inject({ url: '/t/read', headers })).statusCode).toBe(200);
+    await allowed.close();
+  });
+
+  it('refuses a sign-up posted by another site before it makes the account', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/auth/signUp',
+      headers: { origin: 'https://evil.example' },
+      payload: { email: 'victim@example.com', password: 'long-enough' },
+    });
+    expect([res.statusCode, res.json().code]).toEqual([403, 'permission-denied']);
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/auth/signIn',
+          payload: { email: 'victim@example.com', password: 'long-enough' },
+        })
+      ).json().code,
+    ).toBe('invalid-credential');
+  });
+});
+
+describe("the framework's own refusals", () => {
+  it('answers a deliberate refusal with its own status, a 5xx too', async () => {
+    app.get('/t/upstream', async () => {
+      throw new HttpError(502, 'unavailable', 'The source did not answer.');
+    });
+    const res = await app.inject({ url: '/t/upstream' });
+    expect([res.statusCode, res.json()]).toEqual([
+      502,
+      { code: 'unavailable', error: 'The source did not answer.' },
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'JSON that does not parse',
+      type: 'application/json',
+      body: '{"email": "secret-text',
+      status: 400,
+      code: 'invalid-argument',
+    },
+    { name: 'an empty JSON body', type: 'application/json', body: '', status: 400, code: 'invalid-argument' },
+    {
+      name: 'a prototype key',
+      type: 'application/json',
+      body: '{"__proto__":{"x":1}}',
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      name: 'a body past the limit',
+      type: 'application/json',
+      body: `"${'x'.repeat(4 * 1024 * 1024)}"`,
+      status: 413,
+      code: 'payload-too-large',
+    },
+    {
+      name: 'a type nobody takes',
+      type: 'application/xml',
+      body: '<a/>',
+      status: 415,
+      code: 'unsupported-media-type',
+    },
+  ])('answers $name as $code', async ({ type, body, status, code }) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/auth/signIn',
+      headers: { 'content-type': type },
+      payload: body,
+    });
+    expect([res.statusCode, res.json().code]).toEqual([status, code]);
+    expect(res.json().error).toEqual(expect.any(String));
+    expect(res.body).not.toContain('secret-text');
+  });
+
+  it('answers a malformed address in the same shape', async () => {
+    const res = await app.inject({ url: '/auth/action/reset/%E0%A4%A' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 'invalid-argument', error: expect.any(String) });
+  });
+
+  it.each([
+    {
+      name: 'headers too large',
+      request: `GET /healthz HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+      code: 'header-too-large',
+    },
+    {
+      name: 'a broken request line',
+      request: 'NOT HTTP AT ALL\r\n\r\n',
+      status: 400,
+      code: 'invalid-argument',
+    },
+  ])("answers $name, which Node's parser refuses, as JSON", async ({ request, status, code }) => {
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(new URL(address).port), '127.0.0.1');
+      let text = '';
+      socket.on('data', (d) => (text += String(d)));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+      socket.write(request);
+    });
+    expect(raw).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(JSON.parse(raw.split('\r\n\r\n')[1])).toEqual({ code, error: expect.any(String) });
+    // The server still answers.
+    expect((await fetch(`${address}/healthz`)).status).toBe(200);
+  });
+});
+
+describe('settings for the limits', () => {
+  it('reads the sign-up limit and the allowed origins', () => {
+    expect(
+      readSettings({
+        SIGNUP_RATE_LIMIT: '3',
+        SIGNUP_RATE_WINDOW_SECONDS: '60',
+        ALLOWED_ORIGINS: 'https://app.example, http://localhost:5173/',
+        VITE_SERVICE_BASE_URL: 'https://service.example/',
+      }),
+    ).toMatchObject({
+      signUpLimit: { count: 3, windowMs: 60_000 },
+      allowedOrigins: ['https://app.example', 'http://localhost:5173', 'https://service.example'],
+    });
+    expect(readSettings({ SIGNUP_RATE_LIMIT: '8' }).signUpLimit).toEqual({ count: 8, windowMs: 600_000 });
+  });
+
+  it.each([
+    { setting: 'SIGNUP_RATE_LIMIT', value: 'many' },
+    { setting: 'SIGNUP_RATE_LIMIT', value: '0' },
+    { setting: 'SIGNUP_RATE_WINDOW_SECONDS', value: '1.5' },
+    { setting: 'ALLOWED_ORIGINS', value: 'app.example' },
+    { setting: 'ALLOWED_ORIGINS', value: 'https://app.example/path' },
+    { setting: 'ALLOWED_ORIGINS', value: 'ftp://app.example' },
+    { setting: 'VITE_SERVICE_BASE_URL', value: 'not an address' },
+  ])('stops the start on $setting=$value with a sentence naming the setting', ({ setting, value }) => {
+    expect(() => readSettings({ [setting]: value })).toThrow(setting);
   });
 });

@@ -1,12 +1,13 @@
 import Ajv from 'ajv';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import accounts from './accounts/plugin';
+import type { SignUpLimit } from './accounts/service';
 import documents from './documents/plugin';
-import { installErrorHandler } from './errors';
-import { loadSecrets } from './settings';
+import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './errors';
+import { loadSecrets, originOf } from './settings';
 import site from './site/plugin';
 
 export interface ServerOptions {
@@ -23,6 +24,45 @@ export interface ServerOptions {
    * an empty list to build the server without them.
    */
   readonly services?: readonly FastifyPluginAsync[];
+  /**
+   * Origins besides the server's own whose pages may send state-changing requests (a POST from the
+   * app served elsewhere), as scheme://host[:port]. Requests from any other page are refused.
+   */
+  readonly allowedOrigins?: readonly string[];
+  /** New accounts one client may make per window; 5 per 10 minutes by default. */
+  readonly signUpLimit?: SignUpLimit;
+  /** Told of every route as it is added, for tests that go through all of them. */
+  readonly onRoute?: (route: RouteOptions) => void;
+}
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/**
+ * A page on any site can send a form or a "simple" fetch to this server (on loopback too) without the
+ * browser asking first: the page cannot read the answer, but the request still makes an account,
+ * sends mail or counts a failed sign-in. Such a request carries the page's Origin: unless that is
+ * this server (by the Host it was asked for) or an origin allowed by the settings, it is refused
+ * before any route runs. A request without Origin comes from no page of another site (a script, a
+ * test) and goes on.
+ */
+function refuseOtherSites(app: FastifyInstance, allowed: readonly string[]): void {
+  const allowedSet = new Set(allowed);
+  app.addHook('onRequest', async (request) => {
+    if (!STATE_CHANGING.has(request.method)) return;
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    const given = typeof origin === 'string' ? originOf(origin) : null;
+    if (given !== null) {
+      if (allowedSet.has(given)) return;
+      const host = request.headers.host;
+      if (host && (given === originOf(`http://${host}`) || given === originOf(`https://${host}`))) return;
+    }
+    throw new HttpError(
+      403,
+      'permission-denied',
+      'This server takes changes only from its own pages; the request came from another site.',
+    );
+  });
 }
 
 // Request bodies are checked as sent: no member is dropped and no type is changed, so a wrong type
@@ -68,9 +108,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     bodyLimit: 4 * 1024 * 1024,
     trustProxy: false,
+    frameworkErrors,
+    clientErrorHandler,
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   validators(app);
   installErrorHandler(app);
+  // Compared as a browser writes them: "https://App.example:443/" is "https://app.example".
+  const allowedOrigins = (opts.allowedOrigins ?? [])
+    .map((o) => originOf(o))
+    .filter((o): o is string => o !== null);
+  refuseOtherSites(app, allowedOrigins);
 
   const secrets = loadSecrets(dataDir);
   app.decorate('dataDir', dataDir);
@@ -78,8 +126,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.get('/healthz', async () => ({ ok: true }));
 
-  await app.register(accounts, { dataDir, tokenKey: secrets.tokenKey, clock: opts.clock });
-  await app.register(documents, { dataDir, clock: opts.clock });
+  await app.register(accounts, {
+    dataDir,
+    tokenKey: secrets.tokenKey,
+    clock: opts.clock,
+    signUpLimit: opts.signUpLimit,
+  });
+  // The documents plugin checks the Origin of its socket's upgrade against the same list.
+  const documentOptions = { dataDir, clock: opts.clock, allowedOrigins };
+  await app.register(documents, documentOptions);
   // Loaded only when used, so the foundation can be built without the service's modules.
   const services =
     opts.services ?? ((await import('./plugins')).servicePlugins as readonly FastifyPluginAsync[]);

@@ -9,7 +9,12 @@ async function start(): Promise<FastifyInstance> {
   // listener's first tap on a track plays at once; test servers built directly leave it off.
   process.env.CATALOGUE_PREGENERATE ??= 'on';
   const settings = readSettings();
-  const app = await buildServer({ dataDir: settings.dataDir, logger: true });
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    logger: true,
+    allowedOrigins: settings.allowedOrigins,
+    signUpLimit: settings.signUpLimit,
+  });
   await app.listen({ port: settings.port, host: settings.host });
   return app;
 }

@@ -23,6 +23,9 @@ describe('page writes', () => {
     { date: '2025-03-09', hour: 7, fields: { date: '2025-03-09', hour: 7, weekday: 6 } },
     { date: '2025-03-10', hour: 31, fields: { date: '2025-03-10', hour: 23, weekday: 0 } },
     { date: '2025-03-11', hour: -4, fields: { date: '2025-03-11', hour: 0, weekday: 1 } },
+    { date: '2025-03-12', hour: 8.7, fields: { date: '2025-03-12', hour: 8, weekday: 2 } },
+    // No readable hour: the page keeps the one it has.
+    { date: '2025-03-13', hour: Number.NaN, fields: { date: '2025-03-13', weekday: 3 } },
   ])('stamps $date at $hour', ({ date, hour, fields }) => {
     expect(stampFields(date, hour)).toEqual(fields);
   });

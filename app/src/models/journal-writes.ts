@@ -8,10 +8,14 @@ import { normalizeTags } from './journal-rules';
 /** Renaming a page. */
 export const renameFields = (title: string): { sunoTitle: string } => ({ sunoTitle: title.trim() });
 
-/** Moving a page to another moment; the weekday always follows the date. */
-export function stampFields(date: string, hour: number): { date: string; hour: number; weekday: number } {
-  const whole = Number.isFinite(hour) ? Math.trunc(hour) : 0;
-  return { date, hour: Math.min(23, Math.max(0, whole)), weekday: isoWeekday(parseISODate(date)) };
+/**
+ * Moving a page to another moment; the weekday always follows the date. An hour that is not a
+ * number at all is left out, so the page keeps the hour it had rather than being moved to midnight.
+ */
+export function stampFields(date: string, hour: number): { date: string; hour?: number; weekday: number } {
+  const weekday = isoWeekday(parseISODate(date));
+  if (!Number.isFinite(hour)) return { date, weekday };
+  return { date, hour: Math.min(23, Math.max(0, Math.trunc(hour))), weekday };
 }
 
 /**

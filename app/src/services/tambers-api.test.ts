@@ -63,6 +63,13 @@ describe('resolveJournalAudio', () => {
     ]);
   });
 
+  it('asks signed out without a token, and plays what a published page answers', async () => {
+    const guest = new TambersApi(new PmApiClient(server.baseUrl, { getIdToken: async () => null }));
+    server.answer(json({ url: 'https://m/published.wav?Signature=s' }));
+    await expect(guest.resolveJournalAudio('u1', 'p1')).resolves.toBe('https://m/published.wav?Signature=s');
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+
   it.each([json({ url: false }), json({}), HTML_500, json('https://m/p.mp3')])(
     'gives none for %j',
     async (answer) => {

@@ -212,6 +212,24 @@ describe('journal pages', () => {
     expect(stored(`tamberJournal/${id}`)).toMatchObject(swapped);
   });
 
+  it('leaves a page without another take as it is, and keeps the hour a stamp cannot read', async () => {
+    seed('tamberJournal/jp-single', page(adaId, 60, { altAudioStoragePath: null, altSunoTitle: null }));
+    const before = stored('tamberJournal/jp-single');
+    const single = await new Promise<TamberPage>((resolve) => {
+      const stop = repo.journalEntry('jp-single', (p) => {
+        if (p) {
+          stop();
+          resolve(p);
+        }
+      });
+    });
+    await repo.useAlternateTake(single);
+    expect(stored('tamberJournal/jp-single')).toEqual(before);
+
+    await repo.updateEntryStamp('jp-single', '2025-03-09', Number.NaN);
+    expect(stored('tamberJournal/jp-single')).toMatchObject({ date: '2025-03-09', hour: 7, weekday: 6 });
+  });
+
   it('reads the writing only for its owner, and none when missing', async () => {
     await expect(repo.journalWriting('jp-2')).resolves.toEqual({
       mood: 'calm',

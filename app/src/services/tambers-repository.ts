@@ -4,11 +4,12 @@
 import { Album } from '../models/album';
 import type { DocMap } from '../models/doc-map';
 import { TamberCollection, TamberPage, TamberWriting } from '../models/journal';
-import { isoWeekday, parseISODate } from '../models/journal-dates';
 import {
+  alternateTakeFields,
   collectionEditFields,
   newCollectionFields,
   renameFields,
+  stampFields,
   type CollectionEdit,
   type NewCollection as NewCollectionFields,
 } from '../models/journal-writes';
@@ -182,27 +183,19 @@ export class TambersRepository {
     });
   }
 
-  /** Swaps the two takes; the page record supplies the values as they were. */
-  useAlternateTake(page: TamberPage): Promise<void> {
-    const swap: Record<string, unknown> = {
-      audioStoragePath: page.altAudioStoragePath ?? '',
-      altAudioStoragePath: page.audioStoragePath,
-      sunoTitle: page.altSunoTitle ?? page.sunoTitle,
-      altSunoTitle: page.sunoTitle,
-    };
-    if (page.altCoverUrl) {
-      swap.coverUrl = page.altCoverUrl;
-      swap.altCoverUrl = page.coverUrl;
-    }
-    return this.store.update(pathOf(JOURNAL, page.id), swap);
+  /**
+   * Swaps the two takes; the page record supplies the values as they were. A page without another
+   * take is left alone: swapping it would write an empty main take and the page would go silent.
+   */
+  async useAlternateTake(page: TamberPage): Promise<void> {
+    const swap = alternateTakeFields(page);
+    if (swap === undefined) return;
+    await this.store.update(pathOf(JOURNAL, page.id), swap);
   }
 
+  /** An hour that cannot be read (a picker without a time gives NaN) keeps the page's stored hour. */
   updateEntryStamp(pageId: string, date: string, hour: number): Promise<void> {
-    return this.store.update(pathOf(JOURNAL, pageId), {
-      date,
-      hour: Math.min(23, Math.max(0, Math.trunc(hour))),
-      weekday: isoWeekday(parseISODate(date)),
-    });
+    return this.store.update(pathOf(JOURNAL, pageId), stampFields(date, hour));
   }
 
   updateEntryTitle(pageId: string, title: string): Promise<void> {

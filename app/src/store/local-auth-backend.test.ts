@@ -161,4 +161,79 @@ describe('LocalAuthBackend against the local server', () => {
     await b.createUserWithEmail(email(), PASSWORD);
     expect(b.currentUser).not.toBeNull();
   });
+
+  describe('renewal, with a new refresh token each time', () => {
+    const me = (token: string | null) =>
+      fetch(`${server.baseUrl}/auth/me`, { headers: { authorization: `Bearer ${token}` } }).then(
+        (r) => r.status,
+      );
+    const refreshWith = (refreshToken: string) =>
+      fetch(`${server.baseUrl}/auth/refresh`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken }),
+      }).then((r) => r.status);
+    const saved = (preferences: FakePreferenceStore) =>
+      preferences.values.get(SESSION_KEY) as { idToken: string; refreshToken: string };
+
+    it('renews once for callers asking at the same moment, and keeps the refresh token it is given', async () => {
+      const preferences = new FakePreferenceStore();
+      let now = Date.now();
+      let renewals = 0;
+      const auth = new LocalAuthBackend({
+        baseUrl: server.baseUrl,
+        preferences,
+        now: () => now,
+        fetch: (input, init) => {
+          if (String(input).endsWith('/refresh')) renewals++;
+          return fetch(input, init);
+        },
+      });
+      await auth.createUserWithEmail(email(), PASSWORD);
+      const first = saved(preferences).refreshToken;
+      now += 2 * 3600 * 1000;
+      await new Promise((r) => setTimeout(r, 1100));
+      const tokens = await Promise.all([auth.getIdToken(), auth.getIdToken(), auth.getIdToken()]);
+      expect(renewals).toBe(1);
+      expect(new Set(tokens).size).toBe(1);
+      expect(await me(tokens[0])).toBe(200);
+      expect(saved(preferences).refreshToken).not.toBe(first);
+      expect(await refreshWith(saved(preferences).refreshToken)).toBe(200);
+    });
+
+    it('takes up a session another tab renewed instead of renewing it again with the spent token', async () => {
+      const preferences = new FakePreferenceStore();
+      let now = Date.now();
+      const opened = backend(preferences, { now: () => now });
+      await opened.createUserWithEmail(email(), PASSWORD);
+      const [tabA, tabB] = [
+        backend(preferences, { now: () => now }),
+        backend(preferences, { now: () => now }),
+      ];
+      await Promise.all([tabA.ready, tabB.ready]);
+      now += 2 * 3600 * 1000;
+      await new Promise((r) => setTimeout(r, 1100));
+      const fromA = await tabA.getIdToken();
+      const fromB = await tabB.getIdToken();
+      expect(fromB).toBe(fromA);
+      expect([await me(fromA), tabA.currentUser?.uid, tabB.currentUser?.uid]).toEqual([
+        200,
+        opened.currentUser?.uid,
+        opened.currentUser?.uid,
+      ]);
+    });
+
+    it('signs every device of the account out when one signs out', async () => {
+      const address = email();
+      const phone = backend();
+      await phone.createUserWithEmail(address, PASSWORD);
+      const laptopPreferences = new FakePreferenceStore();
+      const laptop = backend(laptopPreferences);
+      await laptop.signInWithEmail(address, PASSWORD);
+      const laptopToken = await laptop.getIdToken();
+      await phone.signOut();
+      expect(await me(laptopToken)).toBe(401);
+      expect(await refreshWith(saved(laptopPreferences).refreshToken)).toBe(400);
+    });
+  });
 });

@@ -129,10 +129,13 @@ export class LocalAuthBackend implements AuthBackend {
 
   async signOut(): Promise<void> {
     await this.ready;
+    // A renewal under way replaces the refresh token; the server is told with the newest one.
+    await this.#refreshing?.catch(() => {});
     const session = this.#session;
     if (!session) return;
     // Signed out here whatever the server says: a person who asks to leave must not stay signed in
-    // because the network is down. The refresh token is revoked when the server can be reached.
+    // because the network is down. When the server can be reached it ends every session of the
+    // account, and its ID tokens stop working at once.
     await this.#save(null);
     try {
       await this.#call('signOut', { refreshToken: session.refreshToken });
@@ -177,10 +180,27 @@ export class LocalAuthBackend implements AuthBackend {
     if (!sameUser(before, after)) for (const l of [...this.#listeners]) l(after);
   }
 
+  /**
+   * One refresh at a time: the server hands out a new refresh token with each ID token and takes a
+   * second use of the old one for theft, ending the session. For the same reason a session another
+   * tab of the app has renewed meanwhile (the preference store is shared) is taken up, not renewed
+   * again with the token it replaced.
+   */
   #refresh(): Promise<StoredSession | null> {
-    this.#refreshing ??= (async () => {
-      const session = this.#session;
+    if (this.#refreshing) return this.#refreshing;
+    const run = (async () => {
+      let session = this.#session;
       if (!session) return null;
+      const saved = await this.#preferences.get(SESSION_KEY).catch(() => undefined);
+      if (
+        this.#session === session &&
+        isStoredSession(saved) &&
+        saved.user.uid === session.user.uid &&
+        saved.refreshToken !== session.refreshToken
+      ) {
+        this.#session = session = { ...saved, user: session.user };
+        if (this.#now() < saved.expiresAt - RENEW_MARGIN_MS) return session;
+      }
       try {
         const fresh = await this.#call<WireSession>('refresh', { refreshToken: session.refreshToken });
         if (this.#session !== session) return this.#session;
@@ -193,11 +213,13 @@ export class LocalAuthBackend implements AuthBackend {
           return null;
         }
         throw error;
-      } finally {
-        this.#refreshing = undefined;
       }
     })();
-    return this.#refreshing;
+    const settled = run.finally(() => {
+      if (this.#refreshing === settled) this.#refreshing = undefined;
+    });
+    this.#refreshing = settled;
+    return settled;
   }
 
   async #callSignedIn<T>(route: AuthRoute, body?: unknown): Promise<T> {

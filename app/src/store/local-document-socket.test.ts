@@ -59,8 +59,10 @@ describe('DocumentSocket', () => {
   let sessions: number;
   let received: ServerMessage[];
   let socket: DocumentSocket;
+  let online: Set<() => void>;
 
   beforeEach(() => {
+    online = new Set();
     vi.useFakeTimers();
     FakeSocket.made = [];
     tokens = new Tokens();
@@ -73,6 +75,11 @@ describe('DocumentSocket', () => {
       retryMs: 100,
       maxRetryMs: 400,
       tokenCheckMs: 1000,
+      pingMs: 15_000,
+      onOnline: (listener) => {
+        online.add(listener);
+        return () => online.delete(listener);
+      },
       onSession: () => sessions++,
       onMessage: (m) => received.push(m),
     });
@@ -152,5 +159,47 @@ describe('DocumentSocket', () => {
     fake.authed(null);
     expect(sessions).toBe(2);
     expect(received).toEqual([]);
+  });
+
+  it('gives up a line that stays silent within 30 s, and opens a new session', async () => {
+    const fake = FakeSocket.made[0];
+    fake.open();
+    await flush();
+    fake.authed();
+    // A line that answers its pings lives on.
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(15_000);
+      const ping = fake.sent.at(-1)!;
+      expect(ping).toMatchObject({ t: 'ping' });
+      fake.answer({ t: 'pong', id: ping.id });
+    }
+    expect(FakeSocket.made).toHaveLength(1);
+    // Then the line goes silent, and no close ever comes.
+    fake.onclose = null;
+    await vi.advanceTimersByTimeAsync(30_000 + 100);
+    expect(FakeSocket.made).toHaveLength(2);
+    const next = FakeSocket.made[1];
+    next.open();
+    await flush();
+    next.authed();
+    expect(sessions).toBe(2);
+    expect(socket.ready).toBe(true);
+    expect(received).toEqual([]); // the pongs were the socket's own business
+  });
+
+  it('opens a new line at once when the device comes back online', async () => {
+    const fake = FakeSocket.made[0];
+    fake.open();
+    await flush();
+    fake.authed();
+    for (const listener of online) listener();
+    expect(FakeSocket.made).toHaveLength(2);
+    expect(socket.ready).toBe(false);
+    FakeSocket.made[1].open();
+    await flush();
+    FakeSocket.made[1].authed();
+    expect(sessions).toBe(2);
+    socket.close();
+    expect(online.size).toBe(0);
   });
 });

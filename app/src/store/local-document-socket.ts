@@ -1,6 +1,8 @@
 // The local document store's one WebSocket: opened again with backoff when it drops, authenticated
 // with the caller's ID token before anything else is sent, and re-authenticated when the user
-// changes or the token is renewed.
+// changes or the token is renewed. A line can die without a close ever reaching the browser (a
+// phone that changed networks): the socket asks for a "pong" now and then, and a line that stays
+// silent is given up and opened afresh.
 
 import type { Unsubscribe } from './document-store';
 import type { AuthUser } from './auth-backend';
@@ -35,10 +37,22 @@ export interface DocumentSocketOptions {
   readonly maxRetryMs?: number;
   /** How often to look for a renewed ID token to hand to the server. */
   readonly tokenCheckMs?: number;
+  /**
+   * How often to ask the server for a "pong"; a line that stays silent until the next ask is given
+   * up, so a dead line is noticed within twice this. Default 15 s.
+   */
+  readonly pingMs?: number;
+  /** Tells of the device coming back online; the browser's "online" event by default. */
+  readonly onOnline?: (listener: () => void) => Unsubscribe;
   /** After each (re)authentication of a session: a new socket, or a new user on this one. */
   readonly onSession: () => void;
   /** Every server message other than the answers to authentication. */
   readonly onMessage: (message: ServerMessage) => void;
+}
+
+function browserOnline(listener: () => void): Unsubscribe {
+  globalThis.addEventListener?.('online', listener);
+  return () => globalThis.removeEventListener?.('online', listener);
 }
 
 export class DocumentSocket {
@@ -60,7 +74,11 @@ export class DocumentSocket {
   /** Request ids sent on the current socket. */
   #sent = new Set<number>();
   readonly #renewTimer: ReturnType<typeof setInterval>;
-  readonly #onOnline: () => void;
+  readonly #pingMs: number;
+  #pingTimer: ReturnType<typeof setInterval> | undefined;
+  /** Whether anything arrived since the last ping. */
+  #heard = true;
+  readonly #stopOnline: Unsubscribe;
   readonly #stopAuth: Unsubscribe;
 
   constructor(options: DocumentSocketOptions) {
@@ -83,14 +101,17 @@ export class DocumentSocket {
       // A new caller sees different documents: authenticate again and ask every live read afresh.
       if (!first && this.#ready) this.#startSession();
     });
-    // Back online: try at once instead of waiting out the backoff.
-    this.#onOnline = () => {
-      if (this.#socket || this.#closed) return;
+    this.#pingMs = options.pingMs ?? 15_000;
+    // Back online: the old line most likely died with the old network, so open a new one at once
+    // instead of waiting out the backoff or the next ping.
+    const onOnline = () => {
+      if (this.#closed) return;
       clearTimeout(this.#retryTimer);
       this.#delay = this.#retryMs;
+      this.#abandon();
       this.#connect();
     };
-    globalThis.addEventListener?.('online', this.#onOnline);
+    this.#stopOnline = (options.onOnline ?? browserOnline)(onOnline);
     this.#renewTimer = setInterval(() => this.#renewToken(), options.tokenCheckMs ?? 30_000);
     (this.#renewTimer as { unref?: () => void }).unref?.();
     this.#connect();
@@ -126,11 +147,40 @@ export class DocumentSocket {
     this.#stopAuth();
     clearTimeout(this.#retryTimer);
     clearInterval(this.#renewTimer);
-    globalThis.removeEventListener?.('online', this.#onOnline);
+    clearInterval(this.#pingTimer);
+    this.#stopOnline();
     const socket = this.#socket;
     this.#socket = undefined;
     this.#sent.clear();
     socket?.close();
+  }
+
+  /** Lets go of the current socket without waiting for its close, which a dead line may never bring. */
+  #abandon(): void {
+    clearInterval(this.#pingTimer);
+    this.#pingTimer = undefined;
+    const socket = this.#socket;
+    this.#socket = undefined;
+    this.#ready = false;
+    try {
+      socket?.close();
+    } catch {
+      // Closing a socket that never opened may throw in some browsers; it is gone either way.
+    }
+  }
+
+  #ping(socket: SocketLike): void {
+    if (socket !== this.#socket) return;
+    if (!this.#heard) {
+      // Not a word since the last ping: the line is dead. A new one comes after the usual delay.
+      this.#abandon();
+      this.#retryTimer = setTimeout(() => this.#connect(), this.#delay);
+      this.#delay = Math.min(this.#delay * 2, this.#maxRetryMs);
+      return;
+    }
+    this.#heard = false;
+    const id = this.#nextId++;
+    socket.send(JSON.stringify({ t: 'ping', id } satisfies ClientMessage));
   }
 
   #connect(): void {
@@ -142,14 +192,21 @@ export class DocumentSocket {
     socket.onopen = () => {
       if (socket !== this.#socket) return;
       this.#delay = this.#retryMs;
+      this.#heard = true;
+      clearInterval(this.#pingTimer);
+      this.#pingTimer = setInterval(() => this.#ping(socket), this.#pingMs);
       this.#startSession();
     };
     socket.onmessage = (ev) => {
-      if (socket === this.#socket) this.#receive(ev.data);
+      if (socket !== this.#socket) return;
+      this.#heard = true;
+      this.#receive(ev.data);
     };
     socket.onerror = () => {};
     socket.onclose = () => {
       if (socket !== this.#socket) return;
+      clearInterval(this.#pingTimer);
+      this.#pingTimer = undefined;
       this.#socket = undefined;
       this.#ready = false;
       if (this.#closed) return;
@@ -203,6 +260,7 @@ export class DocumentSocket {
     } catch {
       return;
     }
+    if (message.t === 'pong') return;
     if (message.id === this.#authId && message.id !== 0) {
       if (message.t === 'authed') {
         if (this.#authPurpose === 'session') {

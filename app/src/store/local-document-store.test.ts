@@ -4,6 +4,28 @@ import { StoreError } from './document-store';
 import { localClient, startTestServer, type TestServer } from './testing/local-server';
 import { newDocumentId } from './local-document-store';
 import { socketValve } from './testing/held-socket';
+import { WebSocket } from 'ws';
+import type { SocketClass } from './local-document-socket';
+
+/** A line that can lose the server's answers to commits and then die, as a failing network does. */
+class LossySocket extends WebSocket {
+  static last: LossySocket | undefined;
+  static losing = false;
+  constructor(url: string) {
+    super(url);
+    LossySocket.last = this;
+    let handler: ((ev: { data: unknown }) => void) | null = null;
+    Object.defineProperty(this, 'onmessage', {
+      get: () => handler,
+      set: (fn: ((ev: { data: unknown }) => void) | null) => (handler = fn),
+    });
+    this.on('message', (data: Buffer) => {
+      const text = data.toString('utf8');
+      if (LossySocket.losing && text.includes('"committed"')) return;
+      handler?.({ data: text });
+    });
+  }
+}
 
 describeDocumentStore('LocalDocumentStore and the local server', async () => {
   const server = await startTestServer();
@@ -78,6 +100,7 @@ describe('LocalDocumentStore', () => {
       { n: Number.NaN },
       { nested: { at: { $op: 'serverTimestamp' } } },
       { f: () => 1 },
+      JSON.parse('{"__proto__": {"x": 1}}') as Record<string, unknown>,
     ]) {
       const error = await client.store.set(p, data).catch((e: unknown) => e);
       expect((error as StoreError).code).toBe('invalid-argument');
@@ -106,6 +129,28 @@ describe('LocalDocumentStore', () => {
     stop();
     doc.stop();
     await client.close();
+  });
+
+  it('sends a commit again after a lost answer without laying it over a later write', async () => {
+    const account = { email: 'lossy@example.com', password: 'long-enough-password' };
+    const a = await localClient(server.baseUrl, account, {
+      WebSocket: LossySocket as unknown as SocketClass,
+    });
+    const b = await localClient(server.baseUrl, account);
+    const path = `tambersUsers/${a.auth.currentUser!.uid}/history/h1`;
+    LossySocket.losing = true;
+    const first = a.store.set(path, { n: 1 });
+    await expect.poll(() => server.app.documents.get(path).data).toEqual({ n: 1 });
+    LossySocket.last!.terminate();
+    LossySocket.losing = false;
+    await b.store.set(path, { n: 2 });
+    await first; // answered on the new line, with the first answer
+    expect(server.app.documents.get(path).data).toEqual({ n: 2 });
+    const doc = watchDocOf(a.store, path);
+    expect((await doc.next((s) => s.exists)).data).toEqual({ n: 2 });
+    doc.stop();
+    await a.close();
+    await b.close();
   });
 
   it('fails what is outstanding when closed, and everything after', async () => {

@@ -69,6 +69,14 @@ const toStoreError = (code: string, message: string) =>
 
 interface PendingCommit {
   readonly writes: readonly LocalWrite[];
+  /**
+   * Chosen once and sent with every sending of the commit: the server answers a commit it has
+   * applied already with its first answer, so a commit sent again after a lost answer is not
+   * applied again over what others wrote in between.
+   */
+  readonly writeId: string;
+  /** Sent on an earlier connection too: the live reads were asked afresh since, and know its effect. */
+  resent: boolean;
   /** The local clock's guess for server timestamps until the server gives its time. */
   readonly estimate: StoreTimestamp;
   readonly resolve: () => void;
@@ -116,6 +124,8 @@ export class LocalDocumentStore implements DocumentStore {
   #commits = new Map<number, PendingCommit>();
   #oneShots = new Map<number, OneShot>();
   #watches = new Map<number, Watch>();
+  /** Commits that went out on some socket at least once. */
+  readonly #sentCommits = new WeakSet<PendingCommit>();
   /** What the server last said of each document, for writes laid over a query that lacks it. */
   readonly #known = new Map<string, DocMap | undefined>();
 
@@ -149,6 +159,7 @@ export class LocalDocumentStore implements DocumentStore {
     const commits = [...this.#commits].filter(([id]) => !this.#socket.wasSent(id));
     for (const [id, c] of commits) {
       this.#commits.delete(id);
+      if (this.#sentCommits.has(c)) c.resent = true;
       this.#sendCommit(c);
     }
   }
@@ -312,13 +323,15 @@ export class LocalDocumentStore implements DocumentStore {
   #sendCommit(commit: PendingCommit): void {
     const id = this.#socket.nextId();
     this.#commits.set(id, commit);
-    this.#socket.send({ t: 'commit', id, writes: commit.writes.map(encodeWrite) });
+    this.#socket.send({ t: 'commit', id, writes: commit.writes.map(encodeWrite), writeId: commit.writeId });
+    if (this.#socket.wasSent(id)) this.#sentCommits.add(commit);
   }
 
   #confirm(commit: PendingCommit, time: StoreTimestamp): void {
     // Fold the write into the server's last answers with the server's own time, so that the live
-    // reads do not flicker back while the server's fresh answer is on its way.
-    for (const watch of this.#watches.values()) {
+    // reads do not flicker back while the server's fresh answer is on its way. A commit sent again
+    // may answer for a write applied long ago: folding it in would lay it over later writes.
+    for (const watch of commit.resent ? [] : this.#watches.values()) {
       if (watch.server === undefined) continue;
       for (const write of commit.writes) {
         if (watch.kind === 'doc') {
@@ -331,7 +344,7 @@ export class LocalDocumentStore implements DocumentStore {
         }
       }
     }
-    for (const write of commit.writes) {
+    for (const write of commit.resent ? [] : commit.writes) {
       if (this.#known.has(write.path))
         this.#known.set(write.path, applyWrite(this.#known.get(write.path), write, time));
     }
@@ -356,7 +369,14 @@ export class LocalDocumentStore implements DocumentStore {
       return Promise.reject(error);
     }
     return new Promise<void>((resolve, reject) => {
-      const commit: PendingCommit = { writes, estimate: storeTimestamp(Date.now()), resolve, reject };
+      const commit: PendingCommit = {
+        writes,
+        writeId: newDocumentId(),
+        resent: false,
+        estimate: storeTimestamp(Date.now()),
+        resolve,
+        reject,
+      };
       this.#sendCommit(commit);
       this.#deliverAffected(writes);
     });

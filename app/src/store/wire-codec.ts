@@ -3,15 +3,36 @@
 // that the client can show its own writes before the server confirms them.
 
 import { isStoreTimestamp, type DocMap, type StoreTimestamp } from '../models/doc-map';
+import { documentValues, type TimestampForm } from '../../../protocol/document-values';
 import {
   isFieldTransform,
   StoreError,
   type DocSnapshot,
-  type FieldTransform,
   type QuerySpec,
   type WriteData,
 } from './document-store';
 import type { WireData, WireTimestamp } from './wire';
+
+// Field names are data. Maps built here have no prototype, fields are read only when a map holds
+// them itself, and the names that mean something to JavaScript objects are refused as the server
+// refuses them, so a write shown before the server answers can never reach a prototype.
+const RESERVED_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+function dict(): Record<string, unknown> {
+  return Object.create(null) as Record<string, unknown>;
+}
+
+function own(map: object | undefined, key: string): unknown {
+  return map !== undefined && Object.hasOwn(map, key) ? (map as Record<string, unknown>)[key] : undefined;
+}
+
+function checkFieldName(key: string, where: string): void {
+  // "$" starts the wire's tagged shapes, so such a name could be mistaken for one.
+  if (key === '' || key.startsWith('$') || RESERVED_NAMES.has(key)) {
+    const at = where ? `${where}: ` : '';
+    throw new StoreError('invalid-argument', `${at}invalid field name ${JSON.stringify(key)}`);
+  }
+}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -26,7 +47,7 @@ export function isTimestampShape(value: unknown): value is StoreTimestamp {
 
 function isWireTimestamp(value: unknown): value is WireTimestamp {
   if (!isPlainObject(value) || Object.keys(value).length !== 1) return false;
-  const ts = value.$ts;
+  const ts = own(value, '$ts');
   return Array.isArray(ts) && ts.length === 2 && Number.isInteger(ts[0]) && Number.isInteger(ts[1]);
 }
 
@@ -55,12 +76,9 @@ function encodeValue(value: unknown, where: string): unknown {
 }
 
 function encodeMap(map: Readonly<Record<string, unknown>>, where: string): WireData {
-  const out: WireData = {};
+  const out: WireData = dict();
   for (const [key, v] of Object.entries(map)) {
-    // "$" starts the wire's tagged shapes, so such a name could be mistaken for one.
-    if (key === '' || key.startsWith('$')) {
-      throw new StoreError('invalid-argument', `${where}: invalid field name ${JSON.stringify(key)}`);
-    }
+    checkFieldName(key, where);
     out[key] = encodeValue(v, where ? `${where}.${key}` : key);
   }
   return out;
@@ -69,11 +87,9 @@ function encodeMap(map: Readonly<Record<string, unknown>>, where: string): WireD
 /** Encodes write data; transforms stay tagged at the top level. Throws StoreError("invalid-argument"). */
 export function encodeWriteData(data: WriteData): WireData {
   if (!isPlainObject(data)) throw new StoreError('invalid-argument', 'write data must be a map');
-  const out: WireData = {};
+  const out: WireData = dict();
   for (const [key, v] of Object.entries(data)) {
-    if (key === '' || key.startsWith('$')) {
-      throw new StoreError('invalid-argument', `invalid field name ${JSON.stringify(key)}`);
-    }
+    checkFieldName(key, '');
     if (isFieldTransform(v)) {
       out[key] =
         v.$op === 'serverTimestamp'
@@ -95,7 +111,7 @@ export function decodeValue(value: unknown): unknown {
 }
 
 export function decodeMap(data: Readonly<Record<string, unknown>>): DocMap {
-  const out: Record<string, unknown> = {};
+  const out = dict();
   for (const [key, v] of Object.entries(data)) out[key] = decodeValue(v);
   return out;
 }
@@ -104,44 +120,30 @@ export function wireTime(ts: WireTimestamp): StoreTimestamp {
   return { seconds: ts.$ts[0], nanoseconds: ts.$ts[1] };
 }
 
-/** Deep equality of store values, as array union and removal compare elements. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]))
-    );
-  }
-  if (isPlainObject(a) && isPlainObject(b)) {
-    const ka = Object.keys(a);
-    return ka.length === Object.keys(b).length && ka.every((k) => k in b && sameValue(a[k], b[k]));
-  }
-  return false;
-}
+// What values mean (order, equality, writes) is shared with the server, over the app's form.
+const APP_TIMESTAMPS: TimestampForm = {
+  read: (value) => (isTimestampShape(value) ? value : undefined),
+  make: (time): StoreTimestamp => ({ seconds: time.seconds, nanoseconds: time.nanoseconds }),
+};
 
-function resolveTransform(transform: FieldTransform, current: unknown, time: StoreTimestamp): unknown {
-  switch (transform.$op) {
-    case 'serverTimestamp':
-      return time;
-    case 'arrayUnion': {
-      const base = Array.isArray(current) ? [...current] : [];
-      for (const v of transform.values) if (!base.some((x) => sameValue(x, v))) base.push(v);
-      return base;
-    }
-    case 'arrayRemove':
-      return Array.isArray(current)
-        ? current.filter((x) => !transform.values.some((v) => sameValue(x, v)))
-        : [];
-  }
-}
+export const appValues = documentValues(APP_TIMESTAMPS);
 
-/** Plain app-form values of write data (Dates become timestamps), transforms resolved against `base`. */
-export function resolveFields(data: WriteData, base: DocMap | undefined, time: StoreTimestamp): DocMap {
-  const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(data)) {
-    out[key] = isFieldTransform(v)
-      ? resolveTransform(v, base?.[key], time)
-      : decodeValue(encodeValue(v, key));
+/**
+ * Write data checked as the server checks it and brought to the app's form (Dates become
+ * timestamps), transforms kept for `appValues.applyWrite` to resolve. Update keys are field paths,
+ * so each of their parts must be a field name.
+ */
+function checkedData(op: 'set' | 'update' | 'merge', data: WriteData): DocMap {
+  const wire = encodeWriteData(data);
+  const out = dict();
+  for (const [key, v] of Object.entries(wire)) {
+    if (op === 'update') for (const part of key.split('.')) checkFieldName(part, '');
+    const transform = own(data, key);
+    out[key] = isFieldTransform(transform)
+      ? transform.$op === 'serverTimestamp'
+        ? { $op: transform.$op }
+        : { $op: transform.$op, values: (own(v as object, 'values') as unknown[]).map(decodeValue) }
+      : decodeValue(v);
   }
   return out;
 }
@@ -153,24 +155,17 @@ export type LocalWrite =
 
 /**
  * The document after the write, or undefined for a missing one. `base` undefined means missing;
- * an update of a missing document changes nothing (the server refuses it).
+ * an update of a missing document changes nothing (the server refuses it). Throws
+ * StoreError("invalid-argument") for data the server would refuse.
  */
 export function applyWrite(
   base: DocMap | undefined,
   write: LocalWrite,
   time: StoreTimestamp,
 ): DocMap | undefined {
-  switch (write.op) {
-    case 'delete':
-      return undefined;
-    case 'set':
-      return resolveFields(write.data, undefined, time);
-    case 'update':
-      if (base === undefined) return undefined;
-      return { ...base, ...resolveFields(write.data, base, time) };
-    case 'merge':
-      return { ...(base ?? {}), ...resolveFields(write.data, base, time) };
-  }
+  if (write.op === 'delete') return undefined;
+  const data = checkedData(write.op, write.data);
+  return appValues.applyWrite(base, { op: write.op, path: write.path, data }, time);
 }
 
 /** Encodes a local write for the wire. */
@@ -194,57 +189,22 @@ export function idOf(path: string): string {
 
 /** A field by its dotted path ("a.b" is field b of map a), or undefined. */
 export function fieldValue(data: DocMap | undefined, field: string): unknown {
-  let value: unknown = data;
-  for (const part of field.split('.')) {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    value = (value as Record<string, unknown>)[part];
-  }
-  return value;
+  return appValues.fieldValue(data, field);
 }
 
 /** As in Firestore, ordering by a field leaves out the documents that do not have it. */
 export function matchesQuery(data: DocMap, query: QuerySpec): boolean {
-  const filters = (query.where ?? []).every(([field, value]) => {
-    const v = fieldValue(data, field);
-    return v !== undefined && sameValue(v, value);
-  });
-  return filters && (query.orderByDesc === undefined || fieldValue(data, query.orderByDesc) !== undefined);
-}
-
-function rank(value: unknown): number {
-  if (value === null) return 0;
-  if (typeof value === 'boolean') return 1;
-  if (typeof value === 'number') return 2;
-  if (isTimestampShape(value)) return 3;
-  if (typeof value === 'string') return 4;
-  if (Array.isArray(value)) return 5;
-  return 6;
+  return appValues.matches(query, data);
 }
 
 /** Ascending comparison of two store values, in the order Firestore gives mixed kinds. */
 export function compareValues(a: unknown, b: unknown): number {
-  const ra = rank(a);
-  const rb = rank(b);
-  if (ra !== rb) return ra - rb;
-  if (ra === 1 || ra === 2) return Number(a) - Number(b);
-  if (ra === 3) {
-    const x = a as StoreTimestamp;
-    const y = b as StoreTimestamp;
-    return x.seconds - y.seconds || x.nanoseconds - y.nanoseconds;
-  }
-  if (ra === 4) return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
-  return 0;
+  return appValues.compare(a, b);
 }
 
 /** The requested order, equal values by path in the same direction (as the server sorts), then the limit. */
 export function orderAndLimit(docs: DocSnapshot[], query: QuerySpec): DocSnapshot[] {
-  const field = query.orderByDesc;
-  const byPath = (a: DocSnapshot, b: DocSnapshot) => (a.path === b.path ? 0 : a.path < b.path ? -1 : 1);
-  const sorted = [...docs].sort(
-    field === undefined
-      ? byPath
-      : (a, b) => compareValues(fieldValue(b.data, field), fieldValue(a.data, field)) || byPath(b, a),
-  );
+  const sorted = [...docs].sort(appValues.comparator(query));
   return query.limit !== undefined && sorted.length > query.limit ? sorted.slice(0, query.limit) : sorted;
 }
 

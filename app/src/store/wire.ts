@@ -41,8 +41,22 @@ export type ClientMessage =
   | { readonly t: 'watchDoc'; readonly id: number; readonly path: string }
   | { readonly t: 'watchQuery'; readonly id: number; readonly query: WireQuery }
   | { readonly t: 'unwatch'; readonly id: number }
-  /** Every write, one or many, is one atomic commit. */
-  | { readonly t: 'commit'; readonly id: number; readonly writes: readonly WireWrite[] };
+  /**
+   * Every write, one or many, is one atomic commit. `writeId` (random, one per commit, kept across
+   * reconnections) makes a commit sent again after a lost answer get the first answer instead of
+   * being applied twice.
+   */
+  | {
+      readonly t: 'commit';
+      readonly id: number;
+      readonly writes: readonly WireWrite[];
+      readonly writeId?: string;
+    }
+  /** Asks for a "pong": a browser cannot see WebSocket pings, so the app checks the line itself. */
+  | { readonly t: 'ping'; readonly id: number };
+
+/** Write ids: 8 to 64 letters, digits, "-" or "_". */
+export const WRITE_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 
 export type WireErrorCode =
   | 'permission-denied'
@@ -59,6 +73,7 @@ export type ServerMessage =
   | { readonly t: 'docs'; readonly id: number; readonly docs: readonly WireDoc[] }
   /** A commit was applied; `time` is the server time used for its server timestamps. */
   | { readonly t: 'committed'; readonly id: number; readonly time: WireTimestamp }
+  | { readonly t: 'pong'; readonly id: number }
   /** A request failed, or a live read ended with an error (it then delivers nothing more). `id` 0: the message itself could not be read. */
   | { readonly t: 'error'; readonly id: number; readonly code: WireErrorCode; readonly message: string };
 

@@ -1,5 +1,6 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireSession } from '../../../app/src/store/wire';
 import { buildServer } from '../app';
 import type { LocalAccounts } from './service';
+import { hashSecret, signIdToken } from './tokens';
 
 const NOW = Date.UTC(2026, 4, 1, 12);
 let now = NOW;
@@ -262,5 +264,280 @@ describe('mail through the outbox', () => {
       for (let i = 0; i < 5; i++) expect((await post('/auth/sendReset', { email })).statusCode).toBe(204);
       expect((await post('/auth/sendReset', { email })).json().code).toBe('too-many-requests');
     }
+  });
+});
+
+const tokenKey = () => Buffer.from(readFileSync(join(dir, 'keys', 'token.key'), 'utf8').trim(), 'base64url');
+const me = (token: string) => app.inject({ url: '/auth/me', headers: { authorization: `Bearer ${token}` } });
+const from = (remoteAddress: string, url: string, payload: object) =>
+  app.inject({ method: 'POST', url, payload, remoteAddress });
+
+function endedSessions(): string[] {
+  const ended: string[] = [];
+  app.accounts.onSessionsEnded((uid) => ended.push(uid));
+  return ended;
+}
+
+describe('sessions', () => {
+  it('hands out a new refresh token on each use, and the old one no longer works', async () => {
+    const session = await signUp();
+    const first = await post('/auth/refresh', { refreshToken: session.refreshToken });
+    expect(first.statusCode).toBe(200);
+    expect(first.json().refreshToken).not.toBe(session.refreshToken);
+    const second = await post('/auth/refresh', { refreshToken: first.json().refreshToken });
+    expect(second.statusCode).toBe(200);
+    expect((await me(second.json().idToken)).statusCode).toBe(200);
+  });
+
+  it('ends the whole session, and only that one, when a spent refresh token comes back', async () => {
+    const stolen = await signUp();
+    const elsewhere = (
+      await post('/auth/signIn', { email: 'reader@example.com', password: 'first-pw' })
+    ).json();
+    const ended = endedSessions();
+    const owner = (await post('/auth/refresh', { refreshToken: stolen.refreshToken })).json();
+    const reuse = await post('/auth/refresh', { refreshToken: stolen.refreshToken });
+    expect([reuse.statusCode, reuse.json().code]).toEqual([400, 'invalid-refresh-token']);
+    // The token the owner got in exchange, and the ID tokens of that session, are done too.
+    expect((await post('/auth/refresh', { refreshToken: owner.refreshToken })).statusCode).toBe(400);
+    expect((await me(owner.idToken)).statusCode).toBe(401);
+    expect((await me(stolen.idToken)).statusCode).toBe(401);
+    expect(ended).toEqual([stolen.user.uid]);
+    // The account's other session goes on.
+    expect((await me(elsewhere.idToken)).statusCode).toBe(200);
+    expect((await post('/auth/refresh', { refreshToken: elsewhere.refreshToken })).statusCode).toBe(200);
+  });
+
+  it('lets a refresh token lapse after thirty idle days, each use starting the days again', async () => {
+    const session = await signUp();
+    now += 29 * 86_400_000;
+    const renewed = (await post('/auth/refresh', { refreshToken: session.refreshToken })).json();
+    now += 29 * 86_400_000;
+    const again = await post('/auth/refresh', { refreshToken: renewed.refreshToken });
+    expect(again.statusCode).toBe(200);
+    now += 31 * 86_400_000;
+    const lapsed = await post('/auth/refresh', { refreshToken: again.json().refreshToken });
+    expect([lapsed.statusCode, lapsed.json().code]).toEqual([400, 'invalid-refresh-token']);
+  });
+
+  it.each([
+    {
+      name: 'a new password',
+      end: async (s: WireSession) => {
+        await post('/auth/sendReset', { email: s.user.email });
+        const token = new URL((await outboxLinks())[0], 'http://x').searchParams.get('token') as string;
+        const res = await app.inject({
+          method: 'POST',
+          url: '/auth/action/reset',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ token, password: 'second-pw' }).toString(),
+        });
+        expect(res.statusCode).toBe(200);
+        return 'second-pw';
+      },
+    },
+    {
+      name: 'signing out',
+      end: async (s: WireSession) => {
+        expect((await post('/auth/signOut', { refreshToken: s.refreshToken })).statusCode).toBe(204);
+        return 'first-pw';
+      },
+    },
+  ])('ends every session of the account, ID tokens included, on $name', async ({ end }) => {
+    const one = await signUp();
+    const two = (await post('/auth/signIn', { email: 'reader@example.com', password: 'first-pw' })).json();
+    const ended = endedSessions();
+    const password = await end(one);
+    for (const s of [one, two]) {
+      expect((await me(s.idToken)).statusCode).toBe(401);
+      expect((await post('/auth/refresh', { refreshToken: s.refreshToken })).statusCode).toBe(400);
+    }
+    expect(ended).toEqual([one.user.uid]);
+    // Signing in again at the very same moment gives a session that works.
+    const fresh = await post('/auth/signIn', { email: 'reader@example.com', password });
+    expect((await me(fresh.json().idToken)).statusCode).toBe(200);
+  });
+
+  it('accepts an ID token for an hour after its issue whatever expiry it names', async () => {
+    const session = await signUp();
+    const longLived = signIdToken(tokenKey(), session.user.uid, now, 100 * 365 * 86_400);
+    expect((await me(longLived)).statusCode).toBe(200);
+    now += 3601 * 1000;
+    expect((await me(longLived)).statusCode).toBe(401);
+  });
+
+  it('refuses a token whose signature is written differently though it decodes alike', async () => {
+    const session = await signUp();
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const last = alphabet.indexOf(session.idToken.at(-1) as string);
+    // The last of 43 characters carries 4 bits of the signature and 2 spare bits.
+    const twin = session.idToken.slice(0, -1) + alphabet[last ^ 1];
+    const [, , sig] = twin.split('.');
+    expect(Buffer.from(sig, 'base64url')).toEqual(Buffer.from(session.idToken.split('.')[2], 'base64url'));
+    expect((await me(twin)).statusCode).toBe(401);
+  });
+});
+
+describe('limits', () => {
+  it('lets a client make a few accounts per window, counting an IPv6 network as one client', async () => {
+    const signUpFrom = (ip: string, i: number) =>
+      from(ip, '/auth/signUp', { email: `new${i}@example.com`, password: 'long-enough' });
+    for (let i = 0; i < 5; i++) expect((await signUpFrom('2001:db8:1:2::10', i)).statusCode).toBe(200);
+    const refused = await signUpFrom('2001:db8:1:2:ffff::1', 5);
+    expect([refused.statusCode, refused.json().code]).toEqual([429, 'too-many-requests']);
+    expect(refused.json().error).toMatch(/try again in \d+ minutes/);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await signUpFrom('2001:db8:1:3::10', 6)).statusCode).toBe(200);
+    now += 10 * 60 * 1000 + 1;
+    expect((await signUpFrom('2001:db8:1:2::10', 7)).statusCode).toBe(200);
+  });
+
+  it('makes sign-in wait longer after each further failure instead of locking the address', async () => {
+    await signUp();
+    const attempt = (password: string) => post('/auth/signIn', { email: 'reader@example.com', password });
+    for (let i = 0; i < 5; i++) expect((await attempt('bad-one')).statusCode).toBe(400);
+    const steps = [
+      { after: 0, password: 'bad-one', status: 429, retryAfter: 1 },
+      { after: 1000, password: 'bad-one', status: 400 },
+      { after: 1000, password: 'bad-one', status: 429, retryAfter: 1 },
+      { after: 1000, password: 'bad-one', status: 400 },
+      { after: 3000, password: 'bad-one', status: 429, retryAfter: 1 },
+      { after: 1000, password: 'bad-one', status: 400 },
+      { after: 0, password: 'first-pw', status: 429, retryAfter: 8 },
+      { after: 8000, password: 'first-pw', status: 200 },
+      // The right password starts the count afresh.
+      { after: 0, password: 'bad-one', status: 400 },
+    ];
+    for (const step of steps) {
+      now += step.after;
+      const res = await attempt(step.password);
+      expect(res.statusCode, JSON.stringify(step)).toBe(step.status);
+      if (step.retryAfter) {
+        expect(res.json()).toMatchObject({ code: 'too-many-requests', retryAfter: step.retryAfter });
+        expect(res.headers['retry-after']).toBe(String(step.retryAfter));
+      }
+    }
+  });
+
+  it('waits at most a minute however many failures came before', async () => {
+    await signUp();
+    for (let i = 0; i < 15; i++) {
+      await post('/auth/signIn', { email: 'reader@example.com', password: 'bad-one' });
+      now += 61_000;
+    }
+    await post('/auth/signIn', { email: 'reader@example.com', password: 'bad-one' });
+    expect(
+      (await post('/auth/signIn', { email: 'reader@example.com', password: 'first-pw' })).json(),
+    ).toMatchObject({
+      retryAfter: 60,
+    });
+    now += 60_000;
+    expect(
+      (await post('/auth/signIn', { email: 'reader@example.com', password: 'first-pw' })).statusCode,
+    ).toBe(200);
+  });
+
+  it('answers a burst of sign-ups with a quick refusal beyond the few it hashes at a time', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        from(`10.0.${i}.1`, '/auth/signUp', { email: `burst${i}@example.com`, password: 'long-enough' }),
+      ),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(new Set(statuses)).toEqual(new Set([200, 429]));
+    expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(2);
+    for (const a of answers.filter((x) => x.statusCode === 429))
+      expect(a.json()).toMatchObject({ code: 'too-many-requests', error: expect.stringMatching(/busy/) });
+  });
+});
+
+describe('what an address or a name may hold', () => {
+  it.each([
+    { name: 'a zero-width space', email: 'read\u200Ber@example.com' },
+    { name: 'a right-to-left override', email: 'reader\u202E@example.com' },
+    { name: 'a byte-order mark in front', email: '\uFEFFreader@example.com' },
+    { name: 'a bell', email: 'reader\u0007@example.com' },
+    { name: 'a word joiner', email: 'reader@exam\u2060ple.com' },
+    { name: 'an isolate', email: 'reader@example.com\u2066' },
+    { name: 'a lone surrogate', email: 'reader\uD800@example.com' },
+  ])('refuses an address with $name', async ({ email }) => {
+    const res = await post('/auth/signUp', { email, password: 'long-enough' });
+    expect([res.statusCode, res.json().code]).toEqual([400, 'invalid-email']);
+    expect(res.json().error).toMatch(/invisible|direction|control/);
+  });
+
+  it('refuses a display name with a lone surrogate and keeps the old one', async () => {
+    const session = await signUp();
+    await post('/auth/profile', { displayName: 'Mara 📚' }, session.idToken);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/auth/profile',
+      headers: { authorization: `Bearer ${session.idToken}`, 'content-type': 'application/json' },
+      payload: '{"displayName":"Mara \\ud83d"}',
+    });
+    expect([res.statusCode, res.json().code]).toEqual([400, 'invalid-argument']);
+    expect(app.accounts.getUser(session.user.uid)?.displayName).toBe('Mara 📚');
+  });
+});
+
+describe('requests from other sites', () => {
+  it.each([
+    { type: 'application/x-www-form-urlencoded', body: 'email=a%40example.com&password=long-enough' },
+    { type: 'text/plain', body: '{"email":"a@example.com","password":"long-enough"}' },
+    { type: 'multipart/form-data; boundary=x', body: '--x--' },
+  ])('takes no $type body on the JSON routes', async ({ type, body }) => {
+    for (const url of ['/auth/signUp', '/auth/sendReset', '/auth/signIn']) {
+      const res = await app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload: body });
+      expect([res.statusCode, res.json().code], url).toEqual([415, 'unsupported-media-type']);
+    }
+    expect(app.accounts.getUser('x')).toBeNull();
+    expect(await outboxLinks()).toEqual([]);
+  });
+
+  it('takes the reset form from its own page and refuses it from another site', async () => {
+    await signUp();
+    await post('/auth/sendReset', { email: 'reader@example.com' });
+    const token = new URL((await outboxLinks())[0], 'http://x').searchParams.get('token') as string;
+    const submit = (origin: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/auth/action/reset',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost:8080', origin },
+        payload: new URLSearchParams({ token, password: 'second-pw' }).toString(),
+      });
+    const foreign = await submit('https://evil.example');
+    expect([foreign.statusCode, foreign.json().code]).toEqual([403, 'permission-denied']);
+    expect((await submit('http://localhost:8080')).statusCode).toBe(200);
+  });
+});
+
+describe('a data folder from before sessions', () => {
+  it('keeps its signed-in refresh tokens working, and its revoked ones refused', async () => {
+    await app.close();
+    const old = mkdtempSync(join(tmpdir(), 'accounts-old-'));
+    const db = new Database(join(old, 'tambers.db'));
+    db.exec(`
+      CREATE TABLE users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, display_name TEXT,
+        email_verified INTEGER NOT NULL DEFAULT 0, password_hash TEXT NOT NULL,
+        disabled INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
+      CREATE TABLE refresh_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL,
+        revoked INTEGER NOT NULL DEFAULT 0);
+      INSERT INTO users (uid, email, password_hash, created_at) VALUES ('u1', 'old@example.com', 'x', 1);
+    `);
+    const insert = db.prepare(
+      'INSERT INTO refresh_tokens (hash, uid, created_at, revoked) VALUES (?, ?, ?, ?)',
+    );
+    insert.run(hashSecret('live-token'), 'u1', 1, 0);
+    insert.run(hashSecret('revoked-token'), 'u1', 1, 1);
+    db.close();
+    app = await buildServer({ services: [], dataDir: old, clock: () => now });
+    const live = await post('/auth/refresh', { refreshToken: 'live-token' });
+    expect(live.statusCode).toBe(200);
+    expect((await me(live.json().idToken)).json().user.uid).toBe('u1');
+    expect((await post('/auth/refresh', { refreshToken: 'revoked-token' })).statusCode).toBe(400);
+    await app.close();
+    app = await buildServer({ services: [], dataDir: old, clock: () => now });
+    expect((await post('/auth/refresh', { refreshToken: live.json().refreshToken })).statusCode).toBe(200);
+    rmSync(old, { recursive: true, force: true });
   });
 });

@@ -19,13 +19,6 @@ function tokenOf(query: unknown): string {
 }
 
 export async function outboxRoutes(app: FastifyInstance, accounts: LocalAccounts): Promise<void> {
-  // The reset form posts as an ordinary HTML form.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16_384 },
-    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
-
   app.get('/outbox', async (req, reply) => {
     if (!fromThisMachine(req))
       throw new HttpError(403, 'permission-denied', 'The outbox opens only on the server machine.');
@@ -88,23 +81,37 @@ export async function outboxRoutes(app: FastifyInstance, accounts: LocalAccounts
         );
   });
 
-  app.post(MAIL_LINK_PATHS.reset, async (req, reply) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const token = typeof body.token === 'string' ? body.token : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    try {
-      if (await accounts.resetPassword(token, password)) {
+  // The reset form posts as an ordinary HTML form; that body is taken here and nowhere else, and
+  // the server-wide Origin check keeps other sites' pages from posting it.
+  await app.register(async (formScope) => {
+    formScope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16_384 },
+      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+    formScope.post(MAIL_LINK_PATHS.reset, async (req, reply) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const token = typeof body.token === 'string' ? body.token : '';
+      const password = typeof body.password === 'string' ? body.password : '';
+      try {
+        if (await accounts.resetPassword(token, password)) {
+          return sendPage(
+            reply,
+            'Password changed',
+            html`<p>Your password has been changed. Sign in with it in the app.</p>`,
+          );
+        }
         return sendPage(
           reply,
-          'Password changed',
-          html`<p>Your password has been changed. Sign in with it in the app.</p>`,
+          'Link not valid',
+          html`<p>This link has expired or was used already.</p>`,
+          400,
         );
+      } catch (e) {
+        if (e instanceof HttpError)
+          return sendPage(reply, 'Choose a new password', form(token, e.message), 400);
+        throw e;
       }
-      return sendPage(reply, 'Link not valid', html`<p>This link has expired or was used already.</p>`, 400);
-    } catch (e) {
-      if (e instanceof HttpError)
-        return sendPage(reply, 'Choose a new password', form(token, e.message), 400);
-      throw e;
-    }
+    });
   });
 }

@@ -29,7 +29,7 @@ export async function accountRoutes(app: FastifyInstance, accounts: LocalAccount
   type Credentials = { email: string; password: string };
 
   app.post<{ Body: Credentials }>(`${AUTH_PATH}/signUp`, { schema: { body: credentials } }, (req) =>
-    accounts.signUp(req.body.email, req.body.password),
+    accounts.signUp(req.body.email, req.body.password, req.ip),
   );
 
   app.post<{ Body: Credentials }>(`${AUTH_PATH}/signIn`, { schema: { body: credentials } }, (req) =>

@@ -7,6 +7,55 @@ import { adAudioPath, houseAds, renderAdAudio, type HouseAd } from './house-ads'
 export const ADS_NEXT_PATH = '/api/ads/next';
 export const ADS_PLAYED_PATH = '/api/ads/played';
 
+const REFUSAL = {
+  type: 'object',
+  properties: { code: { type: 'string' }, error: { type: 'string' } },
+  required: ['code', 'error'],
+} as const;
+
+const NEXT_SCHEMA = {
+  querystring: { type: 'object', properties: {}, additionalProperties: false },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        ad: {
+          anyOf: [
+            { type: 'null' },
+            {
+              type: 'object',
+              properties: {
+                id: { type: 'string' },
+                audioUrl: { type: 'string' },
+                title: { type: 'string' },
+                sponsor: { type: 'string' },
+                clickUrl: { type: 'string' },
+              },
+              required: ['id', 'audioUrl', 'title', 'sponsor'],
+            },
+          ],
+        },
+      },
+      required: ['ad'],
+    },
+    '4xx': REFUSAL,
+    '5xx': REFUSAL,
+  },
+} as const;
+
+const PLAYED_SCHEMA = {
+  body: {
+    type: 'object',
+    properties: { adId: { type: 'string', maxLength: 200 } },
+    required: ['adId'],
+    additionalProperties: false,
+  },
+  response: {
+    200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] },
+    '4xx': REFUSAL,
+  },
+} as const;
+
 export interface AdsOptions {
   readonly ads?: readonly HouseAd[];
   readonly clock?: () => number;
@@ -45,7 +94,7 @@ export default fp(
     }
 
     let turn = 0;
-    app.get(ADS_NEXT_PATH, async (request, reply) => {
+    app.get(ADS_NEXT_PATH, { schema: NEXT_SCHEMA }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       if (ads.length === 0) return { ad: null };
       const ad = ads[turn++ % ads.length];
@@ -66,7 +115,7 @@ export default fp(
       };
     });
 
-    app.post(ADS_PLAYED_PATH, { bodyLimit: 1024 }, async (request) => {
+    app.post(ADS_PLAYED_PATH, { bodyLimit: 1024, schema: PLAYED_SCHEMA }, async (request) => {
       const body = request.body;
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         throw new HttpError(400, 'invalid-argument', 'The report must be a JSON object.');

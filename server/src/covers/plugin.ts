@@ -20,7 +20,23 @@ export default fp(
     const drawn = new Map<string, Buffer>();
     app.get<{ Params: { file: string } }>(
       '/covers/:file',
-      { schema: { params: { type: 'object', properties: { file: { type: 'string', maxLength: 120 } } } } },
+      {
+        schema: {
+          params: {
+            type: 'object',
+            properties: { file: { type: 'string', maxLength: 120 } },
+            required: ['file'],
+          },
+          querystring: { type: 'object', properties: {}, additionalProperties: false },
+          response: {
+            404: {
+              type: 'object',
+              properties: { code: { type: 'string' }, error: { type: 'string' } },
+              required: ['code', 'error'],
+            },
+          },
+        },
+      },
       async (request, reply) => {
         const match = /^([a-z0-9-]+)\.png$/.exec(request.params.file);
         const genre = match ? books.get(match[1]) : undefined;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { WireDoc, WireWrite } from '../../../app/src/store/wire';
-import { DocumentError } from '../types';
+import { DocumentError, SERVER_ACTOR as SERVER } from '../types';
 import { openDocumentEngine, type SqliteDocumentEngine } from './engine';
 
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5, 678);
@@ -175,6 +175,32 @@ describe('writes', () => {
     engine.close();
     engine = openDocumentEngine(dir);
     expect(data('d/1')).toEqual({ a: { $ts: [5, 6] } });
+  });
+});
+
+describe('commits with a key', () => {
+  it('are applied once, across a reopen, until the key is forgotten', () => {
+    const once = () => engine.commitOnce('ann\nw1', [{ op: 'set', path: 's/1', data: { n: 1 } }], SERVER);
+    const first = once();
+    now += 1;
+    engine.commit([{ op: 'set', path: 's/1', data: { n: 2 } }]);
+    expect(once()).toEqual(first);
+    engine.close();
+    engine = openDocumentEngine(dir, { clock: () => now });
+    expect(once()).toEqual(first);
+    expect(data('s/1')).toEqual({ n: 2 });
+    now += 10 * 60 * 1000 + 1;
+    expect(once()).not.toEqual(first);
+    expect(data('s/1')).toEqual({ n: 1 });
+  });
+
+  it('are not kept when the commit is refused', () => {
+    const update = () =>
+      engine.commitOnce('ann\nw2', [{ op: 'update', path: 's/9', data: { n: 1 } }], SERVER);
+    expect(codeOf(update)).toBe('not-found');
+    engine.set('s/9', { n: 0 });
+    expect(codeOf(update)).toBe('ok');
+    expect(data('s/9')).toEqual({ n: 1 });
   });
 });
 

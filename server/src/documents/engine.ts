@@ -6,8 +6,8 @@ import type { WireData, WireDoc, WireQuery, WireWrite } from '../../../app/src/s
 import { DocumentError, SERVER_ACTOR, type Actor, type DocumentEngine } from '../types';
 import { docPath } from './paths';
 import { checkQuery, comparator, matches, sqlJsonPath, type CheckedQuery } from './query';
-import { canQuery, canRead, canWrite } from './rules';
-import { applyWrite, checkWriteData, type Time } from './values';
+import { canQuery, canRead, canWrite, mayWriteAt } from './rules';
+import { applyWrite, checkFieldName, checkWriteData, type Time } from './values';
 import { WatchHub, type Change } from './watchers';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -20,12 +20,30 @@ export interface EngineOptions {
   readonly clock?: () => number;
   /** Told about a live-read listener that threw; the other listeners are still served. */
   readonly onListenerError?: (e: unknown) => void;
+  /** How long, and how many, commit keys are kept (see `commitOnce`). Default 10 minutes, 100,000. */
+  readonly commitKeyMs?: number;
+  readonly maxCommitKeys?: number;
 }
 
 export interface SqliteDocumentEngine extends DocumentEngine {
   /** How many live reads are open, for limits and tests. */
   readonly watchCount: number;
+  /**
+   * A commit that is applied at most once for its key: the key is stored in the same transaction as
+   * the writes, so a client that sends a commit again after a lost answer (even across a crash of
+   * the server) gets the first commit's time back and nothing is applied twice.
+   */
+  commitOnce(
+    key: string,
+    writes: readonly WireWrite[],
+    actor: Actor,
+  ): { seconds: number; nanoseconds: number };
 }
+
+const COMMIT_KEY_MS = 10 * 60 * 1000;
+const MAX_COMMIT_KEYS = 100_000;
+/** Old commit keys are cleared after this many keyed commits, not on every one. */
+const PRUNE_EVERY = 256;
 
 /** Opens (and creates on first use) the document store in dataDir/tambers.db. */
 export function openDocumentEngine(dataDir: string, options: EngineOptions = {}): SqliteDocumentEngine {
@@ -39,7 +57,27 @@ export function openDocumentEngine(dataDir: string, options: EngineOptions = {})
       data TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
+    CREATE TABLE IF NOT EXISTS commit_keys (
+      key TEXT PRIMARY KEY,
+      seconds INTEGER NOT NULL,
+      nanoseconds INTEGER NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS commit_keys_at ON commit_keys (at);
   `);
+  const selectKey = db.prepare<[string], { seconds: number; nanoseconds: number; at: number }>(
+    'SELECT seconds, nanoseconds, at FROM commit_keys WHERE key = ?',
+  );
+  const insertKey = db.prepare<[string, number, number, number]>(
+    'INSERT OR REPLACE INTO commit_keys (key, seconds, nanoseconds, at) VALUES (?, ?, ?, ?)',
+  );
+  const pruneOldKeys = db.prepare<[number]>('DELETE FROM commit_keys WHERE at < ?');
+  const pruneExtraKeys = db.prepare<[number]>(
+    'DELETE FROM commit_keys WHERE rowid <= (SELECT MAX(rowid) FROM commit_keys) - ?',
+  );
+  const commitKeyMs = options.commitKeyMs ?? COMMIT_KEY_MS;
+  const maxCommitKeys = options.maxCommitKeys ?? MAX_COMMIT_KEYS;
+  let keyedSincePrune = 0;
   const selectDoc = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
   const upsertDoc = db.prepare<[string, string, string]>(
     'INSERT INTO documents (path, parent, data) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
@@ -117,14 +155,22 @@ export function openDocumentEngine(dataDir: string, options: EngineOptions = {})
     return checked;
   };
 
-  const persist = db.transaction((changes: readonly Change[]) => {
+  const persist = db.transaction((changes: readonly Change[], key: string | undefined, time: Time) => {
     for (const c of changes) {
       if (c.after === undefined) deleteDoc.run(c.path);
       else upsertDoc.run(c.path, c.parent, JSON.stringify(c.after));
     }
+    if (key !== undefined) insertKey.run(key, time.seconds, time.nanoseconds, clock());
   });
 
-  const commit = (writes: readonly WireWrite[], actor: Actor = SERVER_ACTOR) => {
+  const pruneKeys = () => {
+    keyedSincePrune = 0;
+    pruneOldKeys.run(clock() - commitKeyMs);
+    pruneExtraKeys.run(maxCommitKeys);
+  };
+  pruneKeys();
+
+  const commit = (writes: readonly WireWrite[], actor: Actor = SERVER_ACTOR, key?: string) => {
     if (!Array.isArray(writes)) throw new DocumentError('invalid-argument', 'writes must be a list');
     if (writes.length > MAX_WRITES_PER_COMMIT) {
       throw new DocumentError('invalid-argument', `at most ${MAX_WRITES_PER_COMMIT} writes in one commit`);
@@ -138,6 +184,9 @@ export function openDocumentEngine(dataDir: string, options: EngineOptions = {})
       const { path, parent, segments } = docPath(write.path);
       const earlier = pending.get(path);
       const before = earlier ? earlier.after : read(path);
+      if (!mayWriteAt(segments, before, actor)) {
+        throw new DocumentError('permission-denied', `may not ${write.op} ${path}`);
+      }
       const after = applyWrite(before, write, time);
       if (after !== undefined && Buffer.byteLength(JSON.stringify(after)) > MAX_DOCUMENT_BYTES) {
         throw new DocumentError(
@@ -151,7 +200,8 @@ export function openDocumentEngine(dataDir: string, options: EngineOptions = {})
       pending.set(path, { path, parent, segments, before: earlier ? earlier.before : before, after });
     }
     const changes = [...pending.values()];
-    persist(changes);
+    persist(changes, key, time);
+    if (key !== undefined && ++keyedSincePrune >= PRUNE_EVERY) pruneKeys();
     hub.notify(changes);
     return time;
   };
@@ -165,7 +215,14 @@ export function openDocumentEngine(dataDir: string, options: EngineOptions = {})
       return data === undefined ? { path, exists: false } : { path, exists: true, data };
     },
     query: (raw, actor = SERVER_ACTOR) => runQuery(checkedQuery(raw, actor)),
-    commit,
+    commit: (writes, actor) => commit(writes, actor),
+    commitOnce(key, writes, actor) {
+      const earlier = selectKey.get(key);
+      if (earlier && clock() - earlier.at <= commitKeyMs) {
+        return { seconds: earlier.seconds, nanoseconds: earlier.nanoseconds };
+      }
+      return commit(writes, actor, key);
+    },
     set: (path, data) => void commit([{ op: 'set', path, data }]),
     merge: (path, data) => void commit([{ op: 'merge', path, data }]),
     delete: (path) => void commit([{ op: 'delete', path }]),
@@ -204,6 +261,7 @@ export function openDocumentEngine(dataDir: string, options: EngineOptions = {})
 function checkWrite(raw: unknown): WireWrite {
   if (typeof raw !== 'object' || raw === null)
     throw new DocumentError('invalid-argument', 'a write must be an object');
+  if (Array.isArray(raw)) throw new DocumentError('invalid-argument', 'a write must be an object');
   const w = raw as Record<string, unknown>;
   if (w.op === 'delete') {
     if (Object.keys(w).some((k) => k !== 'op' && k !== 'path')) {
@@ -215,5 +273,8 @@ function checkWrite(raw: unknown): WireWrite {
     throw new DocumentError('invalid-argument', `unknown write ${JSON.stringify(w.op)}`);
   }
   checkWriteData(w.data);
+  // An update's keys are field paths: every segment is a field name of its own.
+  if (w.op === 'update')
+    for (const key of Object.keys(w.data)) for (const p of key.split('.')) checkFieldName(p);
   return { op: w.op, path: w.path as string, data: w.data };
 }

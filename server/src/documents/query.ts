@@ -1,7 +1,8 @@
 import type { WireData, WireDoc, WireQuery } from '../../../app/src/store/wire';
+import { wireValues } from '../../../protocol/document-values';
 import { DocumentError } from '../types';
 import { collectionPath } from './paths';
-import { checkFieldName, compareValues, fieldValue, valuesEqual } from './values';
+import { checkFieldName } from './values';
 
 // The one query shape the app needs: up to two equality filters, one descending order and a limit.
 
@@ -61,22 +62,14 @@ function checkFieldPath(field: unknown): asserts field is string {
   for (const part of field.split('.')) checkFieldName(part);
 }
 
+/** Whether the query holds the document: the rules shared with the app's overlay. */
 export function matches(query: WireQuery, data: WireData | undefined): boolean {
-  if (data === undefined) return false;
-  for (const [field, value] of query.where ?? []) {
-    const v = fieldValue(data, field);
-    if (v === undefined || !valuesEqual(v, value)) return false;
-  }
-  // As in Firestore, ordering by a field leaves out the documents that do not have it.
-  return query.orderByDesc === undefined || fieldValue(data, query.orderByDesc) !== undefined;
+  return wireValues.matches(query, data);
 }
 
 /** Requested order, with documents of equal value in a fixed order (by path, in the same direction). */
 export function comparator(query: WireQuery): (a: WireDoc, b: WireDoc) => number {
-  const order = query.orderByDesc;
-  const byPath = (a: WireDoc, b: WireDoc) => (a.path === b.path ? 0 : a.path < b.path ? -1 : 1);
-  if (order === undefined) return byPath;
-  return (a, b) => compareValues(fieldValue(b.data, order), fieldValue(a.data, order)) || byPath(b, a);
+  return wireValues.comparator(query);
 }
 
 /** A JSON path for SQLite's json functions, when the field can be written as one safely. */

@@ -39,6 +39,18 @@ beforeAll(() => {
       path: 'tamberJournal/p2',
       data: { userId: 'ann', isPublished: true, sunoTitle: 'Out', createdAt: TS },
     },
+    {
+      op: 'set',
+      path: 'tamberJournal/p3',
+      data: {
+        userId: 'ann',
+        isPublished: false,
+        sunoTitle: 'Two takes',
+        altSunoTitle: 'Other',
+        audioStoragePath: 'journal/ann/p3/main.wav',
+        altAudioStoragePath: 'journal/ann/p3/alt.wav',
+      },
+    },
     { op: 'set', path: 'tamberJournal/p1/private/writing', data: { story: 'secret' } },
     { op: 'set', path: 'tamberJournal/p2/private/writing', data: { story: 'still secret' } },
     { op: 'set', path: 'tamberCollections/c1', data: { userId: 'ann', isPublished: false, title: 'Draft' } },
@@ -144,7 +156,7 @@ describe('queries are judged by their filters, not by their results', () => {
     {
       name: "a page's private folder",
       query: { collection: 'tamberJournal/p2/private' },
-      ann: true,
+      ann: false,
       bob: false,
       nobody: false,
     },
@@ -263,6 +275,72 @@ describe('writes', () => {
       name: "ann replaces her page, dropping the service's fields",
       actor: ANN,
       writes: [{ op: 'set', path: 'tamberJournal/p1', data: { userId: 'ann', sunoTitle: 'x' } }],
+      ok: false,
+    },
+    {
+      name: 'ann points her page at a file of her choosing',
+      actor: ANN,
+      writes: [
+        { op: 'update', path: 'tamberJournal/p1', data: { audioStoragePath: 'journal/bob/p9/main.wav' } },
+      ],
+      ok: false,
+    },
+    {
+      name: 'ann gives her page another take of her choosing',
+      actor: ANN,
+      writes: [{ op: 'update', path: 'tamberJournal/p1', data: { altAudioStoragePath: 'keys/token.key' } }],
+      ok: false,
+    },
+    {
+      name: 'ann copies her main take over the other one',
+      actor: ANN,
+      writes: [
+        { op: 'update', path: 'tamberJournal/p3', data: { altAudioStoragePath: 'journal/ann/p3/main.wav' } },
+      ],
+      ok: false,
+    },
+    {
+      name: 'ann uses the other take of her page',
+      actor: ANN,
+      writes: [
+        {
+          op: 'update',
+          path: 'tamberJournal/p3',
+          data: {
+            audioStoragePath: 'journal/ann/p3/alt.wav',
+            altAudioStoragePath: 'journal/ann/p3/main.wav',
+            sunoTitle: 'Other',
+            altSunoTitle: 'Two takes',
+          },
+        },
+      ],
+      ok: true,
+    },
+    {
+      name: 'ann swaps the takes back',
+      actor: ANN,
+      writes: [
+        {
+          op: 'update',
+          path: 'tamberJournal/p3',
+          data: {
+            audioStoragePath: 'journal/ann/p3/main.wav',
+            altAudioStoragePath: 'journal/ann/p3/alt.wav',
+          },
+        },
+      ],
+      ok: true,
+    },
+    {
+      name: 'ann swaps takes on a page that has only one',
+      actor: ANN,
+      writes: [
+        {
+          op: 'update',
+          path: 'tamberJournal/p1',
+          data: { audioStoragePath: '', altAudioStoragePath: 'a.mp3' },
+        },
+      ],
       ok: false,
     },
     {

@@ -1,6 +1,6 @@
 import type { WireData, WireQuery } from '../../../app/src/store/wire';
 import type { Actor } from '../types';
-import { isTimestamp, valuesEqual } from './values';
+import { isTimestamp, own, valuesEqual } from './values';
 
 // Who may read and write what, for callers from outside (the server itself is never checked). The
 // same rules are written for Cloud Firestore in firestore.rules; keep the two in step.
@@ -14,21 +14,34 @@ export type Lookup = (path: string) => WireData | undefined;
 const USER_SUBCOLLECTIONS = new Set(['likes', 'bookmarks', 'history', 'soundtracks']);
 
 // The fields of a journal page that the app itself writes (rename, re-date, publish, swap takes); every
-// other field belongs to the service that made the page.
+// other field belongs to the service that made the page. A Map, so that no key of a document can
+// find a checker it was never given.
 const text = (v: unknown) => typeof v === 'string';
-const PAGE_FIELDS: Record<string, (v: unknown) => boolean> = {
-  sunoTitle: text,
-  date: text,
-  hour: (v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 23,
-  weekday: (v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 6,
-  isPublished: (v) => typeof v === 'boolean',
-  publishedAt: (v) => v === null || isTimestamp(v),
-  audioStoragePath: text,
-  altAudioStoragePath: text,
-  altSunoTitle: text,
-  coverUrl: text,
-  altCoverUrl: text,
-};
+const PAGE_FIELDS: ReadonlyMap<string, (v: unknown) => boolean> = new Map([
+  ['sunoTitle', text],
+  ['date', text],
+  ['hour', (v: unknown) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 23],
+  ['weekday', (v: unknown) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 6],
+  ['isPublished', (v: unknown) => typeof v === 'boolean'],
+  ['publishedAt', (v: unknown) => v === null || isTimestamp(v)],
+  ['audioStoragePath', text],
+  ['altAudioStoragePath', text],
+  ['altSunoTitle', text],
+  ['coverUrl', text],
+  ['altCoverUrl', text],
+]);
+
+// The storage paths name the media the service made for the page, and the audio route signs them: the
+// owner may only trade the two takes' paths for each other, never name a file of their own choosing.
+const MAIN_TAKE = 'audioStoragePath';
+const OTHER_TAKE = 'altAudioStoragePath';
+
+function swapsTakesOnly(before: WireData, after: WireData, changed: readonly string[]): boolean {
+  if (!changed.includes(MAIN_TAKE) && !changed.includes(OTHER_TAKE)) return true;
+  return (
+    own(after, MAIN_TAKE) === own(before, OTHER_TAKE) && own(after, OTHER_TAKE) === own(before, MAIN_TAKE)
+  );
+}
 
 function uidOf(actor: Actor): string | null {
   return actor.kind === 'user' ? actor.uid : null;
@@ -42,9 +55,9 @@ function ownedOrPublished(data: WireData | undefined, actor: Actor): boolean {
   // Reading a document that does not exist reveals nothing, and lets a live read of a page or an
   // album report its deletion instead of failing.
   if (data === undefined) return true;
-  if (data.isPublished === true) return true;
+  if (own(data, 'isPublished') === true) return true;
   const uid = uidOf(actor);
-  return uid !== null && data.userId === uid;
+  return uid !== null && own(data, 'userId') === uid;
 }
 
 export function canRead(
@@ -78,7 +91,7 @@ export function canRead(
 }
 
 function pageOwner(pageId: string, lookup: Lookup): unknown {
-  return lookup(`tamberJournal/${pageId}`)?.userId;
+  return own(lookup(`tamberJournal/${pageId}`), 'userId');
 }
 
 /** Whether every document the query could match may be read by the caller. */
@@ -86,7 +99,8 @@ export function canQuery(
   segments: readonly string[],
   query: WireQuery,
   actor: Actor,
-  lookup: Lookup,
+  // Kept for rules that look at a parent, as canRead's do.
+  _lookup: Lookup,
 ): boolean {
   if (actor.kind === 'server') return true;
   const [top, id, sub] = segments;
@@ -101,14 +115,39 @@ export function canQuery(
     case 'tamberJournal':
       if (segments.length === 1)
         return filtered('isPublished', true) || (uid !== null && filtered('userId', uid));
-      // Only the writing lives under a page, and only its owner may see it.
-      return segments.length === 3 && sub === 'private' && uid !== null && pageOwner(id, lookup) === uid;
+      // Only the writing under a page is its owner's to read, and only by its path: a query of the
+      // folder could hold whatever else the service keeps there. Firestore cannot prove a list
+      // holds only "writing" either, and refuses it the same way.
+      return false;
     case 'tamberCollections':
       return (
         segments.length === 1 && (filtered('isPublished', true) || (uid !== null && filtered('userId', uid)))
       );
     case 'tambersArtists':
       return segments.length > 1 && isUser(actor, id);
+    default:
+      return false;
+  }
+}
+
+/**
+ * What can be judged before a write is worked out: whether the caller may write at this path at all,
+ * given the document as it is. The engine asks this first, so that a stranger's write data is never
+ * even applied in memory.
+ */
+export function mayWriteAt(segments: readonly string[], before: WireData | undefined, actor: Actor): boolean {
+  if (actor.kind === 'server') return true;
+  const uid = uidOf(actor);
+  if (uid === null) return false;
+  const [top, id, sub] = segments;
+  switch (top) {
+    case 'tambersUsers':
+      return (segments.length === 2 || (segments.length === 4 && USER_SUBCOLLECTIONS.has(sub))) && id === uid;
+    case 'tamberJournal':
+      // Pages are created and deleted by the service; the owner only edits the fields the app writes.
+      return segments.length === 2 && before !== undefined && own(before, 'userId') === uid;
+    case 'tamberCollections':
+      return segments.length === 2 && (before === undefined || own(before, 'userId') === uid);
     default:
       return false;
   }
@@ -122,22 +161,22 @@ export function canWrite(
   actor: Actor,
 ): boolean {
   if (actor.kind === 'server') return true;
+  if (!mayWriteAt(segments, before, actor)) return false;
   const uid = uidOf(actor);
-  if (uid === null) return false;
-  const [top, id, sub] = segments;
-  switch (top) {
+  switch (segments[0]) {
     case 'tambersUsers':
-      return (segments.length === 2 || (segments.length === 4 && USER_SUBCOLLECTIONS.has(sub))) && id === uid;
-    case 'tamberJournal':
-      // Pages are created and deleted by the service; the owner only edits the fields the app writes.
-      if (segments.length !== 2 || before === undefined || after === undefined) return false;
-      if (before.userId !== uid) return false;
-      return changedKeys(before, after).every((k) => k in PAGE_FIELDS && PAGE_FIELDS[k](after[k]));
+      return true;
+    case 'tamberJournal': {
+      if (before === undefined || after === undefined) return false;
+      const changed = changedKeys(before, after);
+      return (
+        changed.every((k) => PAGE_FIELDS.get(k)?.(own(after, k)) === true) &&
+        swapsTakesOnly(before, after, changed)
+      );
+    }
     case 'tamberCollections':
-      if (segments.length !== 2) return false;
-      if (before === undefined) return after !== undefined && after.userId === uid;
-      if (before.userId !== uid) return false;
-      return after === undefined || after.userId === uid;
+      if (before === undefined) return after !== undefined && own(after, 'userId') === uid;
+      return after === undefined || own(after, 'userId') === uid;
     default:
       return false;
   }
@@ -146,5 +185,7 @@ export function canWrite(
 /** Keys added, removed or changed between two versions of a document. */
 export function changedKeys(before: WireData, after: WireData): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...keys].filter((k) => !(k in before && k in after && valuesEqual(before[k], after[k])));
+  return [...keys].filter(
+    (k) => !(Object.hasOwn(before, k) && Object.hasOwn(after, k) && valuesEqual(before[k], after[k])),
+  );
 }

@@ -1,4 +1,4 @@
-import WebSocket from 'ws';
+import WebSocket, { type ClientOptions } from 'ws';
 
 import type { ServerMessage } from '../../../app/src/store/wire';
 
@@ -7,7 +7,10 @@ export class RawClient {
   readonly received: ServerMessage[] = [];
   #waiters: { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }[] = [];
 
+  #closeCode: number | undefined;
+
   private constructor(readonly ws: WebSocket) {
+    ws.on('close', (code: number) => (this.#closeCode = code));
     ws.on('message', (data) => {
       const m = JSON.parse(data.toString()) as ServerMessage;
       this.received.push(m);
@@ -15,8 +18,8 @@ export class RawClient {
     });
   }
 
-  static async open(url: string): Promise<RawClient> {
-    const ws = new WebSocket(url);
+  static async open(url: string, options?: ClientOptions): Promise<RawClient> {
+    const ws = new WebSocket(url, options);
     await new Promise((resolve, reject) => {
       ws.once('open', resolve);
       ws.once('error', reject);
@@ -53,6 +56,12 @@ export class RawClient {
   async ask(message: { id: number } & Record<string, unknown>): Promise<ServerMessage> {
     this.send(message);
     return this.answer(message.id);
+  }
+
+  /** Resolves once the server has closed the connection, with the close code. */
+  closed(): Promise<number> {
+    if (this.#closeCode !== undefined) return Promise.resolve(this.#closeCode);
+    return new Promise((resolve) => this.ws.once('close', (code: number) => resolve(code)));
   }
 
   close(): void {

@@ -1,25 +1,25 @@
 import type { WireData, WireWrite } from '../../../app/src/store/wire';
+import { wireValues, type DocumentTime } from '../../../protocol/document-values';
 import { DocumentError } from '../types';
 
 // Document values on the wire and at rest: JSON, with timestamps as {"$ts": [s, ns]} and, in writes
-// only, transforms as {"$op": …}. Everything here is pure so the engine can compute a whole commit
-// before touching the database.
+// only, transforms as {"$op": …}. What values mean (order, equality, writes) is shared with the app
+// in protocol/document-values.ts; this file checks what strangers send before any of it runs.
 
-export interface Time {
-  readonly seconds: number;
-  readonly nanoseconds: number;
-}
+export { own } from '../../../protocol/document-values';
+
+export type Time = DocumentTime;
 
 type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain };
-type Transform =
-  | { $op: 'serverTimestamp' }
-  | { $op: 'arrayUnion'; values: Plain[] }
-  | { $op: 'arrayRemove'; values: Plain[] };
-
 const MAX_DEPTH = 20;
 
+// Keys and field paths come from strangers. They are data: read only as own properties, written only
+// into objects without a prototype, and the names that mean something to JavaScript objects are
+// refused outright, so that no write can reach a prototype or hide a field behind one.
+const RESERVED_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
 export function isTimestamp(value: unknown): value is { $ts: [number, number] } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && '$ts' in value;
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.hasOwn(value, '$ts');
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -35,6 +35,7 @@ export function checkFieldName(name: unknown): asserts name is string {
   if (typeof name !== 'string' || name === '') throw invalid('field names must be non-empty texts');
   if (name.startsWith('$')) throw invalid(`field name ${JSON.stringify(name)} may not start with "$"`);
   if (name.length > 1500) throw invalid('field name too long');
+  if (RESERVED_NAMES.has(name)) throw invalid(`field name ${JSON.stringify(name)} is reserved`);
 }
 
 /**
@@ -72,7 +73,7 @@ function checkValue(value: unknown, depth: number, transformsAllowed: boolean): 
   const proto = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) throw invalid('values must be plain JSON data');
   const record = value as Record<string, unknown>;
-  if ('$ts' in record) {
+  if (Object.hasOwn(record, '$ts')) {
     const ts = record.$ts;
     const exact =
       Object.keys(record).length === 1 &&
@@ -85,7 +86,7 @@ function checkValue(value: unknown, depth: number, transformsAllowed: boolean): 
     if (!exact) throw invalid('a timestamp must be {"$ts": [seconds, nanoseconds]}');
     return;
   }
-  if ('$op' in record) {
+  if (Object.hasOwn(record, '$op')) {
     if (!transformsAllowed) throw invalid('transforms are allowed only as field values, not inside arrays');
     checkTransform(record);
     return;
@@ -112,140 +113,34 @@ function checkTransform(record: Record<string, unknown>): void {
   throw invalid(`unknown transform ${JSON.stringify(op)}`);
 }
 
-function isTransform(value: unknown): value is Transform {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && '$op' in value;
-}
-
 export function timestampOf(time: Time): { $ts: [number, number] } {
   return { $ts: [time.seconds, time.nanoseconds] };
 }
 
-function resolve(value: unknown, old: unknown, time: Time): unknown {
-  if (isTransform(value)) {
-    if (value.$op === 'serverTimestamp') return timestampOf(time);
-    const base = Array.isArray(old) ? (old as unknown[]) : [];
-    if (value.$op === 'arrayUnion') {
-      const out = [...base];
-      for (const v of value.values) if (!out.some((o) => valuesEqual(o, v))) out.push(v);
-      return out;
-    }
-    return base.filter((o) => !value.values.some((v) => valuesEqual(o, v)));
-  }
-  if (isMap(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = resolve(v, undefined, time);
-    return out;
-  }
-  return value;
-}
-
-function deepMerge(base: Record<string, unknown>, data: Record<string, unknown>, time: Time) {
-  const out: Record<string, unknown> = { ...base };
-  for (const [key, value] of Object.entries(data)) {
-    const old = base[key];
-    out[key] =
-      isMap(value) && !isTransform(value) && isMap(old)
-        ? deepMerge(old, value, time)
-        : resolve(value, old, time);
-  }
-  return out;
-}
-
-/** Update keys are field paths: "a.b" changes the field b of the map a, as Firestore does. */
-function applyUpdate(base: Record<string, unknown>, data: Record<string, unknown>, time: Time) {
-  const out: Record<string, unknown> = structuredClone(base);
-  for (const [fieldPath, value] of Object.entries(data)) {
-    const parts = fieldPath.split('.');
-    for (const p of parts) checkFieldName(p);
-    let target = out;
-    for (const p of parts.slice(0, -1)) {
-      if (!isMap(target[p])) target[p] = {};
-      target = target[p] as Record<string, unknown>;
-    }
-    const last = parts[parts.length - 1];
-    target[last] = resolve(value, target[last], time);
-  }
-  return out;
-}
-
-/** The document after one write, or undefined when it is deleted. Throws "not-found" for an update of nothing. */
+/**
+ * The document after one write, or undefined when it is deleted. Throws "not-found" for an update of
+ * nothing, and "invalid-argument" for an update field path with a part that is no field name.
+ */
 export function applyWrite(before: WireData | undefined, write: WireWrite, time: Time): WireData | undefined {
-  switch (write.op) {
-    case 'delete':
-      return undefined;
-    case 'set':
-      return resolve(write.data, undefined, time) as WireData;
-    case 'merge':
-      return deepMerge(before ?? {}, write.data, time);
-    case 'update':
-      if (before === undefined)
-        throw new DocumentError('not-found', `no document to update at ${write.path}`);
-      return applyUpdate(before, write.data, time);
+  if (write.op === 'update') {
+    if (before === undefined) throw new DocumentError('not-found', `no document to update at ${write.path}`);
+    for (const fieldPath of Object.keys(write.data)) for (const p of fieldPath.split('.')) checkFieldName(p);
   }
+  return wireValues.applyWrite(before, write, time);
 }
 
 /** The value at a dotted field path, or undefined. */
 export function fieldValue(data: WireData | undefined, field: string): unknown {
-  let value: unknown = data;
-  for (const part of field.split('.')) {
-    if (!isMap(value)) return undefined;
-    value = value[part];
-  }
-  return value;
+  return wireValues.fieldValue(data, field);
 }
 
-function typeRank(v: unknown): number {
-  if (v === null || v === undefined) return 0;
-  if (typeof v === 'boolean') return 1;
-  if (typeof v === 'number') return 2;
-  if (isTimestamp(v)) return 3;
-  if (typeof v === 'string') return 4;
-  if (Array.isArray(v)) return 5;
-  return 6;
-}
-
-/** Orders values the way Firestore does: by type first (null, flag, number, time, text, list, map), then by value. */
+/** Orders values the way Firestore does: by kind first (null, flag, number, time, text, list, map), then by value. */
 export function compareValues(a: unknown, b: unknown): number {
-  const ra = typeRank(a);
-  const rb = typeRank(b);
-  if (ra !== rb) return ra - rb;
-  switch (ra) {
-    case 0:
-      return 0;
-    case 1:
-    case 2:
-      return Number(a) - Number(b);
-    case 3: {
-      const ta = (a as { $ts: [number, number] }).$ts;
-      const tb = (b as { $ts: [number, number] }).$ts;
-      return ta[0] - tb[0] || ta[1] - tb[1];
-    }
-    case 4:
-      return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
-    case 5: {
-      const la = a as unknown[];
-      const lb = b as unknown[];
-      for (let i = 0; i < Math.min(la.length, lb.length); i++) {
-        const c = compareValues(la[i], lb[i]);
-        if (c !== 0) return c;
-      }
-      return la.length - lb.length;
-    }
-    default: {
-      const ka = Object.keys(a as object).sort();
-      const kb = Object.keys(b as object).sort();
-      for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
-        if (ka[i] !== kb[i]) return ka[i] < kb[i] ? -1 : 1;
-        const c = compareValues((a as Record<string, unknown>)[ka[i]], (b as Record<string, unknown>)[kb[i]]);
-        if (c !== 0) return c;
-      }
-      return ka.length - kb.length;
-    }
-  }
+  return wireValues.compare(a, b);
 }
 
 export function valuesEqual(a: unknown, b: unknown): boolean {
-  return typeRank(a) === typeRank(b) && compareValues(a, b) === 0 && (a === undefined) === (b === undefined);
+  return wireValues.equal(a, b);
 }
 
 export type { Plain };

@@ -1,11 +1,17 @@
 // Media files under DATA_DIR/media, addressed by storage path. Files that a producer can make on
 // demand (catalogue audio) are made on their first request and cached.
 import { mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve, sep } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 import { LiveMedia } from './live-media';
 import { MediaSigner } from './signing';
-import { checkStoragePath, contentTypeOf, isPublicPath, isStoragePath } from './storage-path';
+import {
+  checkStoragePath,
+  contentTypeOf,
+  isPublicPath,
+  isStoragePath,
+  StoragePathError,
+} from './storage-path';
 
 export const MEDIA_ROUTE = '/api/media/';
 export const DEFAULT_TTL_SECONDS = 3600;
@@ -47,7 +53,10 @@ export class MediaStore implements MediaApi {
   fileOf(storagePath: string): string {
     const file = resolve(this.root, checkStoragePath(storagePath));
     // The path check already forbids "..", this is the second lock on the same door.
-    if (!file.startsWith(this.root + sep)) throw new Error('path escapes the media folder');
+    const inside = relative(this.root, file);
+    if (inside === '' || inside.startsWith('..') || isAbsolute(inside) || !file.startsWith(this.root + sep)) {
+      throw new StoragePathError(`storage path escapes the media folder: ${JSON.stringify(storagePath)}`);
+    }
     return file;
   }
 
@@ -78,7 +87,7 @@ export class MediaStore implements MediaApi {
   }
 
   signedUrl(storagePath: string, ttlSeconds = DEFAULT_TTL_SECONDS): string {
-    checkStoragePath(storagePath);
+    this.fileOf(storagePath);
     return `${this.#address(storagePath)}?${this.signer.query(storagePath, ttlSeconds)}`;
   }
 

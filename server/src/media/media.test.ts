@@ -51,7 +51,11 @@ describe('signed addresses', () => {
 
   it.each([
     { name: 'no signature', edit: (u: string) => u.split('?')[0] },
-    { name: 'a changed signature', edit: (u: string) => u.replace(/Signature=./, 'Signature=A') },
+    {
+      // The first character is replaced by a different one; "A" over an "A" would change nothing.
+      name: 'a changed signature',
+      edit: (u: string) => u.replace(/Signature=(.)/, (_m, c) => `Signature=${c === 'A' ? 'B' : 'A'}`),
+    },
     {
       name: 'a later expiry',
       edit: (u: string) => u.replace(/Expires=(\d+)/, (_m, e) => `Expires=${Number(e) + 9999}`),
@@ -99,6 +103,15 @@ describe('storage paths', () => {
     'refuse to store %j',
     (path) => {
       expect(() => app.media.put(path, BYTES, 'audio/wav')).toThrow();
+    },
+  );
+
+  it.each(['../../keys/token.key', 'journal/../../x', '/etc/passwd', ''])(
+    'refuse to sign %j, as a refusal and not a fault',
+    (path) => {
+      expect(() => app.media.signedUrl(path)).toThrow(
+        expect.objectContaining({ statusCode: 400, code: 'invalid-argument' }),
+      );
     },
   );
 

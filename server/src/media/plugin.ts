@@ -26,6 +26,24 @@ export interface MediaOptions {
   readonly now?: () => number;
 }
 
+const REFUSAL = {
+  type: 'object',
+  properties: { code: { type: 'string' }, error: { type: 'string' } },
+  required: ['code', 'error'],
+} as const;
+
+// The path is read from the raw address (each segment decoded on its own); the schema keeps the
+// signature's members single texts and drops anything else from the query.
+const MEDIA_SCHEMA = {
+  params: { type: 'object', properties: { '*': { type: 'string', maxLength: 2048 } } },
+  querystring: {
+    type: 'object',
+    properties: { Expires: { type: 'string' }, Signature: { type: 'string' } },
+    additionalProperties: false,
+  },
+  response: { '4xx': REFUSAL },
+} as const;
+
 function storagePathOf(url: string): string | undefined {
   const path = url.split('?')[0].slice(MEDIA_ROUTE.length);
   try {
@@ -57,7 +75,7 @@ export default fp(
     app.decorate('media', store);
     app.decorate('mediaStore', store);
 
-    app.options(`${MEDIA_ROUTE}*`, async (_request, reply) => {
+    app.options(`${MEDIA_ROUTE}*`, { schema: { params: MEDIA_SCHEMA.params } }, async (_request, reply) => {
       cors(reply);
       return reply
         .code(204)
@@ -67,45 +85,51 @@ export default fp(
         .send();
     });
 
-    app.get(`${MEDIA_ROUTE}*`, async (request: FastifyRequest, reply: FastifyReply) => {
-      cors(reply);
-      const storagePath = storagePathOf(request.url);
-      if (storagePath === undefined) return refuse(reply, 404, 'not_found', 'No such media file.');
-      if (!isPublicPath(storagePath)) {
-        const q = request.query as Record<string, unknown>;
-        const verdict = signer.verify(storagePath, q.Expires, q.Signature);
-        if (verdict === 'expired') return refuse(reply, 403, 'expired', 'This media address has expired.');
-        if (verdict !== 'ok') return refuse(reply, 403, 'bad_signature', 'This media address is not valid.');
-      }
-      const found = store.find(storagePath);
-      if (!found) return refuse(reply, 404, 'not_found', 'No such media file.');
+    app.get(
+      `${MEDIA_ROUTE}*`,
+      { schema: MEDIA_SCHEMA },
+      async (request: FastifyRequest, reply: FastifyReply) => {
+        cors(reply);
+        const storagePath = storagePathOf(request.url);
+        if (storagePath === undefined) return refuse(reply, 404, 'not_found', 'No such media file.');
+        if (!isPublicPath(storagePath)) {
+          const q = request.query as Record<string, unknown>;
+          const verdict = signer.verify(storagePath, q.Expires, q.Signature);
+          if (verdict === 'expired') return refuse(reply, 403, 'expired', 'This media address has expired.');
+          if (verdict !== 'ok')
+            return refuse(reply, 403, 'bad_signature', 'This media address is not valid.');
+        }
+        const found = store.find(storagePath);
+        if (!found) return refuse(reply, 404, 'not_found', 'No such media file.');
 
-      const size = found.kind === 'file' ? found.size : found.live.size;
-      const contentType = found.kind === 'file' ? found.contentType : found.live.contentType;
-      const range = parseRange(request.headers.range, size);
-      reply
-        .header('accept-ranges', 'bytes')
-        .header('content-type', contentType)
-        .header(
-          'cache-control',
-          isPublicPath(storagePath) ? 'public, max-age=86400' : 'private, max-age=3600',
-        );
-      if (range.kind === 'unsatisfiable') {
-        return refuse(
-          reply.header('content-range', `bytes */${size}`),
-          416,
-          'bad_range',
-          'Range not satisfiable.',
-        );
-      }
-      const start = range.kind === 'partial' ? range.start : 0;
-      const end = range.kind === 'partial' ? range.end : size - 1;
-      if (range.kind === 'partial') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
-      reply.header('content-length', String(Math.max(0, end - start + 1)));
-      if (size === 0) return reply.send();
-      if (found.kind === 'file') return reply.send(createReadStream(found.file, { start, end }));
-      return reply.send(Readable.from(found.live.read(start, end)));
-    });
+        const size = found.kind === 'file' ? found.size : found.live.size;
+        const contentType = found.kind === 'file' ? found.contentType : found.live.contentType;
+        const range = parseRange(request.headers.range, size);
+        reply
+          .header('accept-ranges', 'bytes')
+          .header('content-type', contentType)
+          .header(
+            'cache-control',
+            isPublicPath(storagePath) ? 'public, max-age=86400' : 'private, max-age=3600',
+          );
+        if (range.kind === 'unsatisfiable') {
+          return refuse(
+            reply.header('content-range', `bytes */${size}`),
+            416,
+            'bad_range',
+            'Range not satisfiable.',
+          );
+        }
+        const start = range.kind === 'partial' ? range.start : 0;
+        const end = range.kind === 'partial' ? range.end : size - 1;
+        if (range.kind === 'partial')
+          reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+        reply.header('content-length', String(Math.max(0, end - start + 1)));
+        if (size === 0) return reply.send();
+        if (found.kind === 'file') return reply.send(createReadStream(found.file, { start, end }));
+        return reply.send(Readable.from(found.live.read(start, end)));
+      },
+    );
   },
   { name: 'media' },
 );

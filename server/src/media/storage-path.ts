@@ -1,7 +1,11 @@
 // Storage paths are relative, "/"-separated, and made only of safe segments, so that no path taken
 // from a request or a document can reach outside the media folder.
 
-export class StoragePathError extends Error {}
+/** A storage path that is not one; a refusal of the request that gave it, never a server fault. */
+export class StoragePathError extends Error {
+  readonly statusCode = 400;
+  readonly code = 'invalid-argument';
+}
 
 const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 

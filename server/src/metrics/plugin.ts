@@ -7,6 +7,56 @@ import { MetricsStore } from './metrics-store';
 export const LISTEN_PATH = '/api/metrics/listen';
 export const SUMMARY_PATH = '/api/metrics/summary';
 
+const REFUSAL = {
+  type: 'object',
+  properties: { code: { type: 'string' }, error: { type: 'string' } },
+  required: ['code', 'error'],
+} as const;
+
+// The handler reads every member of a report with sentences of its own (exact members, each of its
+// type); the schema only names the three kinds of report.
+const LISTEN_SCHEMA = {
+  body: {
+    type: 'object',
+    properties: { action: { enum: ['start', 'heartbeat', 'finish'] } },
+    required: ['action'],
+  },
+  response: {
+    200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] },
+    '4xx': REFUSAL,
+  },
+} as const;
+
+const SUMMARY_SCHEMA = {
+  querystring: { type: 'object', properties: {}, additionalProperties: false },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        tracks: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              trackId: { type: 'string' },
+              trackTitle: { type: 'string' },
+              artist: { type: 'string' },
+              kind: { type: 'string' },
+              sessions: { type: 'number' },
+              finished: { type: 'number' },
+              ended: { type: 'number' },
+              visitors: { type: 'number' },
+              activeSeconds: { type: 'number' },
+            },
+          },
+        },
+      },
+      required: ['tracks'],
+    },
+    '4xx': REFUSAL,
+  },
+} as const;
+
 export interface MetricsOptions {
   readonly clock?: () => number;
 }
@@ -18,7 +68,7 @@ export default fp(
     app.addHook('onClose', async () => store.close());
 
     // A report is a few hundred bytes; nothing larger is a real one.
-    app.post(LISTEN_PATH, { bodyLimit: 16 * 1024 }, async (request) => {
+    app.post(LISTEN_PATH, { bodyLimit: 16 * 1024, schema: LISTEN_SCHEMA }, async (request) => {
       let report;
       try {
         report = readListenReport(request.body);
@@ -40,7 +90,7 @@ export default fp(
       }
     });
 
-    app.get(SUMMARY_PATH, async (request) => {
+    app.get(SUMMARY_PATH, { schema: SUMMARY_SCHEMA }, async (request) => {
       if (!request.user) throw new HttpError(401, 'unauthenticated', 'Sign in to see listening figures.');
       // A listener sees their own sessions only: track titles include other people's private journal
       // pages. The whole picture is the operator's, through the report command.

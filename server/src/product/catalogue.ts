@@ -14,6 +14,7 @@ import type { DocumentEngine } from '../types';
 import { DEMO_ALBUMS, type DemoAlbum, type DemoTrack } from './catalogue-data';
 import { durText, soundOf, type TrackSound } from './catalogue-audio';
 import { bodyOf, refuse } from './refusal';
+import { STREAM_SCHEMA, TRACK_SYNC_SCHEMA } from './schemas';
 import type { LyricSyncMap } from './song-maker';
 
 export const ALBUMS = 'tambersAlbums';
@@ -186,7 +187,7 @@ export function installCatalogue(app: FastifyInstance, media: MediaStore) {
     return m ? produceCover(m[1]) : undefined;
   });
 
-  app.get('/api/stream', async (request) => {
+  app.get('/api/stream', { schema: STREAM_SCHEMA }, async (request) => {
     const trackId = (request.query as Record<string, unknown>).trackId;
     if (typeof trackId !== 'string' || trackId === '')
       throw refuse(400, 'invalid_request', '"trackId" is missing.');
@@ -199,7 +200,7 @@ export function installCatalogue(app: FastifyInstance, media: MediaStore) {
     };
   });
 
-  app.post('/api/track/sync', async (request) => {
+  app.post('/api/track/sync', { schema: TRACK_SYNC_SCHEMA }, async (request) => {
     const trackId = bodyOf(request).trackId;
     if (typeof trackId !== 'string' || trackId === '')
       throw refuse(400, 'invalid_request', '"trackId" must be text.');

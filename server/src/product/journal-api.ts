@@ -8,6 +8,8 @@ export interface JournalApi {
    * the generation limit.
    */
   create(uid: string, input: GenerateInput, extra?: Record<string, unknown>): Promise<string>;
+  /** Deletes a page of `uid` with its writing and media; a song still waiting for its turn is never made. */
+  delete(uid: string, id: string): void;
   /** Resolves when the page's song has been made or has failed (for tests and benchmarks). */
   settled(pageId: string): Promise<void>;
 }

@@ -3,13 +3,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireData } from '../../../app/src/store/wire';
 import type { MediaApi } from '../media/media-store';
 import { readGenerateInput } from './generate-input';
-import { pagePath, type JournalService } from './journal-service';
+import { pagePath, takePath, type JournalService } from './journal-service';
 import { bodyOf, idOf, refuse, requireUser } from './refusal';
+import { AUDIO_SCHEMA, DELETE_SCHEMA, GENERATE_SCHEMA, PAGE_SYNC_SCHEMA, STATUS_SCHEMA } from './schemas';
 
 /**
- * The page with that id, when the caller may see it: the owner, or anyone signed in once it is
- * published. A place recording is on the public atlas, which anyone may play signed in or not, so
- * its audio and timings are open to all (its status and its deletion stay the owner's).
+ * The page with that id, when the caller may see it: the owner always; anyone, signed in or not,
+ * once it is published (the store lets anyone read a published page too) or when it is a place
+ * recording on the public atlas, for its audio and timings. Its status and its deletion stay the
+ * owner's.
  */
 function readablePage(
   app: FastifyInstance,
@@ -18,44 +20,44 @@ function readablePage(
   ownerOnly: boolean,
 ): WireData {
   const doc = app.documents.get(pagePath(id));
-  const placeId = doc.data?.placeId;
-  if (!ownerOnly && doc.data && typeof placeId === 'string' && placeId !== '') return doc.data;
+  const data = doc.exists ? doc.data : undefined;
+  const placeId = data?.placeId;
+  const open =
+    data !== undefined && (data.isPublished === true || (typeof placeId === 'string' && placeId !== ''));
+  if (!ownerOnly && open) return data;
   const user = requireUser(request);
-  if (!doc.exists || !doc.data) throw refuse(404, 'not_found', 'This page does not exist.');
-  const owner = doc.data.userId === user.uid;
-  if (!owner && (ownerOnly || doc.data.isPublished !== true)) {
-    throw refuse(403, 'forbidden', 'This page belongs to someone else.');
-  }
-  return doc.data;
+  if (!data) throw refuse(404, 'not_found', 'This page does not exist.');
+  if (data.userId !== user.uid) throw refuse(403, 'forbidden', 'This page belongs to someone else.');
+  return data;
 }
 
 export function journalRoutes(app: FastifyInstance, journal: JournalService, media: MediaApi) {
-  app.post('/api/journal/generate', async (request) => {
+  app.post('/api/journal/generate', { schema: GENERATE_SCHEMA }, async (request) => {
     const user = requireUser(request);
     const input = readGenerateInput(request.body);
     const id = await journal.create(user.uid, input);
     return { ok: true, id };
   });
 
-  app.post('/api/journal/status', async (request) => {
+  app.post('/api/journal/status', { schema: STATUS_SCHEMA }, async (request) => {
     const page = readablePage(app, request, idOf(bodyOf(request).id), true);
     return { status: typeof page.status === 'string' ? page.status : 'pending' };
   });
 
-  app.post('/api/journal/delete', async (request) => {
+  app.post('/api/journal/delete', { schema: DELETE_SCHEMA }, async (request) => {
     const id = idOf(bodyOf(request).id);
     const page = readablePage(app, request, id, true);
     journal.delete(page.userId as string, id);
     return { ok: true };
   });
 
-  app.post('/api/journal/sync', async (request) => {
+  app.post('/api/journal/sync', { schema: PAGE_SYNC_SCHEMA }, async (request) => {
     const page = readablePage(app, request, idOf(bodyOf(request).id), false);
     const sync = page.lyricSync;
     return { sync: typeof sync === 'object' && sync !== null ? sync : null };
   });
 
-  app.get('/api/journal/audio', async (request) => {
+  app.get('/api/journal/audio', { schema: AUDIO_SCHEMA }, async (request) => {
     const q = request.query as Record<string, unknown>;
     const uid = idOf(q.uid, 'uid');
     const id = idOf(q.id);
@@ -71,6 +73,12 @@ export function journalRoutes(app: FastifyInstance, journal: JournalService, med
         'not_ready',
         q.variant === 'alt' ? 'This page has no other take.' : 'This song is not ready yet.',
       );
+    }
+    // The owner may swap the two fields (to make the other take the main one) but writes them as
+    // any text: sign only a take the song maker stored for this very page, never another user's
+    // song or a file elsewhere in the data folder.
+    if (path !== takePath(uid, id, 'main') && path !== takePath(uid, id, 'alt')) {
+      throw refuse(404, 'not_found', 'This page has no such song.');
     }
     return { url: media.signedUrl(path) };
   });

@@ -14,6 +14,9 @@ export const pagePath = (id: string) => `${PAGES}/${id}`;
 export const writingPath = (id: string) => `${PAGES}/${id}/private/writing`;
 export const audioFolder = (uid: string, id: string) => `journal/${uid}/${id}`;
 export const coverFolder = (uid: string, id: string) => `covers/journal/${uid}/${id}`;
+/** Where the song maker stores a take of a page; the only audio a page's address is ever signed for. */
+export const takePath = (uid: string, id: string, take: 'main' | 'alt') =>
+  `${audioFolder(uid, id)}/${take}.wav`;
 
 const SERVER_TIMESTAMP = { $op: 'serverTimestamp' };
 
@@ -23,6 +26,26 @@ export interface JournalServiceOptions {
   readonly maker: SongMaker;
   readonly limiter: RateLimiter;
   readonly log: FastifyBaseLogger;
+  /**
+   * Songs rendered at once (default 2). A song in the making holds its takes in memory, some 18 MB,
+   * so this and not the number of users bounds what the song maker uses.
+   */
+  readonly concurrency?: number;
+  /** Songs waiting their turn, oldest first (default 200); past it a generation is turned away. */
+  readonly maxWaiting?: number;
+}
+
+export const DEFAULT_RENDER_CONCURRENCY = 2;
+export const DEFAULT_MAX_WAITING = 200;
+export const BUSY_MESSAGE = 'The song maker is busy; try again in a few minutes.';
+
+interface Job {
+  readonly uid: string;
+  readonly id: string;
+  readonly input: GenerateInput;
+  readonly token: number;
+  /** Settles the job's promise: when its song is made or has failed, or when it is dropped. */
+  readonly done: () => void;
 }
 
 /** What the song maker was asked, in words, kept with the private writing. */
@@ -40,9 +63,29 @@ export function promptOf(input: GenerateInput): string {
 }
 
 export class JournalService implements JournalApi {
+  /** Every page whose song is waiting or being made, with the promise that settles with it. */
   readonly #running = new Map<string, Promise<void>>();
+  readonly #waiting: Job[] = [];
+  #rendering = 0;
+  #stopped = false;
+  readonly #concurrency: number;
+  readonly #maxWaiting: number;
 
-  constructor(private readonly o: JournalServiceOptions) {}
+  constructor(private readonly o: JournalServiceOptions) {
+    this.#concurrency = Math.max(1, Math.floor(o.concurrency ?? DEFAULT_RENDER_CONCURRENCY));
+    this.#maxWaiting = Math.max(0, Math.floor(o.maxWaiting ?? DEFAULT_MAX_WAITING));
+  }
+
+  /** Songs being made and songs waiting their turn (for tests and benchmarks). */
+  get load(): { readonly rendering: number; readonly waiting: number } {
+    return { rendering: this.#rendering, waiting: this.#waiting.length };
+  }
+
+  #full(): boolean {
+    return (
+      this.#stopped || (this.#rendering >= this.#concurrency && this.#waiting.length >= this.#maxWaiting)
+    );
+  }
 
   async create(uid: string, input: GenerateInput, extra: Record<string, unknown> = {}): Promise<string> {
     const slot = this.o.limiter.take(uid);
@@ -53,6 +96,11 @@ export class JournalService implements JournalApi {
         'rate_limited',
         `You've made ${this.o.limiter.limit} songs in the last hour. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
       );
+    }
+    if (this.#full()) {
+      // Nothing was made, so the generation is not counted.
+      this.o.limiter.giveBack(uid, slot.token);
+      throw new JournalRefusal(503, 'unavailable', BUSY_MESSAGE);
     }
     const id = this.o.documents.newId();
     try {
@@ -93,15 +141,44 @@ export class JournalService implements JournalApi {
       this.o.limiter.giveBack(uid, slot.token);
       throw e;
     }
-    const run = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => this.#make(uid, id, input, slot.token))
-      .finally(() => this.#running.delete(id));
-    this.#running.set(id, run);
+    let done!: () => void;
+    const settledRun = new Promise<void>((resolve) => (done = resolve)).finally(() =>
+      this.#running.delete(id),
+    );
+    this.#running.set(id, settledRun);
+    this.#waiting.push({ uid, id, input, token: slot.token, done });
+    this.#next();
     return id;
+  }
+
+  /** Starts the oldest waiting songs while fewer than `concurrency` are being made. */
+  #next() {
+    while (!this.#stopped && this.#rendering < this.#concurrency && this.#waiting.length > 0) {
+      const job = this.#waiting.shift()!;
+      this.#rendering++;
+      // Off the request's turn of the loop: the page is seen "pending" before it is "processing".
+      void new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => this.#make(job.uid, job.id, job.input, job.token))
+        .finally(() => {
+          this.#rendering--;
+          job.done();
+          this.#next();
+        });
+    }
   }
 
   runningIds(): string[] {
     return [...this.#running.keys()];
+  }
+
+  /**
+   * Takes no more songs and drops those still waiting (their pages stay "pending", and the next
+   * start marks them failed); resolves once the songs being made are done.
+   */
+  async stop(): Promise<void> {
+    this.#stopped = true;
+    for (const job of this.#waiting.splice(0)) job.done();
+    await Promise.allSettled([...this.#running.values()]);
   }
 
   async settled(pageId: string): Promise<void> {
@@ -120,21 +197,20 @@ export class JournalService implements JournalApi {
       if (!this.#update(id, { status: 'processing' })) return this.o.limiter.giveBack(uid, token);
       const song = await this.o.maker.make({ seed: id, input });
       if (!this.o.documents.get(pagePath(id)).exists) return;
-      const audio = audioFolder(uid, id);
       const covers = coverFolder(uid, id);
-      this.o.media.put(`${audio}/main.wav`, song.main.audio, 'audio/wav');
+      this.o.media.put(takePath(uid, id, 'main'), song.main.audio, 'audio/wav');
       this.o.media.put(`${covers}/main.png`, song.main.cover, 'image/png');
       const fields: Record<string, unknown> = {
         sunoTitle: input.title || song.main.title,
         coverUrl: this.o.media.publicUrl(`${covers}/main.png`),
-        audioStoragePath: `${audio}/main.wav`,
+        audioStoragePath: takePath(uid, id, 'main'),
         lyricSync: song.main.lyricSync ?? null,
         status: 'complete',
       };
       if (song.alt) {
-        this.o.media.put(`${audio}/alt.wav`, song.alt.audio, 'audio/wav');
+        this.o.media.put(takePath(uid, id, 'alt'), song.alt.audio, 'audio/wav');
         this.o.media.put(`${covers}/alt.png`, song.alt.cover, 'image/png');
-        fields.altAudioStoragePath = `${audio}/alt.wav`;
+        fields.altAudioStoragePath = takePath(uid, id, 'alt');
         fields.altSunoTitle = song.alt.title;
         fields.altCoverUrl = this.o.media.publicUrl(`${covers}/alt.png`);
       }
@@ -164,6 +240,13 @@ export class JournalService implements JournalApi {
       { op: 'delete', path: pagePath(id) },
     ]);
     this.#removeMedia(uid, id);
+    // A song still waiting for its turn is never made, and its place in the queue is free at once.
+    const waiting = this.#waiting.findIndex((job) => job.id === id);
+    if (waiting >= 0) {
+      const [job] = this.#waiting.splice(waiting, 1);
+      this.o.limiter.giveBack(job.uid, job.token);
+      job.done();
+    }
   }
 
   /** Pages left working by an earlier run of the server will never finish: say so. */

@@ -11,6 +11,8 @@ import { SERVER_ACTOR } from '../types';
 import type { GenerateInput } from './generate-input';
 import { JournalService } from './journal-service';
 import { RateLimiter } from './rate-limit';
+import { PmApiClient } from '../../../app/src/pm-core/api-client';
+import { TambersApi } from '../../../app/src/services/tambers-api';
 
 let dir: string;
 let app: FastifyInstance;
@@ -191,6 +193,145 @@ describe('making a page', () => {
   });
 });
 
+describe("the app's own requests", () => {
+  /** The app's client, talking to this server through inject. */
+  const appApi = (session?: WireSession) =>
+    new TambersApi(
+      new PmApiClient(
+        'http://tambers.test',
+        { getIdToken: async () => session?.idToken ?? null },
+        async (input, init) => {
+          const url = new URL(input);
+          const res = await app.inject({
+            method: (init?.method ?? 'GET') as 'GET' | 'POST',
+            url: url.pathname + url.search,
+            headers: init?.headers as Record<string, string>,
+            ...(typeof init?.body === 'string' && { payload: init.body }),
+          });
+          return new Response(res.body, { status: res.statusCode });
+        },
+      ),
+    );
+
+  it('pass the schemas, with every member the composer and the player may send', async () => {
+    const api = appApi(alice);
+    const id = await api.generateJournalEntry({
+      ...BODY,
+      title: 'Ferry',
+      lyrics: 'The ferry was late again\nI counted gulls',
+      vocal: 'female',
+      voiceDesc: 'warm',
+    });
+    await app.journal.settled(id);
+    expect(app.documents.get(`tamberJournal/${id}`).data!.status).toBe('complete');
+    expect(await api.pollJournalEntry(id)).toBe('complete');
+    expect((await api.syncTrackLyrics('mh-01')).sync?.lines.length).toBeGreaterThan(0);
+    await expect(api.resolveJournalAudio(alice.user.uid, id, 'alt')).resolves.toContain('Signature=');
+  }, 30_000);
+
+  it.each([
+    { url: '/api/journal/generate', payload: { ...BODY, extra: 1 }, member: 'extra' },
+    { url: '/api/journal/generate', payload: { ...BODY, constructor: {} }, member: 'constructor' },
+    { url: '/api/journal/status', payload: { id: 'own1', also: true }, member: 'also' },
+    { url: '/api/track/sync', payload: { trackId: 'mh-01', userId: 'x' }, member: 'userId' },
+  ])('refuse an unknown member "$member" of $url with 400', async ({ url, payload, member }) => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      payload: JSON.stringify(payload),
+      headers: { ...auth(alice), 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 'invalid_request', error: `"${member}" is not expected.` });
+  });
+});
+
+describe('the song queue', () => {
+  /** A song maker whose songs finish when the test says, recording what it was asked to make. */
+  function heldMaker() {
+    const started: string[] = [];
+    const finish = new Map<string, () => void>();
+    const maker = {
+      name: 'held',
+      make: ({ seed }: { seed: string }) => {
+        started.push(seed);
+        return new Promise<never>((_resolve, reject) => finish.set(seed, () => reject(new Error('held'))));
+      },
+    };
+    return { maker, started, finish: (id: string) => finish.get(id)!() };
+  }
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
+  const input = { ...BODY, instrumental: true } as GenerateInput;
+
+  it('makes two songs at once, keeps the rest "pending" in order, and turns the overflow away', async () => {
+    const held = heldMaker();
+    const limiter = new RateLimiter(10, 3600_000);
+    const journal = new JournalService({
+      documents: app.documents,
+      media: app.media,
+      maker: held.maker,
+      limiter,
+      log: app.log,
+      concurrency: 2,
+      maxWaiting: 2,
+    });
+    const ids = [];
+    for (let i = 0; i < 4; i++) ids.push(await journal.create(alice.user.uid, input));
+    await tick();
+    await tick();
+    const status = (id: string) => app.documents.get(`tamberJournal/${id}`).data?.status;
+    expect(ids.map(status)).toEqual(['processing', 'processing', 'pending', 'pending']);
+    expect(held.started).toEqual(ids.slice(0, 2));
+
+    const before = limiter.remaining(alice.user.uid);
+    const pages = app.documents.query({ collection: 'tamberJournal' }).length;
+    await expect(journal.create(alice.user.uid, input)).rejects.toMatchObject({
+      statusCode: 503,
+      code: 'unavailable',
+      message: 'The song maker is busy; try again in a few minutes.',
+    });
+    expect(limiter.remaining(alice.user.uid)).toBe(before);
+    expect(app.documents.query({ collection: 'tamberJournal' }).length).toBe(pages);
+
+    // A page deleted while it waits is never made; the next one in line takes the free turn.
+    journal.delete(alice.user.uid, ids[2]);
+    await journal.settled(ids[2]);
+    held.finish(ids[0]);
+    await journal.settled(ids[0]);
+    await tick();
+    expect(held.started).toEqual([ids[0], ids[1], ids[3]]);
+    expect(status(ids[3])).toBe('processing');
+    held.finish(ids[1]);
+    held.finish(ids[3]);
+    await Promise.all(ids.map((id) => journal.settled(id)));
+    expect(journal.load).toEqual({ rendering: 0, waiting: 0 });
+  });
+
+  it('answers a generation past the queue with 503 and a sentence the composer shows', async () => {
+    await app.close();
+    process.env.JOURNAL_RENDER_CONCURRENCY = '1';
+    process.env.JOURNAL_QUEUE_LIMIT = '1';
+    try {
+      app = await buildServer({ dataDir: dir });
+      const body = { ...BODY, instrumental: true };
+      const first = (await post('/api/journal/generate', body, alice)).json().id;
+      const second = (await post('/api/journal/generate', body, alice)).json().id;
+      const refused = await post('/api/journal/generate', body, bob);
+      expect(refused.statusCode).toBe(503);
+      expect(refused.json()).toEqual({
+        code: 'unavailable',
+        error: 'The song maker is busy; try again in a few minutes.',
+      });
+      expect(app.documents.get(`tamberJournal/${second}`).data!.status).toBe('pending');
+      await Promise.all([first, second].map((id) => app.journal.settled(id)));
+      expect(app.documents.get(`tamberJournal/${second}`).data!.status).toBe('complete');
+    } finally {
+      delete process.env.JOURNAL_RENDER_CONCURRENCY;
+      delete process.env.JOURNAL_QUEUE_LIMIT;
+    }
+  }, 60_000);
+});
+
 describe('deleting a page', () => {
   it('removes the page, its writing and its media, for the owner only', async () => {
     const { id } = (await post('/api/journal/generate', { ...BODY, instrumental: true }, alice)).json();
@@ -340,6 +481,47 @@ describe('refusals', () => {
     expect((await post('/api/journal/status', { id: 'spot1' })).statusCode).toBe(401);
     expect((await post('/api/journal/delete', { id: 'spot1' }, bob)).statusCode).toBe(403);
     expect((await get(`/api/journal/audio?uid=${alice.user.uid}&id=own1`)).statusCode).toBe(401);
+  });
+
+  it('lets a guest hear and read a published page, and keeps a private page from guests and others', async () => {
+    app.media.put(`journal/${alice.user.uid}/pub1/main.wav`, Buffer.from('RIFF-published'), 'audio/wav');
+    const audio = await get(`/api/journal/audio?uid=${alice.user.uid}&id=pub1`);
+    expect(audio.statusCode).toBe(200);
+    expect((await app.inject({ url: audio.json().url })).body).toBe('RIFF-published');
+    expect((await post('/api/journal/sync', { id: 'pub1' })).json()).toEqual({ sync: null });
+    expect((await get(`/api/journal/audio?uid=${alice.user.uid}&id=own1`)).statusCode).toBe(401);
+    expect((await get(`/api/journal/audio?uid=${alice.user.uid}&id=own1`, bob)).statusCode).toBe(403);
+    expect((await post('/api/journal/status', { id: 'pub1' })).statusCode).toBe(401);
+    expect((await post('/api/journal/delete', { id: 'pub1' })).statusCode).toBe(401);
+  });
+
+  it.each([
+    { name: "another user's song", path: (bobId: string) => `journal/${bobId}/b1/main.wav` },
+    { name: "another of the owner's pages", path: () => 'journal/ALICE/own9/main.wav' },
+    { name: 'a catalogue track', path: () => 'catalogue/mh-01.wav' },
+    { name: 'a file outside the media folder', path: () => '../../keys/token.key' },
+    { name: 'an absolute path', path: () => '/etc/passwd' },
+  ])('signs no audio the page does not own: $name', async ({ path }) => {
+    app.media.put(`journal/${bob.user.uid}/b1/main.wav`, Buffer.from('RIFF-bob-private'), 'audio/wav');
+    fixturePage(bob, 'b1');
+    const take = path(bob.user.uid).replace('ALICE', alice.user.uid);
+    fixturePage(alice, 'own1', { audioStoragePath: take, altAudioStoragePath: take });
+    for (const variant of ['', '&variant=alt']) {
+      const res = await get(`/api/journal/audio?uid=${alice.user.uid}&id=own1${variant}`, alice);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ code: 'not_found', error: expect.any(String) });
+    }
+  });
+
+  it('still signs both takes after the owner swaps them', async () => {
+    fixturePage(alice, 'own1', {
+      audioStoragePath: `journal/${alice.user.uid}/own1/alt.wav`,
+      altAudioStoragePath: `journal/${alice.user.uid}/own1/main.wav`,
+    });
+    for (const variant of ['', '&variant=alt']) {
+      const res = await get(`/api/journal/audio?uid=${alice.user.uid}&id=own1${variant}`, alice);
+      expect(res.statusCode).toBe(200);
+    }
   });
 
   it('lets another signed-in listener hear and read a published page, never change it', async () => {

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import media from '../media/plugin';
 import { closeCatalogueThread, installCatalogue } from './catalogue';
 import { journalRoutes } from './journal-routes';
-import { JournalService } from './journal-service';
+import { DEFAULT_MAX_WAITING, DEFAULT_RENDER_CONCURRENCY, JournalService } from './journal-service';
 import { RateLimiter } from './rate-limit';
 import { installRefusals } from './refusal';
 import { chooseSongMaker, closeRenderThread } from './song-maker';
@@ -16,7 +16,8 @@ const numberSetting = (name: string, fallback: number) => {
 /**
  * The product service's core: media, the song maker and the journal, the catalogue and its streams.
  * Settings: SONG_MAKER (default "local"), JOURNAL_RATE_LIMIT (songs per user per window, default
- * 10), JOURNAL_RATE_WINDOW_SECONDS (default 3600), CATALOGUE_PREGENERATE ("on" renders every demo
+ * 10), JOURNAL_RATE_WINDOW_SECONDS (default 3600), JOURNAL_RENDER_CONCURRENCY (songs made at once,
+ * default 2), JOURNAL_QUEUE_LIMIT (songs waiting their turn, default 200), CATALOGUE_PREGENERATE ("on" renders every demo
  * track in the background after start), MEDIA_BASE_URL (prefix for media addresses).
  */
 export default fp(
@@ -31,10 +32,12 @@ export default fp(
         numberSetting('JOURNAL_RATE_WINDOW_SECONDS', 3600) * 1000,
       ),
       log: app.log,
+      concurrency: numberSetting('JOURNAL_RENDER_CONCURRENCY', DEFAULT_RENDER_CONCURRENCY),
+      maxWaiting: numberSetting('JOURNAL_QUEUE_LIMIT', DEFAULT_MAX_WAITING),
     });
     app.decorate('journal', journal);
     app.addHook('onClose', async () => {
-      await Promise.allSettled([...journal.runningIds()].map((id) => journal.settled(id)));
+      await journal.stop();
       await Promise.all([closeRenderThread(), closeCatalogueThread()]);
     });
     journal.failAbandoned();

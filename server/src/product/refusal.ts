@@ -31,6 +31,26 @@ export function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+interface SchemaError {
+  readonly keyword?: string;
+  readonly instancePath?: string;
+  readonly params?: Record<string, unknown>;
+  readonly message?: string;
+}
+
+/** A sentence for the first thing a route's schema refused, naming the member it is about. */
+export function schemaSentence(e: SchemaError): string {
+  const params = e.params ?? {};
+  if (e.keyword === 'additionalProperties') return `"${String(params.additionalProperty)}" is not expected.`;
+  if (e.keyword === 'required') return `"${String(params.missingProperty)}" is missing.`;
+  const member = (e.instancePath ?? '').split('/').filter(Boolean).join('.');
+  if (member === '') return 'The request must be a JSON object.';
+  if (e.keyword === 'type' && params.type === 'integer') return `"${member}" must be a whole number.`;
+  if (e.keyword === 'type' && params.type === 'boolean') return `"${member}" must be true or false.`;
+  if (e.keyword === 'type') return `"${member}" must be text.`;
+  return `"${member}" is not valid.`;
+}
+
 /**
  * Every refusal of these routes is {"code", "error"}, so the app's journal error reading finds the
  * sentence; failures of our own are logged and answered without their details.
@@ -41,6 +61,12 @@ export function installRefusals(app: FastifyInstance) {
       if (error instanceof JournalRefusal || error instanceof InputError) {
         const status = error instanceof JournalRefusal ? error.statusCode : 400;
         return reply.code(status).send({ code: error.code, error: error.message });
+      }
+      const validation = (error as { validation?: unknown }).validation;
+      if (Array.isArray(validation) && validation.length > 0) {
+        return reply
+          .code(400)
+          .send({ code: 'invalid_request', error: schemaSentence(validation[0] as SchemaError) });
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {

@@ -46,6 +46,15 @@ function fixture(blockedPort: () => number) {
       res.write('first part');
       return; // never ends
     }
+    if (path === '/to-plain')
+      return res.writeHead(302, { location: `http://loop.example:${req.socket.localPort}/feed` }).end();
+    if (path === '/reset') return req.socket.resetAndDestroy();
+    if (path === '/reset-mid') {
+      res.writeHead(200, { 'content-type': 'text/plain', 'content-length': '100' });
+      res.write('part of it');
+      setTimeout(() => req.socket.resetAndDestroy(), 20);
+      return;
+    }
     if (path === '/silent') return; // never answers
     if (path === '/missing') return res.writeHead(404).end('nope');
     res.writeHead(500).end();
@@ -87,7 +96,7 @@ describe('relay', () => {
       maxBytes: MAX,
       timeoutMs: 400,
       resolve: async (host) => {
-        if (host === 'feeds.example') return [{ address: '127.0.0.1', family: 4 }];
+        if (host === 'feeds.example' || host === 'loop.example') return [{ address: '127.0.0.1', family: 4 }];
         if (host === 'mixed.example')
           return [
             { address: '93.184.215.14', family: 4 },
@@ -201,6 +210,11 @@ describe('relay', () => {
       status: 403,
     },
     {
+      name: 'an https name with one private address',
+      url: `/relay?url=${encodeURIComponent('https://mixed.example/')}`,
+      status: 403,
+    },
+    {
       name: 'a name that does not resolve',
       url: `/relay?url=${encodeURIComponent('http://nowhere.example/')}`,
       status: 502,
@@ -260,5 +274,60 @@ describe('relay', () => {
       delete process.env.RELAY_ALLOW_HOSTS;
       await server.close();
     }
+  });
+
+  describe('upstream failures are answers, and the server stays up', () => {
+    let closedPort = 0;
+    let failing: FastifyInstance;
+
+    beforeAll(async () => {
+      const gone = createServer();
+      await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+      closedPort = (gone.address() as AddressInfo).port;
+      await new Promise<void>((resolve) => gone.close(() => resolve()));
+      failing = await relayApp({
+        allowHosts: [`127.0.0.1:${port}`, `127.0.0.1:${closedPort}`, 'linklocal.example:443'],
+        timeoutMs: 1000,
+        // A link-local address without a zone makes connect() fail in the kernel at once, with
+        // nothing sent: the same path as a name whose only address has no route from here.
+        resolve: async () => [{ address: 'fe80::1', family: 6 }],
+      });
+    });
+    afterAll(() => failing.close());
+
+    it.each([
+      { name: 'a refused connection', url: 'http://127.0.0.1:{closed}/feed', status: 502 },
+      {
+        name: 'an address that fails to connect at once',
+        url: 'https://linklocal.example/feed',
+        status: 502,
+      },
+      { name: 'a source that resets before answering', url: 'http://127.0.0.1:{port}/reset', status: 502 },
+      { name: 'a source that resets mid-answer', url: 'http://127.0.0.1:{port}/reset-mid', status: 502 },
+      { name: 'a TLS handshake with a plain source', url: 'https://127.0.0.1:{port}/feed', status: 502 },
+    ])('answers $name with $status in {code, error}', async ({ url, status }) => {
+      const target = url.replace('{port}', String(port)).replace('{closed}', String(closedPort));
+      const res = await failing.inject({ method: 'GET', url: `/relay?url=${encodeURIComponent(target)}` });
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ code: expect.any(String), error: expect.any(String) });
+      // Still serving: the next request is answered as usual.
+      const next = await failing.inject({
+        method: 'GET',
+        url: `/relay?url=${encodeURIComponent(`http://127.0.0.1:${port}/feed`)}`,
+      });
+      expect(next.statusCode).toBe(200);
+    });
+
+    it.each([
+      { name: 'a plain http address not allowed by name', target: () => `http://loop.example:${port}/feed` },
+      { name: 'a redirect to plain http', target: () => `http://127.0.0.1:${port}/to-plain` },
+    ])('refuses $name before connecting', async ({ target }) => {
+      const res = await get(target());
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({
+        code: 'permission-denied',
+        error: 'The relay reaches only https addresses.',
+      });
+    });
   });
 });

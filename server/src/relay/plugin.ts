@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
 
 import { RELAY_PATH } from '../../../app/src/store/wire';
-import { FailureLimiter } from '../accounts/limiter';
 import { HttpError } from '../errors';
+import { ClientLimit } from './client-limit';
 import { fetchUpstream, RelayError, systemResolver, type Resolver, type UpstreamPolicy } from './upstream';
 
 export const DEFAULT_USER_AGENT = 'PellmaraTambers/1.0 (+https://tambers.pellmara.com)';
@@ -21,6 +21,8 @@ export interface RelayOptions {
   readonly perMinute?: number;
   /** Relayed requests running at once, over all clients; each may hold up to maxBytes in memory. */
   readonly maxInFlight?: number;
+  /** Clients whose request counts are remembered at once (default 10 000). */
+  readonly maxClients?: number;
   readonly resolve?: Resolver;
   readonly clock?: () => number;
 }
@@ -55,6 +57,16 @@ function upstreamHeaders(query: Record<string, unknown>, accept: unknown): Recor
   };
 }
 
+// The address and the User-Agent are checked by the handler with sentences of their own; the
+// schema keeps them single texts and drops anything else from the query.
+const RELAY_SCHEMA = {
+  querystring: {
+    type: 'object',
+    properties: { url: { type: 'string' }, ua: { type: 'string' } },
+    additionalProperties: false,
+  },
+} as const;
+
 /** GET /relay?url=<address>[&ua=<User-Agent>]: public http and https sources the browser cannot read itself. */
 export default fp(
   async (app, opts: RelayOptions) => {
@@ -66,11 +78,11 @@ export default fp(
       allowHosts: new Set(opts.allowHosts ?? readAllowHosts(process.env.RELAY_ALLOW_HOSTS)),
       resolve: opts.resolve ?? systemResolver,
     };
-    const limiter = new FailureLimiter(perMinute, 60_000, opts.clock ?? Date.now);
+    const limiter = new ClientLimit(perMinute, 60_000, opts.maxClients ?? 10_000, opts.clock ?? Date.now);
     const maxInFlight = opts.maxInFlight ?? 32;
     let inFlight = 0;
 
-    app.get(RELAY_PATH, async (request, reply) => {
+    app.get(RELAY_PATH, { schema: RELAY_SCHEMA }, async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const target = query.url;
       if (typeof target !== 'string' || target === '') {
@@ -88,7 +100,7 @@ export default fp(
       if (inFlight >= maxInFlight) {
         throw new HttpError(503, 'unavailable', 'The relay is busy; try again in a moment.');
       }
-      limiter.fail(request.ip);
+      limiter.count(request.ip);
       inFlight++;
       try {
         const answer = await fetchUpstream(target, upstreamHeaders(query, request.headers.accept), policy);

@@ -95,13 +95,25 @@ async function checkedAddresses(url: URL, policy: UpstreamPolicy): Promise<reado
   }
   if (addresses.length === 0)
     throw new RelayError(502, 'upstream-unreachable', `The name ${host} has no address.`);
-  if (!policy.allowHosts.has(hostKey(url)) && addresses.some((a) => isRefusedAddress(a.address))) {
+  const allowed = policy.allowHosts.has(hostKey(url));
+  // Plain http can be read and changed on the way: it is kept for the fixtures allowed by name, and
+  // judged before anything is connected to, for a redirect as for the first address.
+  if (url.protocol !== 'https:' && !allowed) {
+    throw new RelayError(403, 'permission-denied', 'The relay reaches only https addresses.');
+  }
+  if (!allowed && addresses.some((a) => isRefusedAddress(a.address))) {
     throw new RelayError(403, 'permission-denied', 'The relay reaches only public internet addresses.');
   }
   return addresses;
 }
 
-/** Hands the connection the addresses that were checked, never a fresh answer from DNS. */
+/**
+ * Hands the connection the addresses that were checked, never a fresh answer from DNS. The answer
+ * is given on a later tick, as dns.lookup gives it: a socket whose connect fails at once (no route,
+ * a link-local address without a zone) emits its error in the tick after the lookup answers, and
+ * only from then on has the request its listener on the socket. Answered at once, the error would
+ * find no listener and end the process.
+ */
 function pinnedLookup(addresses: readonly ResolvedAddress[]): LookupFunction {
   return (_hostname, options, callback) => {
     const wanted =
@@ -109,9 +121,11 @@ function pinnedLookup(addresses: readonly ResolvedAddress[]): LookupFunction {
         ? addresses.filter((a) => a.family === options.family)
         : addresses;
     const list = wanted.length > 0 ? wanted : addresses;
-    if (typeof options === 'object' && options.all)
-      (callback as (e: null, a: ResolvedAddress[]) => void)(null, [...list]);
-    else callback(null, list[0].address, list[0].family);
+    setImmediate(() => {
+      if (typeof options === 'object' && options.all)
+        (callback as (e: null, a: ResolvedAddress[]) => void)(null, [...list]);
+      else callback(null, list[0].address, list[0].family);
+    });
   };
 }
 
@@ -124,8 +138,14 @@ function get(
   return new Promise<IncomingMessage>((resolve, reject) => {
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
     const req = send(url, { method: 'GET', headers, lookup: pinnedLookup(addresses), agent: false, signal });
-    req.on('response', resolve);
+    // The request's listener stays for its whole life: a socket error after the answer has begun
+    // (a reset, a TLS alert) reaches it, and the body's reader sees the stream end in error.
     req.on('error', reject);
+    req.on('socket', (socket) => socket.on('error', () => undefined));
+    req.on('response', (response) => {
+      response.on('error', () => undefined);
+      resolve(response);
+    });
     req.end();
   });
 }

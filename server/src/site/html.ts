@@ -27,7 +27,11 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
   return new Html(out);
 }
 
-/** Sends a small self-contained page: no scripts, no outside resources, no referrer leaks. */
+/**
+ * Sends a small self-contained page: no scripts, no outside resources, no referrer to other sites
+ * (a reset page's address holds its link's secret). "same-origin" rather than "no-referrer": under
+ * "no-referrer" a browser sends `Origin: null` with the page's own form, which the server refuses.
+ */
 export function sendPage(reply: FastifyReply, title: string, body: Html, status = 200): FastifyReply {
   const page = html`<!doctype html>
     <html lang="en">
@@ -73,7 +77,7 @@ export function sendPage(reply: FastifyReply, title: string, body: Html, status 
     .status(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    .header('referrer-policy', 'no-referrer')
+    .header('referrer-policy', 'same-origin')
     .header('cache-control', 'no-store')
     .send(page.value);
 }

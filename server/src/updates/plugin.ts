@@ -47,10 +47,30 @@ export function updateFeed(settings: UpdateFeedSettings) {
   return { apps: { [APP_KEY]: { version: settings.version, ...(settings.apk && { apk: settings.apk }) } } };
 }
 
+const FEED_SCHEMA = {
+  querystring: { type: 'object', properties: {}, additionalProperties: false },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        apps: {
+          type: 'object',
+          additionalProperties: {
+            type: 'object',
+            properties: { version: { type: 'string' }, apk: { type: 'string' } },
+            required: ['version'],
+          },
+        },
+      },
+      required: ['apps'],
+    },
+  },
+} as const;
+
 export default fp(
   async (app, opts: { settings?: UpdateFeedSettings }) => {
     const feed = updateFeed(opts.settings ?? readUpdateSettings());
-    app.get(UPDATE_FEED_PATH, async (_request, reply) => {
+    app.get(UPDATE_FEED_PATH, { schema: FEED_SCHEMA }, async (_request, reply) => {
       // The feed may live on another address than the app (a build-time setting), and it is public.
       reply.header('access-control-allow-origin', '*').header('cache-control', 'no-cache');
       return feed;

@@ -25,9 +25,12 @@ export interface TestServer {
   dispose(): Promise<void>;
 }
 
+// The test files each make many accounts on one server from loopback, beyond the product's limit.
+const signUpLimit = { count: 1000, windowMs: 60_000 };
+
 export async function startTestServer(port = 0): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tambers-store-test-'));
-  let app = await buildServer({ dataDir, distDir: join(dataDir, 'no-dist') });
+  let app = await buildServer({ dataDir, distDir: join(dataDir, 'no-dist'), signUpLimit });
   const address = await app.listen({ port, host: '127.0.0.1' });
   const bound = Number(new URL(address).port);
   let running = true;
@@ -45,7 +48,7 @@ export async function startTestServer(port = 0): Promise<TestServer> {
     },
     async start() {
       if (running) return;
-      app = await buildServer({ dataDir, distDir: join(dataDir, 'no-dist') });
+      app = await buildServer({ dataDir, distDir: join(dataDir, 'no-dist'), signUpLimit });
       await app.listen({ port: bound, host: '127.0.0.1' });
       running = true;
     },

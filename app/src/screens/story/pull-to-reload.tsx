@@ -1,0 +1,60 @@
+// Pulling the story down from its top loads it again, with a ring while the pull is held and while the
+// load runs. The page scrolls inside its stack's frame, so "at the top" is read from that frame.
+
+import { useRef, useState, type TouchEvent } from 'react';
+import { Box, CircularProgress } from '@mui/material';
+
+const TRIGGER_PX = 64;
+
+function scrolledTop(element: HTMLElement): number {
+  const frame = element.closest<HTMLElement>('[data-location]');
+  return Math.max(frame?.scrollTop ?? 0, element.scrollTop);
+}
+
+export function usePullToReload(reload: () => Promise<void>) {
+  const start = useRef<number | undefined>(undefined);
+  const [pulled, setPulled] = useState(0);
+  const [running, setRunning] = useState(false);
+
+  const handlers = {
+    onTouchStart: (event: TouchEvent<HTMLElement>) => {
+      start.current = scrolledTop(event.currentTarget) <= 0 ? event.touches[0]?.clientY : undefined;
+    },
+    onTouchMove: (event: TouchEvent<HTMLElement>) => {
+      if (start.current === undefined) return;
+      const y = event.touches[0]?.clientY ?? start.current;
+      setPulled(Math.max(0, Math.min(y - start.current, TRIGGER_PX * 1.5)));
+    },
+    onTouchEnd: () => {
+      const trigger = start.current !== undefined && pulled >= TRIGGER_PX;
+      start.current = undefined;
+      setPulled(0);
+      if (!trigger || running) return;
+      setRunning(true);
+      reload()
+        .catch(() => {})
+        .finally(() => setRunning(false));
+    },
+  };
+
+  const indicator =
+    pulled > 0 || running ? (
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'center',
+          height: running ? 40 : pulled / 1.5,
+          overflow: 'hidden',
+        }}
+      >
+        <CircularProgress
+          size={24}
+          aria-label="Reloading"
+          variant={running ? 'indeterminate' : 'determinate'}
+          value={Math.min(100, (pulled / TRIGGER_PX) * 100)}
+        />
+      </Box>
+    ) : null;
+
+  return { handlers, indicator };
+}
