@@ -15,7 +15,7 @@ import {
   type Unsubscribe,
   type WriteData,
 } from './document-store';
-import type { ClientMessage, ServerMessage, WireDoc } from './wire';
+import type { ClientMessage, ServerMessage, WireDoc } from '../../../protocol/wire';
 import { DocumentSocket, type DocumentSocketOptions } from './local-document-socket';
 import {
   applyWrite,
