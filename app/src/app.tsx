@@ -13,6 +13,7 @@ import {
   type ServicePlatform,
   type TambersRoot,
 } from './app-services';
+import { webGateWorker, webUpdateGatePlatform, webVideoPlatform } from './app-platform';
 import { MusicVideoAutoOpen } from './components/music-video-auto-open';
 import { loadTamberFonts } from './fonts';
 import { connectBrowserHistory, initialLocationOf, type WindowLike } from './navigation/browser-history';
@@ -26,6 +27,7 @@ import { buildRouter, RouterView, type TambersRoute } from './router';
 import { argbToCss } from './tambers/argb';
 import type { TamberProvider } from './tambers/tamber-provider';
 import type { TamberTheme } from './tambers/tamber-themes';
+import { VideoPlatformProvider } from './screens/music-video/video-platform';
 import { buildTambersTheme } from './theme';
 
 export const APP_TITLE = 'Pellmara Tambers';
@@ -109,11 +111,17 @@ export function TambersAppView({ navigator }: { navigator: TambersNavigator<Tamb
   const mood = useShownMood(provider);
   const theme = buildTambersTheme(mood);
   useWindowChrome(mood);
+  // Made once for the life of the view: the gate's checks and the palette worker are not per render.
+  const [{ gatePlatform, gateWorker, videoPlatform }] = useState(() => ({
+    gatePlatform: webUpdateGatePlatform(),
+    gateWorker: webGateWorker(),
+    videoPlatform: webVideoPlatform(),
+  }));
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       {themeTransition}
-      <PmUpdateGate appKey="tambers">
+      <PmUpdateGate appKey="tambers" platform={gatePlatform} {...gateWorker}>
         <Box
           sx={{
             minHeight: '100dvh',
@@ -123,12 +131,14 @@ export function TambersAppView({ navigator }: { navigator: TambersNavigator<Tamb
             '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
           }}
         >
-          <MusicVideoAutoOpen navigator={navigator}>
-            {/* A new mood discards every screen's state; the navigator above keeps location and stacks. */}
-            <Box key={`tamber-${mood.key}`} sx={{ display: 'contents' }}>
-              <RouterView navigator={navigator} />
-            </Box>
-          </MusicVideoAutoOpen>
+          <VideoPlatformProvider value={videoPlatform}>
+            <MusicVideoAutoOpen navigator={navigator}>
+              {/* A new mood discards every screen's state; the navigator above keeps location and stacks. */}
+              <Box key={`tamber-${mood.key}`} sx={{ display: 'contents' }}>
+                <RouterView navigator={navigator} />
+              </Box>
+            </MusicVideoAutoOpen>
+          </VideoPlatformProvider>
         </Box>
         <PmOfflineNotice />
       </PmUpdateGate>

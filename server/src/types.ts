@@ -3,7 +3,7 @@
 
 import 'fastify';
 
-import type { WireData, WireDoc, WireQuery, WireUser, WireWrite } from '../../app/src/store/wire';
+import type { WireData, WireDoc, WireQuery, WireUser, WireWrite } from '../../protocol/wire';
 
 /** Who performs a read or write: the server itself (rules not applied) or a caller (rules applied). */
 export type Actor =

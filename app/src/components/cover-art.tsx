@@ -10,7 +10,7 @@ import HistoryEdu from '@mui/icons-material/HistoryEdu';
 import MenuBook from '@mui/icons-material/MenuBook';
 import RocketLaunch from '@mui/icons-material/RocketLaunch';
 import Search from '@mui/icons-material/Search';
-import { genreOf, type GenreIcon } from '../brand';
+import { genreOf, type GenreIcon } from '../../../protocol/brand';
 import { argbToCss, fade } from '../tambers/argb';
 import { TambersColors } from '../tambers/tambers-colors';
 

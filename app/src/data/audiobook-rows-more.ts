@@ -1,7 +1,7 @@
 // The rest of the audiobook list: children's classics, detective fiction and the great non-fiction,
 // drawn on screen with their genre's fallback cover.
 
-import type { AudiobookRow } from './audiobook-row';
+import type { AudiobookRow } from '../../../protocol/audiobook-row';
 
 export const moreAudiobookRows: readonly AudiobookRow[] = [
   [

@@ -1,9 +1,9 @@
 // The built-in public-domain books, read for free from the LibriVox catalogue.
 
-import { coveredAudiobookRows } from './audiobook-rows-covered';
+import { coveredAudiobookRows } from '../../../protocol/audiobook-rows-covered';
 import { moreAudiobookRows } from './audiobook-rows-more';
-import type { AudiobookRow } from './audiobook-row';
-import type { SeedGenre } from './seed-genre';
+import type { AudiobookRow } from '../../../protocol/audiobook-row';
+import type { SeedGenre } from '../../../protocol/seed-genre';
 import { audiobookStoreSearchUrl, bookshopSearchUrl, siteAddress } from './store-links';
 
 export class AudiobookSeed {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { genreKeys } from '../brand';
+import { genreKeys } from '../../../protocol/brand';
 import { audiobookSeedById, audiobookSeeds } from './audiobooks';
 import { podcastCategories, podcastSeedById, podcastSeeds, podcastSeedsIn } from './podcasts';
 

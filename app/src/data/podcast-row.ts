@@ -1,4 +1,4 @@
-import type { SeedGenre } from './seed-genre';
+import type { SeedGenre } from '../../../protocol/seed-genre';
 
 /** One podcast entry as written in the list files; the category comes from the section it is in. */
 export type PodcastRow = readonly [

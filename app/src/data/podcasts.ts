@@ -21,7 +21,7 @@ import {
   storytelling,
 } from './podcast-rows-reading';
 import type { PodcastRow } from './podcast-row';
-import type { SeedGenre } from './seed-genre';
+import type { SeedGenre } from '../../../protocol/seed-genre';
 
 /** The categories in display order: the order in which screens list them. */
 export const podcastCategories = [

@@ -15,39 +15,21 @@ import {
 } from '@mui/material';
 import Close from '@mui/icons-material/Close';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
-import { config } from '../config';
 import { useWatch } from '../pm-core/use-watch';
-import { systemClock } from '../platform/clock';
-import { WindowExternalLinks } from '../platform/external-links';
-import { WebLifecycle } from '../platform/lifecycle';
-import { hasUnsavedText } from '../platform/page-input';
-import { webWorkerUpdates, type WorkerUpdates } from '../platform/sw-updates';
+import type { WorkerUpdates } from '../platform/sw-updates';
 import { PageRefresh } from './page-refresh';
 import { UpdateGateState, type UpdateGatePlatform } from './update-check';
-
-/** The gate's platform in the browser, from the build's settings. */
-export function webUpdateGatePlatform(): UpdateGatePlatform {
-  return {
-    fetch: (url, init) => globalThis.fetch(url, init),
-    lifecycle: new WebLifecycle(),
-    links: new WindowExternalLinks(),
-    clock: systemClock,
-    installer: config.installerSource,
-    currentVersion: config.appVersion,
-    feedUrl: config.updateFeedUrl,
-  };
-}
 
 export interface PmUpdateGateProps {
   /** Selects this app's entry in a feed that lists several apps. */
   appKey: string;
   children: ReactNode;
-  /** The feed, lifecycle, links and clock; the browser's by default. */
-  platform?: UpdateGatePlatform;
-  /** The service worker's updates; the page's own by default. */
-  workerUpdates?: WorkerUpdates;
+  /** The feed, lifecycle, links and clock. */
+  platform: UpdateGatePlatform;
+  /** The service worker's updates. */
+  workerUpdates: WorkerUpdates;
   /** Whether the page holds typed text that a reload would lose. */
-  hasUnsavedInput?: () => boolean;
+  hasUnsavedInput: () => boolean;
 }
 
 export function PmUpdateGate({
@@ -57,11 +39,8 @@ export function PmUpdateGate({
   workerUpdates,
   hasUnsavedInput,
 }: PmUpdateGateProps) {
-  const worker = workerUpdates ?? webWorkerUpdates();
   // A page left open for days never navigates, so the browser would not look for a newer worker.
-  const [gate] = useState(
-    () => new UpdateGateState(appKey, platform ?? webUpdateGatePlatform(), () => worker.checkForUpdate()),
-  );
+  const [gate] = useState(() => new UpdateGateState(appKey, platform, () => workerUpdates.checkForUpdate()));
   useEffect(() => {
     gate.attach();
     return () => gate.detach();
@@ -72,7 +51,7 @@ export function PmUpdateGate({
       {children}
       <UpdatePrompt gate={gate} />
       <ReloadOffer
-        updates={worker}
+        updates={workerUpdates}
         hasUnsavedInput={hasUnsavedInput}
         // One question at a time: the offer waits while the prompt blocks the app.
         held={gate.promptShown}
@@ -120,11 +99,11 @@ function UpdatePrompt({ gate }: { gate: UpdateGateState }) {
 
 function ReloadOffer({
   updates,
-  hasUnsavedInput = hasUnsavedText,
+  hasUnsavedInput,
   held,
 }: {
   updates: WorkerUpdates;
-  hasUnsavedInput?: () => boolean;
+  hasUnsavedInput: () => boolean;
   held: boolean;
 }) {
   const [refresh] = useState(() => new PageRefresh(updates, () => hasUnsavedInput()));

@@ -9,7 +9,7 @@ import MusicOff from '@mui/icons-material/MusicOff';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import TabletMac from '@mui/icons-material/TabletMac';
 import { useService } from '../app-services';
-import { genreOf } from '../brand';
+import { genreOf } from '../../../protocol/brand';
 import { BookmarkButton } from '../components/bookmark-button';
 import { CoverArt } from '../components/cover-art';
 import { MiniPlayer } from '../components/mini-player';

@@ -7,7 +7,7 @@ import Close from '@mui/icons-material/Close';
 import MenuBook from '@mui/icons-material/MenuBook';
 import SearchIcon from '@mui/icons-material/Search';
 import { useService } from '../app-services';
-import { genreOf } from '../brand';
+import { genreOf } from '../../../protocol/brand';
 import { AlbumGrid } from '../components/album-card';
 import { TambersSectionTitle } from '../components/tambers-ui';
 import type { Album } from '../models/album';

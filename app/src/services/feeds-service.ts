@@ -7,7 +7,7 @@ import type { AudiobookSeed } from '../data/audiobooks';
 import type { PodcastSeed } from '../data/podcasts';
 import { encodeFormComponent } from '../data/store-links';
 import type { Track } from '../models/album';
-import { RELAY_PATH } from '../store/wire';
+import { RELAY_PATH } from '../../../protocol/wire';
 import {
   readAudiobook,
   readEpisodes,

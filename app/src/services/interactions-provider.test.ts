@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Track } from '../models/album';
 import { PlayableItem } from '../models/media';
 import type { DocumentStore } from '../store/document-store';
-import type { WireData } from '../store/wire';
+import type { WireData } from '../../../protocol/wire';
 import {
   localClient,
   startTestServer,

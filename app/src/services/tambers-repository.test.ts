@@ -4,7 +4,7 @@ import type { Album } from '../models/album';
 import type { DocMap } from '../models/doc-map';
 import type { TamberCollection, TamberPage } from '../models/journal';
 import type { UserSoundtrack } from '../models/soundtrack';
-import type { WireData } from '../store/wire';
+import type { WireData } from '../../../protocol/wire';
 import {
   localClient,
   startTestServer,

@@ -2,6 +2,7 @@
 // one WebSocket (the embedded default) and Cloud Firestore (cloud mode). Only the repository and
 // the interactions provider use it.
 
+import type { WireQuery } from '../../../protocol/wire';
 import type { DocMap } from '../models/doc-map';
 
 /** A document path such as "tambersUsers/u1/soundtracks/s1": collection and id segments alternating. */
@@ -52,14 +53,8 @@ export interface DocSnapshot {
   readonly data: DocMap | undefined;
 }
 
-export interface QuerySpec {
-  readonly collection: CollectionPath;
-  /** At most two equality filters. */
-  readonly where?: readonly (readonly [field: string, value: string | number | boolean | null])[];
-  /** One order, always descending. */
-  readonly orderByDesc?: string;
-  readonly limit?: number;
-}
+/** A query of the app: the same shape the server runs. */
+export type QuerySpec = WireQuery;
 
 export type Unsubscribe = () => void;
 

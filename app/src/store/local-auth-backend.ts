@@ -3,7 +3,13 @@
 
 import type { Unsubscribe } from './document-store';
 import { AuthBackendError, sameUser, type AuthBackend, type AuthUser } from './auth-backend';
-import { AUTH_PATH, type AuthRoute, type WireAuthError, type WireSession, type WireUser } from './wire';
+import {
+  AUTH_PATH,
+  type AuthRoute,
+  type WireAuthError,
+  type WireSession,
+  type WireUser,
+} from '../../../protocol/wire';
 import type { PreferenceStore } from '../platform/preferences';
 import type { Lifecycle } from '../platform/lifecycle';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDeviceCache } from '../platform/fakes/device-cache';
 import { LocalDocumentCache, readKeyOfDoc, readKeyOfQuery } from './local-document-cache';
-import type { WireDoc } from './wire';
+import type { WireDoc } from '../../../protocol/wire';
 
 const doc = (path: string, title = 'x'): WireDoc => ({ path, exists: true, data: { title } });
 const reads = (cache: LocalDocumentCache, uid: string | null, names: string[]) =>

@@ -6,7 +6,7 @@
 
 import type { DeviceCache } from '../platform/device-cache';
 import type { QuerySpec } from './document-store';
-import type { WireDoc, WireWrite } from './wire';
+import type { WireDoc, WireWrite } from '../../../protocol/wire';
 
 export interface CacheLimits {
   /** Reads kept at most; the least recently used go first. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from './auth-backend';
-import type { ClientMessage, ServerMessage } from './wire';
+import type { ClientMessage, ServerMessage } from '../../../protocol/wire';
 import { DocumentSocket, type IdTokenSource, type SocketLike } from './local-document-socket';
 
 // An in-memory socket at the edge of the test: it records what the client sends and lets the test

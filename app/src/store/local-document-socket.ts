@@ -7,7 +7,7 @@
 import type { Unsubscribe } from './document-store';
 import type { AuthUser } from './auth-backend';
 import type { ConnectionState } from './connectivity';
-import { DOCUMENTS_SOCKET_PATH, type ClientMessage, type ServerMessage } from './wire';
+import { DOCUMENTS_SOCKET_PATH, type ClientMessage, type ServerMessage } from '../../../protocol/wire';
 
 /** What the store needs of the accounts: the caller's token and word of every change of user. */
 export interface IdTokenSource {

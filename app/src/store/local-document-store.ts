@@ -17,7 +17,7 @@ import {
   type Unsubscribe,
   type WriteData,
 } from './document-store';
-import type { ClientMessage, ServerMessage, WireDoc, WireWrite } from './wire';
+import type { ClientMessage, ServerMessage, WireDoc, WireWrite } from '../../../protocol/wire';
 import { DocumentSocket, type DocumentSocketOptions } from './local-document-socket';
 import type { ConnectionState, StoreConnectivity } from './connectivity';
 import type { DeviceCache } from '../platform/device-cache';

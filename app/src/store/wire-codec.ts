@@ -11,7 +11,7 @@ import {
   type QuerySpec,
   type WriteData,
 } from './document-store';
-import type { WireData, WireTimestamp } from './wire';
+import type { WireData, WireTimestamp } from '../../../protocol/wire';
 
 // Field names are data. Maps built here have no prototype, fields are read only when a map holds
 // them itself, and the names that mean something to JavaScript objects are refused as the server

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { WireSession } from '../../../app/src/store/wire';
+import type { WireSession } from '../../../protocol/wire';
 import { buildServer } from '../app';
 import type { LocalAccounts } from './service';
 import { hashSecret, signIdToken } from './tokens';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { AUTH_PATH } from '../../../app/src/store/wire';
+import { AUTH_PATH } from '../../../protocol/wire';
 import { HttpError } from '../errors';
 import type { LocalAccounts } from './service';
 

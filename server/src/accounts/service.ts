@@ -1,4 +1,4 @@
-import type { WireSession, WireUser } from '../../../app/src/store/wire';
+import type { WireSession, WireUser } from '../../../protocol/wire';
 import { HttpError } from '../errors';
 import type { AccountService } from '../types';
 import { Backoff, WindowLimit } from './limiter';

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 
-import type { WireUser } from '../../../app/src/store/wire';
+import type { WireUser } from '../../../protocol/wire';
 import { hashSecret, newSecret } from './tokens';
 
 // Accounts, refresh tokens, single-use mail links and the outbox, in the same database file as the

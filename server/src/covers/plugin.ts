@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 
-import { coveredAudiobookRows } from '../../../app/src/data/audiobook-rows-covered';
-import { genreOf } from '../../../app/src/brand';
+import { coveredAudiobookRows } from '../../../protocol/audiobook-rows-covered';
+import { genreOf } from '../../../protocol/brand';
 import { drawCover } from '../audio/cover';
 
 // The web site's covers of the built-in public-domain audiobooks. They are drawn from the book's

@@ -33,7 +33,7 @@ import {
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../../../app/src/store/testing/firestore-emulator';
-import type { WireData } from '../../../app/src/store/wire';
+import type { WireData } from '../../../protocol/wire';
 import {
   ACCESS_ACTORS,
   ACCESS_CASES,

@@ -5,7 +5,7 @@
 // Data is in the wire form. Every write case starts from `ACCESS_SEED` (plus its own `given`
 // documents, written as the service), so no case depends on another having run first.
 
-import type { WireData, WireQuery, WireWrite } from '../../../app/src/store/wire';
+import type { WireData, WireQuery, WireWrite } from '../../../protocol/wire';
 
 export type AccessActor = 'ann' | 'bob' | 'nobody';
 export const ACCESS_ACTORS: readonly AccessActor[] = ['ann', 'bob', 'nobody'];

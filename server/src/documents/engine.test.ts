@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { WireDoc, WireWrite } from '../../../app/src/store/wire';
+import type { WireDoc, WireWrite } from '../../../protocol/wire';
 import { DocumentError, SERVER_ACTOR as SERVER } from '../types';
 import { openDocumentEngine, type SqliteDocumentEngine } from './engine';
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 
-import type { WireData, WireDoc, WireQuery, WireWrite } from '../../../app/src/store/wire';
+import type { WireData, WireDoc, WireQuery, WireWrite } from '../../../protocol/wire';
 import { DocumentError, SERVER_ACTOR, type Actor, type DocumentEngine } from '../types';
 import { docPath } from './paths';
 import { checkQuery, comparator, matches, sqlJsonPath, type CheckedQuery } from './query';

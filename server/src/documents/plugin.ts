@@ -2,7 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { DOCUMENTS_SOCKET_PATH } from '../../../app/src/store/wire';
+import { DOCUMENTS_SOCKET_PATH } from '../../../protocol/wire';
 import { openDocumentEngine } from './engine';
 import { DocumentSession, MAX_MESSAGE_BYTES } from './socket';
 import { WriteLog } from './write-log';

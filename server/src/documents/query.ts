@@ -1,4 +1,4 @@
-import type { WireData, WireDoc, WireQuery } from '../../../app/src/store/wire';
+import type { WireData, WireDoc, WireQuery } from '../../../protocol/wire';
 import { wireValues } from '../../../protocol/document-values';
 import { DocumentError } from '../types';
 import { collectionPath } from './paths';

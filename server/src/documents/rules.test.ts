@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { WireQuery, WireWrite } from '../../../app/src/store/wire';
+import type { WireQuery, WireWrite } from '../../../protocol/wire';
 import type { Actor } from '../types';
 import { openDocumentEngine, type SqliteDocumentEngine } from './engine';
 

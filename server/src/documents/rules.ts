@@ -1,4 +1,4 @@
-import type { WireData, WireQuery } from '../../../app/src/store/wire';
+import type { WireData, WireQuery } from '../../../protocol/wire';
 import type { Actor } from '../types';
 import { isTimestamp, own, valuesEqual } from './values';
 

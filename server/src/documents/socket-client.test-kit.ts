@@ -1,6 +1,6 @@
 import WebSocket, { type ClientOptions } from 'ws';
 
-import type { ServerMessage } from '../../../app/src/store/wire';
+import type { ServerMessage } from '../../../protocol/wire';
 
 /** A raw client of the document socket for tests: sends anything, waits for answers by predicate. */
 export class RawClient {

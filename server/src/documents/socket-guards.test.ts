@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import type { ServerMessage } from '../../../app/src/store/wire';
+import type { ServerMessage } from '../../../protocol/wire';
 import { RawClient } from './socket-client.test-kit';
 import { startDocuments, type Harness } from './socket-harness.test-kit';
 

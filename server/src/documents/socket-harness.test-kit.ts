@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
-import { DOCUMENTS_SOCKET_PATH, type WireUser } from '../../../app/src/store/wire';
+import { DOCUMENTS_SOCKET_PATH, type WireUser } from '../../../protocol/wire';
 import type { AccountService } from '../types';
 import documents, { type DocumentsOptions } from './plugin';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DOCUMENTS_SOCKET_PATH, type WireSession } from '../../../app/src/store/wire';
+import { DOCUMENTS_SOCKET_PATH, type WireSession } from '../../../protocol/wire';
 import { signIdToken } from '../accounts/tokens';
 import { buildServer } from '../app';
 import { RawClient } from './socket-client.test-kit';

@@ -8,7 +8,7 @@ import {
   type WireErrorCode,
   type WireQuery,
   type WireWrite,
-} from '../../../app/src/store/wire';
+} from '../../../protocol/wire';
 import { expiryOf } from '../accounts/tokens';
 import { DocumentError, type AccountService, type Actor } from '../types';
 import type { SqliteDocumentEngine } from './engine';

@@ -1,4 +1,4 @@
-import type { WireData, WireWrite } from '../../../app/src/store/wire';
+import type { WireData, WireWrite } from '../../../protocol/wire';
 import { wireValues, type DocumentTime } from '../../../protocol/document-values';
 import { DocumentError } from '../types';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-import type { WireDoc, WireQuery, WireWrite } from '../../../app/src/store/wire';
+import type { WireDoc, WireQuery, WireWrite } from '../../../protocol/wire';
 import { openDocumentEngine } from './engine';
 
 // Live results are kept up to date piece by piece rather than by running the query again; after any

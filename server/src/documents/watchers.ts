@@ -1,4 +1,4 @@
-import type { WireData, WireDoc } from '../../../app/src/store/wire';
+import type { WireData, WireDoc } from '../../../protocol/wire';
 import { DocumentError, type Actor } from '../types';
 import { comparator, matches, type CheckedQuery } from './query';
 import { canRead, type Lookup } from './rules';

@@ -1,4 +1,4 @@
-import type { WireErrorCode } from '../../../app/src/store/wire';
+import type { WireErrorCode } from '../../../protocol/wire';
 
 // A client that loses the answer to a commit sends it again on its next connection. The answers to
 // recent write ids are kept per user, so that the second sending gets the first answer instead of

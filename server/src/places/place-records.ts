@@ -1,6 +1,6 @@
 // How the places endpoints describe what they hold: the atlas entries, the recordings of a feed and
 // the spots of a nearby answer, built from the atlas rows and the journal pages behind them.
-import type { WireData } from '../../../app/src/store/wire';
+import type { WireData } from '../../../protocol/wire';
 import { foldName } from './gazetteer';
 import type { PlaceRow, RecordingRow } from './place-store';
 

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 
-import type { WireData } from '../../../app/src/store/wire';
+import type { WireData } from '../../../protocol/wire';
 import { HttpError } from '../errors';
 import type { GenerateInput } from '../product/generate-input';
 import { JournalRefusal } from '../product/journal-api';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { WireData } from '../../../app/src/store/wire';
+import type { WireData } from '../../../protocol/wire';
 import type { MediaApi } from '../media/media-store';
 import { readGenerateInput } from './generate-input';
 import { pagePath, takePath, type JournalService } from './journal-service';

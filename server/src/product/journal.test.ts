@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { WireSession } from '../../../app/src/store/wire';
+import type { WireSession } from '../../../protocol/wire';
 import { decodeWav } from '../audio/wav';
 import { buildServer } from '../app';
 import { SERVER_ACTOR } from '../types';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { WireUser } from '../../../app/src/store/wire';
+import type { WireUser } from '../../../protocol/wire';
 
 import { InputError } from './generate-input';
 import { JournalRefusal } from './journal-api';

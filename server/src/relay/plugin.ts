@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 
-import { RELAY_PATH } from '../../../app/src/store/wire';
+import { RELAY_PATH } from '../../../protocol/wire';
 import { HttpError } from '../errors';
 import { ClientLimit } from './client-limit';
 import { fetchUpstream, RelayError, systemResolver, type Resolver, type UpstreamPolicy } from './upstream';

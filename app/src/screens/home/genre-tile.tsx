@@ -1,6 +1,6 @@
 import { Box, ButtonBase } from '@mui/material';
 import MenuBook from '@mui/icons-material/MenuBook';
-import { genreOf } from '../../brand';
+import { genreOf } from '../../../../protocol/brand';
 import { genreIcons } from '../../components/cover-art';
 import { argbToCss, fade } from '../../tambers/tambers-colors';
 import { soundtrackCount } from './genre-tiles';

@@ -1,6 +1,6 @@
 // Counting albums per genre for the genre tiles of the home page and the search page.
 
-import { genreKeys } from '../../brand';
+import { genreKeys } from '../../../../protocol/brand';
 import type { Album } from '../../models/album';
 
 /** The table's genres, in table order, that at least one of the albums has, with their counts. */

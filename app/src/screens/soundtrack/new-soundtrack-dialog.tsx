@@ -10,7 +10,7 @@ import {
   MenuItem,
   TextField,
 } from '@mui/material';
-import { genreKeys, genreOf } from '../../brand';
+import { genreKeys, genreOf } from '../../../../protocol/brand';
 import type { NewSoundtrack } from '../../services/tambers-repository';
 
 export interface NewSoundtrackDialogProps {

@@ -6,8 +6,6 @@
 //   {"$op": "serverTimestamp" | "arrayUnion" | "arrayRemove", "values"?: [...]}   a transform, in writes only
 // Field names starting with "$" are therefore refused in stored documents.
 
-import type { QuerySpec } from './document-store';
-
 /** The WebSocket path of the document store. */
 export const DOCUMENTS_SOCKET_PATH = '/ws/documents';
 
@@ -31,7 +29,15 @@ export type WireWrite =
   | { readonly op: 'merge'; readonly path: string; readonly data: WireData }
   | { readonly op: 'delete'; readonly path: string };
 
-export type WireQuery = QuerySpec;
+/** A query as both sides run it: a collection, at most two equality filters, one descending order. */
+export interface WireQuery {
+  readonly collection: string;
+  /** At most two equality filters. */
+  readonly where?: readonly (readonly [field: string, value: string | number | boolean | null])[];
+  /** One order, always descending. */
+  readonly orderByDesc?: string;
+  readonly limit?: number;
+}
 
 /** Client to server. `id` is chosen by the client and echoed in every answer to that request. */
 export type ClientMessage =
