@@ -46,6 +46,8 @@ export interface SongPlan {
   readonly sampleCount: number;
   readonly valence: number;
   readonly energy: number;
+  /** Integrated loudness (LUFS) the finished track is brought to; none leaves the mix as it is. */
+  readonly loudness?: number;
 }
 
 export interface SongSpec {
@@ -62,6 +64,8 @@ export interface SongSpec {
   readonly form?: readonly (readonly [SectionKind, number])[];
   /** A fixed tempo instead of one read from the style and mood. */
   readonly tempo?: number;
+  /** Integrated loudness (LUFS) to bring the finished track to. */
+  readonly loudness?: number;
 }
 
 export const MAJOR = [0, 2, 4, 5, 7, 9, 11];
@@ -204,6 +208,7 @@ export function planSong(spec: SongSpec): SongPlan {
     sampleCount: bar * barSamples + Math.round(TAIL_SECONDS * SAMPLE_RATE),
     valence,
     energy,
+    ...(spec.loudness !== undefined ? { loudness: spec.loudness } : {}),
   };
 }
 

@@ -6,8 +6,9 @@ import { makeRng } from './rng';
 /** A sine of `dbfs` (peak, as sine levels are given) for `seconds`. */
 function sine(freq: number, dbfs: number, seconds: number, rate: number, phase = 0): Float32Array {
   const a = 10 ** (dbfs / 20);
-  return Float32Array.from({ length: Math.round(seconds * rate) }, (_, i) =>
-    a * Math.sin((2 * Math.PI * freq * i) / rate + phase),
+  return Float32Array.from(
+    { length: Math.round(seconds * rate) },
+    (_, i) => a * Math.sin((2 * Math.PI * freq * i) / rate + phase),
   );
 }
 
@@ -36,10 +37,13 @@ describe('K-weighting', () => {
 });
 
 describe('integrated loudness', () => {
-  it.each([48000, 44100, 22050])('reads a stereo 1 kHz sine at -23 dBFS a channel as -23.0 LUFS at %i Hz', (rate) => {
-    const tone = sine(1000, -23, 20, rate);
-    expect(Math.abs(measureLoudness([tone, tone], rate).integrated + 23)).toBeLessThan(0.1);
-  });
+  it.each([48000, 44100, 22050])(
+    'reads a stereo 1 kHz sine at -23 dBFS a channel as -23.0 LUFS at %i Hz',
+    (rate) => {
+      const tone = sine(1000, -23, 20, rate);
+      expect(Math.abs(measureLoudness([tone, tone], rate).integrated + 23)).toBeLessThan(0.1);
+    },
+  );
 
   it.each([
     { name: 'a mono 1 kHz sine at -20 dBFS', rate: 22050, parts: [[1000, -20, 20]], lufs: -23 },

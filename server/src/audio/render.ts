@@ -4,6 +4,7 @@
 // streamed while it is being made, and lets the renderer give the event loop back between chunks.
 import { degreeNote, type PlannedLine, type SongPlan } from './arrange';
 import * as voices from './instruments';
+import { normalise } from './loudness';
 import { makeRng } from './rng';
 import { speak, type SpeakOptions } from './speech';
 import { SAMPLE_RATE } from './wav';
@@ -75,8 +76,35 @@ export interface RenderOptions {
   readonly musicGain?: number;
 }
 
-/** Yields the song's samples in order, one chunk per bar (the last includes the ring-out). */
+/**
+ * Yields the song's samples in order, one chunk per bar (the last includes the ring-out). A plan
+ * with a loudness is mixed whole first, since integrated loudness is a property of the whole
+ * track: until then the chunks are empty (so a caller between bars still gives other work its
+ * turn), then the finished bars follow.
+ */
 export function* renderChunks(plan: SongPlan, options: RenderOptions = {}): Generator<Float32Array> {
+  if (plan.loudness === undefined) {
+    yield* mixChunks(plan, options);
+    return;
+  }
+  const whole = new Float32Array(plan.sampleCount);
+  const ends: number[] = [];
+  let at = 0;
+  for (const chunk of mixChunks(plan, options)) {
+    whole.set(chunk, at);
+    at += chunk.length;
+    ends.push(at);
+    yield new Float32Array(0);
+  }
+  normalise(whole, SAMPLE_RATE, plan.loudness);
+  let from = 0;
+  for (const end of ends) {
+    yield whole.slice(from, end);
+    from = end;
+  }
+}
+
+function* mixChunks(plan: SongPlan, options: RenderOptions): Generator<Float32Array> {
   const total = plan.sampleCount;
   const music = new Float32Array(total);
   const send = new Float32Array(total);
