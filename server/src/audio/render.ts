@@ -5,7 +5,9 @@
 import { degreeNote, type PlannedLine, type SongPlan } from './arrange';
 import * as voices from './instruments';
 import { normalise } from './loudness';
+import { singerRange, writeMelody, type LineTune } from './melody';
 import { makeRng } from './rng';
+import { singLine } from './sing';
 import { speak, type SpeakOptions } from './speech';
 import { SAMPLE_RATE } from './wav';
 
@@ -14,6 +16,8 @@ export interface VoiceSettings {
   readonly pitch: number;
   readonly speed: number;
   readonly amplitude: number;
+  /** Read the lines instead of singing them (a narrator). */
+  readonly spoken?: boolean;
 }
 
 export interface SungLine {
@@ -48,14 +52,31 @@ export function voiceLine(plan: SongPlan, line: PlannedLine, voice: VoiceSetting
   return samples;
 }
 
-/** The timed lines of a sung plan; the same numbers the rendered audio places its voice at. */
+/** The tune of each line for a singing voice (cheap: no sound is made). */
+export function tunesOf(plan: SongPlan, voice: VoiceSettings): LineTune[] {
+  return writeMelody(plan, singerRange(voice.pitch));
+}
+
+/**
+ * The timed lines of a sung plan; the same numbers the rendered audio places its voice at: a sung
+ * line lasts from its first note to the end of its last.
+ */
 export function sungLines(plan: SongPlan, voice: VoiceSettings | undefined): SungLine[] {
   if (!voice) return [];
-  return plan.lines.map((line) => ({
-    t: round3(line.at / SAMPLE_RATE),
-    d: round3(voiceLine(plan, line, voice).length / SAMPLE_RATE),
-    text: line.text,
-  }));
+  if (voice.spoken) {
+    return plan.lines.map((line) => ({
+      t: round3(line.at / SAMPLE_RATE),
+      d: round3(voiceLine(plan, line, voice).length / SAMPLE_RATE),
+      text: line.text,
+    }));
+  }
+  return tunesOf(plan, voice).flatMap(({ line, notes }) => {
+    if (notes.length === 0) return [];
+    const end = notes[notes.length - 1].at + notes[notes.length - 1].length;
+    return [
+      { t: round3(notes[0].at / SAMPLE_RATE), d: round3((end - notes[0].at) / SAMPLE_RATE), text: line.text },
+    ];
+  });
 }
 
 const round3 = (x: number) => Math.round(x * 1000) / 1000;
@@ -116,6 +137,12 @@ function* mixChunks(plan: SongPlan, options: RenderOptions): Generator<Float32Ar
   const eighth = Math.round(barSamples / 8);
   const swing = (step: number) => (step % 2 === 1 ? Math.round(style.swing * eighth) : 0);
   const sung = options.voice !== undefined;
+  const tunes = sung && !options.voice!.spoken ? tunesOf(plan, options.voice!) : undefined;
+  // The band gives way a little while the voice is on: a follower of the voice's level, quick to
+  // duck and slow to come back, so the band breathes with the phrases rather than each syllable.
+  const duckAttack = 1 - Math.exp(-1 / (0.015 * SAMPLE_RATE));
+  const duckRelease = Math.exp(-1 / (0.3 * SAMPLE_RATE));
+  let duckLevel = 0;
   const motif = Array.from({ length: 8 }, () => rng.int(5) - 1);
   const delay = Math.round(beat * 0.75);
   let finalised = 0;
@@ -135,7 +162,10 @@ function* mixChunks(plan: SongPlan, options: RenderOptions): Generator<Float32Ar
         crackle = (Math.imul(crackle, 1103515245) + 12345) >>> 0;
         if (crackle < 8_000_000) m += 0.08 * (crackle / 8_000_000 - 0.5);
       }
-      const x = m * (sung ? 0.55 : 1) + vocal[i];
+      const v = Math.abs(vocal[i]);
+      duckLevel = v > duckLevel ? duckLevel + (v - duckLevel) * duckAttack : duckLevel * duckRelease;
+      const duck = 1 - 0.35 * Math.min(1, duckLevel / 0.08);
+      const x = m * (sung ? 0.55 : 1) * duck + vocal[i];
       out[i - finalised] = (x / (1 + Math.abs(x))) * 1.25;
     }
     finalised = upto;
@@ -245,7 +275,15 @@ function* mixChunks(plan: SongPlan, options: RenderOptions): Generator<Float32Ar
         }
       }
 
-      if (sung) {
+      if (tunes) {
+        for (const tune of tunes) {
+          const first = tune.notes[0];
+          if (!first || first.at < at || first.at >= at + barSamples) continue;
+          const samples = singLine(tune, options.voice!);
+          const end = Math.min(total, first.at + samples.length);
+          for (let i = first.at; i < end; i++) vocal[i] += samples[i - first.at];
+        }
+      } else if (sung) {
         for (const line of plan.lines) {
           if (line.at < at || line.at >= at + barSamples) continue;
           const samples = voiceLine(plan, line, options.voice!);

@@ -13,7 +13,7 @@ export interface TrackSound {
   readonly musicGain?: number;
 }
 
-const NARRATOR: VoiceSettings = { pitch: 42, speed: 150, amplitude: 120 };
+const NARRATOR: VoiceSettings = { pitch: 42, speed: 150, amplitude: 120, spoken: true };
 
 function narration(album: DemoAlbum, track: DemoTrack, sentences: readonly string[]): TrackSound {
   const seed = hashText(track.id);
