@@ -6,7 +6,7 @@
 import { renderAdAudio, houseAds } from '../server/src/ads/house-ads';
 import { measureLoudness } from '../server/src/audio/loudness';
 import { renderSong, tunesOf, type VoiceSettings } from '../server/src/audio/render';
-import { singLine, trackPeriods } from '../server/src/audio/sing';
+import { HOP, singLine, trackPeriods } from '../server/src/audio/sing';
 import { decodeWav, SAMPLE_RATE } from '../server/src/audio/wav';
 import { soundOf } from '../server/src/product/catalogue-audio';
 import { DEMO_ALBUMS } from '../server/src/product/catalogue-data';
@@ -40,7 +40,7 @@ function onPitch(plan: SongPlan, voice: VoiceSettings): number[] {
     let all = 0;
     for (let f = 0; f < periods.length; f++) {
       // A frame's pitch belongs to the middle of its 400-sample window.
-      const at = origin + f * 110 + 200;
+      const at = origin + f * HOP + 200;
       const note = tune.notes.find((n) => at >= n.at && at < n.at + n.length);
       if (!note) continue;
       all++;

@@ -70,6 +70,12 @@ const PHASES: Float64Array[] = (() => {
   });
 })();
 
+/**
+ * How far an interpolated value can stand above the largest sample under the filter: a window of
+ * samples all under peak / REACH cannot hold a higher true peak, so it need not be interpolated.
+ */
+const REACH = Math.max(...PHASES.map((taps) => taps.reduce((a, t) => a + Math.abs(t), 0)));
+
 export interface LoudnessReading {
   /** Integrated loudness in LUFS; -Infinity when every block is below the absolute gate. */
   readonly integrated: number;
@@ -93,7 +99,11 @@ export class LoudnessMeter {
   readonly #filters: [Biquad, Biquad];
   /** Two biquad states (x1, x2, y1, y2) a channel. */
   readonly #state: Float64Array;
+  /** The last samples of each channel twice over (a ring read without wrapping). */
   readonly #history: Float64Array[];
+  #at = 0;
+  /** Samples since one was loud enough to matter to the true peak, a channel. */
+  readonly #sinceLoud: Int32Array;
   readonly #step: number;
   /** Weighted energy of each finished 100 ms step, summed over channels. */
   readonly #steps: number[] = [];
@@ -113,7 +123,8 @@ export class LoudnessMeter {
     this.#channels = channels;
     this.#filters = kWeighting(sampleRate);
     this.#state = new Float64Array(8 * channels);
-    this.#history = Array.from({ length: channels }, () => new Float64Array(TAPS_PER_PHASE));
+    this.#history = Array.from({ length: channels }, () => new Float64Array(2 * TAPS_PER_PHASE));
+    this.#sinceLoud = new Int32Array(channels).fill(TAPS_PER_PHASE);
     // Blocks are 400 ms long and start every 100 ms (75 % overlap): four steps make a block.
     this.#step = Math.round(sampleRate / 10);
   }
@@ -145,15 +156,19 @@ export class LoudnessMeter {
         if (a > this.#peak) this.#peak = a;
         if (!this.withTruePeak) continue;
         const hist = this.#history[c];
-        hist.copyWithin(0, 1);
-        hist[TAPS_PER_PHASE - 1] = x;
+        hist[this.#at] = x;
+        hist[this.#at + TAPS_PER_PHASE] = x;
+        this.#sinceLoud[c] = a * REACH > this.#truePeak ? 0 : this.#sinceLoud[c] + 1;
+        if (this.#sinceLoud[c] >= TAPS_PER_PHASE) continue;
+        const from = this.#at + 1;
         for (const taps of PHASES) {
           let v = 0;
-          for (let t = 0; t < TAPS_PER_PHASE; t++) v += taps[t] * hist[t];
+          for (let t = 0; t < TAPS_PER_PHASE; t++) v += taps[t] * hist[from + t];
           const av = Math.abs(v);
           if (av > this.#truePeak) this.#truePeak = av;
         }
       }
+      this.#at = (this.#at + 1) % TAPS_PER_PHASE;
       if (++this.#inStep === this.#step) {
         this.#steps.push(this.#energy / this.#step);
         this.#inStep = 0;
@@ -204,11 +219,19 @@ export async function measureLoudnessAsync(samples: Float32Array, sampleRate: nu
   return meter.result();
 }
 
-/** The highest interpolated magnitude around each sample (between it and the next), linear. */
-function peakEnvelope(x: Float32Array): Float32Array {
+/**
+ * The highest interpolated magnitude around each sample, linear; 0 where no value near it can
+ * reach `limit`.
+ */
+function peakEnvelope(x: Float32Array, limit: number): Float32Array {
   const env = new Float32Array(x.length);
   const half = TAPS_PER_PHASE / 2;
+  let lastLoud = -Infinity;
+  for (let i = 0; i < Math.min(x.length, half); i++) if (Math.abs(x[i]) * REACH >= limit) lastLoud = i;
   for (let i = 0; i < x.length; i++) {
+    const ahead = i + half;
+    if (ahead < x.length && Math.abs(x[ahead]) * REACH >= limit) lastLoud = ahead;
+    if (lastLoud < i - half) continue;
     let m = Math.abs(x[i]);
     for (const taps of PHASES) {
       let v = 0;
@@ -263,7 +286,7 @@ export function normalise(
 }
 
 function limitPeaks(x: Float32Array, limit: number, rise: number, recover: number) {
-  const env = peakEnvelope(x);
+  const env = peakEnvelope(x, limit);
   const n = x.length;
   const g = new Float32Array(n);
   for (let i = 0; i < n; i++) g[i] = env[i] > limit ? limit / env[i] : 1;

@@ -57,8 +57,8 @@ export function singerRange(pitch: number): readonly [number, number] {
 /** Where in its range each kind of section sings, as shares of the notes of the key in range. */
 const WINDOW: Record<SectionKind, readonly [number, number]> = {
   intro: [0.2, 0.7],
-  verse: [0, 0.55],
-  chorus: [0.4, 1],
+  verse: [0, 0.5],
+  chorus: [0.35, 1],
   bridge: [0.25, 0.85],
   outro: [0.1, 0.6],
 };
@@ -193,12 +193,13 @@ export function writeMelody(plan: SongPlan, range: readonly [number, number]): L
       for (let s = 0; s < syllables[w]; s++, k++) {
         const at = starts[k];
         const end = k + 1 < count ? starts[k + 1] : lineEnd;
-        const below = picks[k] - 1;
-        // A held last syllable falls a step on a slur when there is a note of the key to fall to.
-        if (k === count - 1 && lengths[k] >= 3 && below >= lo) {
+        // A held last syllable ends on a slur a step down (up, at the floor of the range); it
+        // depends on the rhythm alone, so both takes still place every note alike.
+        if (k === count - 1 && lengths[k] >= 3) {
+          const next = picks[k] - 1 >= lo ? picks[k] - 1 : picks[k] + 1;
           const split = at + Math.round((end - at) * 0.6);
           notes.push({ at, length: split - at, midi: scale[picks[k]], word: w, syllable: s });
-          notes.push({ at: split, length: end - split, midi: scale[below], word: w, syllable: s });
+          notes.push({ at: split, length: end - split, midi: scale[next], word: w, syllable: s });
         } else {
           notes.push({ at, length: end - at, midi: scale[picks[k]], word: w, syllable: s });
         }

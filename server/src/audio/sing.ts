@@ -14,7 +14,8 @@ export interface SingingVoice {
   readonly amplitude: number;
 }
 
-const HOP = 110; // 5 ms
+/** Frames of the pitch tracker start every 10 ms. */
+export const HOP = 220;
 const MIN_LAG = Math.floor(SAMPLE_RATE / 420);
 const MAX_LAG = Math.ceil(SAMPLE_RATE / 65);
 const WINDOW = 400;
@@ -56,7 +57,7 @@ function periodAt(x: Float32Array, at: number, floor: number): number {
   return 0;
 }
 
-/** Pitch periods of a voiced signal: one frame every 5 ms, 0 where unvoiced. */
+/** Pitch periods of a voiced signal: one 18 ms frame every 10 ms, 0 where unvoiced. */
 export function trackPeriods(x: Float32Array): Int32Array {
   const frames = Math.max(0, Math.floor((x.length - WINDOW - MAX_LAG) / HOP));
   let peak = 0;
