@@ -140,3 +140,24 @@ describe('timed words of a sung song', () => {
     });
   }, 30_000);
 });
+
+describe('singing many lines', () => {
+  // Each line is at least one call to the synthesiser, and a line that will not cut into its words
+  // is one call a word: far past the point where an unguarded synthesiser brings the process down.
+  it('sings forty different lines in a row', () => {
+    const plan = planSong({
+      seed: 2,
+      genre: 'Piano',
+      moodText: 'calm',
+      form: [['verse', 80]],
+      lyrics: {
+        verses: [Array.from({ length: 40 }, (_, i) => `line ${i} of the long song, words ${i * 7} and more`)],
+        chorus: [],
+      },
+    });
+    const voice = { pitch: 40, speed: 170, amplitude: 100 };
+    const tunes = tunesOf(plan, voice);
+    expect(tunes.length).toBe(40);
+    for (const tune of tunes) expect(singLine(tune, voice).some((v) => v !== 0)).toBe(true);
+  }, 120_000);
+});
