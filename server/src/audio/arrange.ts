@@ -48,6 +48,8 @@ export interface SongPlan {
   readonly energy: number;
   /** Integrated loudness (LUFS) the finished track is brought to; none leaves the mix as it is. */
   readonly loudness?: number;
+  /** 1 for a page's second take, which the band plays another way. */
+  readonly take?: number;
 }
 
 export interface SongSpec {
@@ -66,6 +68,8 @@ export interface SongSpec {
   readonly tempo?: number;
   /** Integrated loudness (LUFS) to bring the finished track to. */
   readonly loudness?: number;
+  /** 1 for a page's second take. */
+  readonly take?: number;
 }
 
 export const MAJOR = [0, 2, 4, 5, 7, 9, 11];
@@ -209,6 +213,7 @@ export function planSong(spec: SongSpec): SongPlan {
     valence,
     energy,
     ...(spec.loudness !== undefined ? { loudness: spec.loudness } : {}),
+    ...(spec.take ? { take: spec.take } : {}),
   };
 }
 

@@ -189,15 +189,20 @@ function* mixChunks(plan: SongPlan, options: RenderOptions): Generator<Float32Ar
 
       const chordNotes = triad.map((d) => degreeNote(plan, d, 1));
       const keyGain = sparse ? 0.1 : 0.14;
-      if (style.keys === 'pluck' || (style.keys === 'piano' && !full)) {
+      // A second take swaps broken chords for struck ones (and the other way round), so the two
+      // do not only differ in key.
+      const broken = style.keys === 'pluck' || (style.keys === 'piano' && !full);
+      if (style.keys !== 'bell' && broken !== (plan.take === 1)) {
         const order = [0, 1, 2, 1, 2, 3 % chordNotes.length, 1, 2];
         for (let step = 0; step < 8; step++) {
           const midi = chordNotes[order[step] % chordNotes.length] + (step >= 4 ? 12 : 0);
           const note = { at: at + step * eighth + swing(step), length: eighth, midi, gain: keyGain };
           if (style.keys === 'pluck') voices.pluck(send, note, rng);
+          else if (style.keys === 'epiano') voices.epiano(music, note);
+          else if (style.keys === 'organ') voices.organ(music, note);
           else voices.piano(music, note);
         }
-      } else if (style.keys === 'epiano' || style.keys === 'piano' || style.keys === 'organ') {
+      } else if (style.keys !== 'bell') {
         const hits = style.keys === 'epiano' ? [0, 3] : [0, 4];
         for (const step of hits) {
           for (const midi of chordNotes) {
@@ -209,6 +214,7 @@ function* mixChunks(plan: SongPlan, options: RenderOptions): Generator<Float32Ar
             };
             if (style.keys === 'epiano') voices.epiano(music, note);
             else if (style.keys === 'organ') voices.organ(music, note);
+            else if (style.keys === 'pluck') voices.pluck(send, note, rng);
             else voices.piano(music, note);
           }
         }
@@ -244,7 +250,11 @@ function* mixChunks(plan: SongPlan, options: RenderOptions): Generator<Float32Ar
         }
       }
 
-      const drums = DRUMS[style.drums];
+      // The second take's verses go half-time: a lighter pulse under the same words.
+      const drums =
+        plan.take === 1 && !full && DRUMS[style.drums]?.snare.length
+          ? { ...DRUMS[style.drums], kick: [0, 5], snare: [4] }
+          : DRUMS[style.drums];
       if (drums && !(section.kind === 'intro' && b < 2) && !lastBar) {
         const dg = sparse ? 0.5 : full ? 1 : 0.8;
         for (const s of drums.kick) voices.hit(music, kit.kick, at + s * eighth, 0.55 * dg);

@@ -77,9 +77,11 @@ function syncOf(plan: SongPlan, lines: SungLine[]): LyricSyncMap | undefined {
 }
 
 /**
- * The two takes of a page. The second has its own key, chords and instrument parts but the same
- * tempo and form, so its words fall at the same times: the page keeps one "lyricSync", and when the
- * user makes the second take the main one, the timed words still match what is sung.
+ * The two takes of a page. The second has its own key, chords, tune and instrument parts (its
+ * band plays struck chords where the first plays broken ones, and half-time verses) but the same
+ * tempo, form and rhythm of words, so its words fall at the same times: the page keeps one
+ * "lyricSync", and when the user makes the second take the main one, the timed words still match
+ * what is sung.
  */
 export function planTakes(
   base: number,
@@ -101,6 +103,7 @@ export function planTakes(
     moodText,
     tempo: main.tempo,
     loudness: TARGET_LUFS,
+    take: 1,
     form: main.sections.map((section) => [section.kind, section.bars] as const),
     ...(lyrics ? { lyrics } : {}),
   });
