@@ -17,15 +17,27 @@ import { hashText } from '../server/src/audio/rng';
 import type { SongPlan } from '../server/src/audio/arrange';
 
 const STYLES = ['Lo-fi', 'Synthwave', 'Jazz', 'Orchestral', 'Ambient', 'Piano', 'Indie folk', 'Country pop'];
-const base: Omit<GenerateInput, 'genre' | 'instrumental'> = {
-  mood: 'restless, hopeful',
-  story: 'The ferry was late again. I counted the gulls and thought about the letter in my coat.',
-  feeling: 'light in my chest',
-  vocal: 'female',
+// Each page its own words and voice, so no song is made from another's cached speech.
+const STORIES = [
+  'The ferry was late again. I counted the gulls and thought about the letter in my coat.',
+  'We carried boxes up four flights. The new kitchen smells of paint and oranges.',
+  'Rain on the bus window, a stranger humming. I missed my stop and did not mind.',
+  'My sister called from the airport. We laughed about the summer we got lost.',
+  'The library was closing. I read the last page standing by the door.',
+  'Snow on the allotment, my father in his old green hat, a flask of tea.',
+  'I ran the long way round the lake. My legs gave out but my head was clear.',
+  'The band played one more song for the six of us who stayed behind.',
+];
+const VOCALS = ['female', 'male', 'any'] as const;
+const base = (n: number): Omit<GenerateInput, 'genre' | 'instrumental'> => ({
+  mood: n % 2 ? 'tired, heavy, calm' : 'restless, hopeful',
+  story: STORIES[n % STORIES.length],
+  feeling: n % 2 ? 'a slow ache' : 'light in my chest',
+  vocal: VOCALS[n % VOCALS.length],
   date: '2026-12-19',
   hour: 9,
   weekday: 5,
-};
+});
 
 const f1 = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '-inf');
 
@@ -34,7 +46,7 @@ function onPitch(plan: SongPlan, voice: VoiceSettings): number[] {
   return tunesOf(plan, voice).flatMap((tune) => {
     if (tune.notes.length === 0) return [];
     const sung = singLine(tune, voice);
-    const periods = trackPeriods(sung);
+    const periods = trackPeriods(sung, 1000);
     const origin = tune.notes[0].at;
     let on = 0;
     let all = 0;
@@ -54,9 +66,9 @@ function onPitch(plan: SongPlan, voice: VoiceSettings): number[] {
 
 const maker = new LocalSongMaker();
 console.log('style        sung  make s  take  LUFS   dBTP  on-pitch mean/min (lines)');
-for (const genre of STYLES) {
+for (const [n, genre] of STYLES.entries()) {
   for (const instrumental of [false, true]) {
-    const input: GenerateInput = { ...base, genre, instrumental };
+    const input: GenerateInput = { ...base(n), genre, instrumental };
     const seed = `bench-${genre}-${instrumental}`;
     const t0 = performance.now();
     const song = await maker.make({ seed, input });

@@ -159,10 +159,13 @@ export function writeMelody(plan: SongPlan, range: readonly [number, number]): L
     }
     const lineEnd = Math.round(t);
 
-    const nearestTone = (i: number, at: number) => {
+    // The chord tone nearest a note, looking first the way the tune is going, so that landing on
+    // the harmony does not undo the step just taken.
+    const nearestTone = (i: number, at: number, way = 1) => {
       const tones = chordTonesAt(plan, at);
       for (let d = 0; d <= 2; d++) {
-        for (const j of [i - d, i + d]) if (j >= lo && j <= hi && tones.has(scale[j] % 12)) return j;
+        for (const j of [i + d * way, i - d * way])
+          if (j >= lo && j <= hi && tones.has(scale[j] % 12)) return j;
       }
       return i;
     };
@@ -178,10 +181,14 @@ export function writeMelody(plan: SongPlan, range: readonly [number, number]): L
         const want = lo + (hi - lo) * shapeOf(kind, count === 1 ? 1 : i / (count - 1));
         const toward = Math.sign(Math.round(want - cur));
         const leap = kind === 'chorus' && rng.chance(0.2) ? 2 : 1;
-        const move = rng.chance(0.65) ? toward * leap : rng.int(3) - 1;
+        // Mostly toward the line's shape; otherwise a step either way, seldom the same note again.
+        const move =
+          toward !== 0 && rng.chance(0.6) ? toward * leap : rng.chance(0.25) ? 0 : rng.chance(0.5) ? 1 : -1;
+        const from = cur;
         cur = Math.max(lo, Math.min(hi, cur + move));
         const onBeat = (starts[i] - line.at + plan.barSamples / 8) % (plan.barSamples / 2) < step / 2;
-        if (onBeat || lengths[i] >= 2 || i === count - 1) cur = nearestTone(cur, starts[i]);
+        if (onBeat || lengths[i] >= 2 || i === count - 1)
+          cur = nearestTone(cur, starts[i], cur >= from ? 1 : -1);
       }
       picks.push(cur);
     }

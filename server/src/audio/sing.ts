@@ -16,11 +16,11 @@ export interface SingingVoice {
 
 /** Frames of the pitch tracker start every 10 ms. */
 export const HOP = 220;
-const MIN_LAG = Math.floor(SAMPLE_RATE / 420);
+// The lowest pitch looked for; speech from the synthesiser stays above it, and under 420 Hz.
 const MAX_LAG = Math.ceil(SAMPLE_RATE / 65);
 const WINDOW = 400;
 
-interface WordSound {
+export interface WordSound {
   readonly samples: Float32Array;
   /** The voiced stretch, in samples; empty (start = end) when the word has none. */
   readonly voicedStart: number;
@@ -31,13 +31,13 @@ interface WordSound {
 }
 
 /** The period (samples) of the frame starting at `at`, or 0 where it is not voiced. */
-function periodAt(x: Float32Array, at: number, floor: number): number {
+function periodAt(x: Float32Array, at: number, floor: number, minLag: number): number {
   let energy = 0;
   for (let i = at; i < at + WINDOW; i++) energy += x[i] * x[i];
   if (energy / WINDOW < floor) return 0;
   let best = 0;
   const score = new Float64Array(MAX_LAG + 1);
-  for (let lag = MIN_LAG; lag <= MAX_LAG; lag++) {
+  for (let lag = minLag; lag <= MAX_LAG; lag++) {
     let xy = 0;
     let yy = 0;
     for (let i = at; i < at + WINDOW; i++) {
@@ -51,24 +51,28 @@ function periodAt(x: Float32Array, at: number, floor: number): number {
   }
   if (best < 0.55) return 0;
   // The shortest lag nearly as good as the best, so a period is not taken for two.
-  for (let lag = MIN_LAG + 1; lag < MAX_LAG; lag++) {
+  for (let lag = minLag + 1; lag < MAX_LAG; lag++) {
     if (score[lag] >= 0.88 * best && score[lag] >= score[lag - 1] && score[lag] >= score[lag + 1]) return lag;
   }
   return 0;
 }
 
-/** Pitch periods of a voiced signal: one 18 ms frame every 10 ms, 0 where unvoiced. */
-export function trackPeriods(x: Float32Array): Int32Array {
+/**
+ * Pitch periods of a voiced signal: one 18 ms frame every 10 ms, 0 where unvoiced. Pitches from
+ * 65 Hz up to `highestHz` are found.
+ */
+export function trackPeriods(x: Float32Array, highestHz = 420): Int32Array {
+  const minLag = Math.floor(SAMPLE_RATE / highestHz);
   const frames = Math.max(0, Math.floor((x.length - WINDOW - MAX_LAG) / HOP));
   let peak = 0;
   for (const v of x) peak = Math.max(peak, v * v);
   const floor = Math.max(1e-6, peak * 0.004);
   const out = new Int32Array(frames);
-  for (let f = 0; f < frames; f++) out[f] = periodAt(x, f * HOP, floor);
+  for (let f = 0; f < frames; f++) out[f] = periodAt(x, f * HOP, floor, minLag);
   return out;
 }
 
-function analyse(samples: Float32Array): WordSound {
+export function analyse(samples: Float32Array): WordSound {
   const padded = new Float32Array(samples.length + WINDOW + MAX_LAG);
   padded.set(samples);
   const periods = trackPeriods(padded);
@@ -155,6 +159,34 @@ function overlapAdd(
   const [o0, o1] = span;
   if (o1 <= o0 || sound.marks.length === 0) return;
   const { samples, marks, periods } = sound;
+  // A held note holds the vowel: the syllable's loudest 30 ms is what is stretched, the glides
+  // into and out of it keep their spoken pace (unless the note is shorter than the syllable).
+  let n0 = s0;
+  let n1 = s1;
+  if (o1 - o0 > s1 - s0) {
+    let best = s0;
+    let bestEnergy = -1;
+    for (let at = s0; at + 110 <= s1; at += 55) {
+      let e = 0;
+      for (let i = at; i < at + 110; i++) e += samples[i] * samples[i];
+      if (e > bestEnergy) {
+        bestEnergy = e;
+        best = at + 55;
+      }
+    }
+    const reach = Math.round(0.015 * SAMPLE_RATE);
+    n0 = Math.max(s0, best - reach);
+    n1 = Math.min(s1, best + reach);
+  }
+  const lead = n0 - s0;
+  const hold = o1 - o0 - lead - (s1 - n1);
+  const sourceAt = (t: number) => {
+    const x = t - o0;
+    if (n0 === s0 && n1 === s1) return s0 + (x / (o1 - o0)) * (s1 - s0);
+    if (x < lead) return s0 + x;
+    if (x < lead + hold) return n0 + ((x - lead) / hold) * (n1 - n0);
+    return n1 + (x - lead - hold);
+  };
   let prev = previousMidi;
   let ni = 0;
   let t = o0;
@@ -172,7 +204,7 @@ function overlapAdd(
     const midi = note.midi + (prev - note.midi) * glide + vibrato;
     const period = SAMPLE_RATE / hz(midi);
 
-    const src = s0 + ((t - o0) / (o1 - o0)) * (s1 - s0);
+    const src = sourceAt(t);
     let lo = 0;
     let hi = marks.length - 1;
     while (lo < hi) {
@@ -182,8 +214,10 @@ function overlapAdd(
     }
     if (lo > 0 && src - marks[lo - 1] < marks[lo] - src) lo--;
     const mark = marks[lo];
-    const half = periods[lo];
-    const gain = Math.min(2, Math.max(0.5, period / half));
+    // A grain two source periods long; raised far above its speaking pitch, a voice would pile
+    // many of those on one another, so grains are cut to two output periods there.
+    const half = Math.max(8, Math.min(periods[lo], Math.ceil(period)));
+    const gain = Math.min(2, period / half);
     const at = Math.round(t);
     for (let k = -half; k < half; k++) {
       const i = mark + k;
@@ -229,6 +263,26 @@ function splitAtGaps(samples: Float32Array, count: number): Float32Array[] | und
   );
 }
 
+/**
+ * A word without the silence eSpeak puts around an utterance, which would otherwise be taken
+ * for part of its consonants.
+ */
+function trimmed(x: Float32Array): Float32Array {
+  const frame = 110;
+  const levels: number[] = [];
+  for (let at = 0; at + frame <= x.length; at += frame) {
+    let e = 0;
+    for (let i = at; i < at + frame; i++) e += x[i] * x[i];
+    levels.push(Math.sqrt(e / frame));
+  }
+  const quiet = Math.max(...levels, 0) * 0.02;
+  const first = levels.findIndex((l) => l > quiet);
+  if (first < 0) return x;
+  let last = levels.length - 1;
+  while (last > first && levels[last] <= quiet) last--;
+  return x.slice(Math.max(0, (first - 1) * frame), Math.min(x.length, (last + 2) * frame));
+}
+
 /** Each word of a line as spoken by the voice, analysed for singing; cached, as both takes sing it. */
 export function wordSounds(words: readonly string[], voice: SingingVoice): WordSound[] {
   const key = `${words.join(' ')}|${voice.pitch}|${voice.speed}|${voice.amplitude}`;
@@ -240,7 +294,7 @@ export function wordSounds(words: readonly string[], voice: SingingVoice): WordS
   const pieces =
     splitAtGaps(speak(words.join(' '), { ...options, wordgap: 30 }), words.length) ??
     words.map((w) => speak(w, options));
-  const sounds = pieces.map(analyse);
+  const sounds = pieces.map((piece) => analyse(trimmed(piece)));
   if (wordCache.size > 300) wordCache.delete(wordCache.keys().next().value!);
   wordCache.set(key, sounds);
   return sounds;
