@@ -295,7 +295,7 @@ export function wordSounds(words: readonly string[], voice: SingingVoice): WordS
     splitAtGaps(speak(words.join(' '), { ...options, wordgap: 30 }), words.length) ??
     words.map((w) => speak(w, options));
   const sounds = pieces.map((piece) => analyse(trimmed(piece)));
-  if (wordCache.size > 300) wordCache.delete(wordCache.keys().next().value!);
+  if (wordCache.size > 64) wordCache.delete(wordCache.keys().next().value!);
   wordCache.set(key, sounds);
   return sounds;
 }
