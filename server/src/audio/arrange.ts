@@ -46,6 +46,10 @@ export interface SongPlan {
   readonly sampleCount: number;
   readonly valence: number;
   readonly energy: number;
+  /** Integrated loudness (LUFS) the finished track is brought to; none leaves the mix as it is. */
+  readonly loudness?: number;
+  /** 1 for a page's second take, which the band plays another way. */
+  readonly take?: number;
 }
 
 export interface SongSpec {
@@ -62,6 +66,10 @@ export interface SongSpec {
   readonly form?: readonly (readonly [SectionKind, number])[];
   /** A fixed tempo instead of one read from the style and mood. */
   readonly tempo?: number;
+  /** Integrated loudness (LUFS) to bring the finished track to. */
+  readonly loudness?: number;
+  /** 1 for a page's second take. */
+  readonly take?: number;
 }
 
 export const MAJOR = [0, 2, 4, 5, 7, 9, 11];
@@ -204,6 +212,8 @@ export function planSong(spec: SongSpec): SongPlan {
     sampleCount: bar * barSamples + Math.round(TAIL_SECONDS * SAMPLE_RATE),
     valence,
     energy,
+    ...(spec.loudness !== undefined ? { loudness: spec.loudness } : {}),
+    ...(spec.take ? { take: spec.take } : {}),
   };
 }
 

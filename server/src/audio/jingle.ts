@@ -1,5 +1,6 @@
 // Short pieces for other plugins: an ad's jingle, or a spoken line over a little music.
 import { planSong } from './arrange';
+import { normalise, TARGET_LUFS } from './loudness';
 import { hashText } from './rng';
 import { renderSong } from './render';
 import { speak, type SpeakOptions } from './speech';
@@ -25,7 +26,7 @@ export function renderJingle(options: JingleOptions = {}): Float32Array {
     ],
     tempo: 110,
   });
-  return renderSong(plan);
+  return renderSong({ ...plan, loudness: TARGET_LUFS });
 }
 
 /** Mixes `voice` over `bed` starting at `atSeconds`, the bed lowered under the voice. */
@@ -42,7 +43,9 @@ export function mixVoiceOver(
   return out;
 }
 
-/** A spoken announcement over a jingle, e.g. for a house ad. */
+/** A spoken announcement over a jingle, e.g. for a house ad, at the one loudness of every track. */
 export function renderAnnouncement(text: string, options: JingleOptions & SpeakOptions = {}): Float32Array {
-  return mixVoiceOver(renderJingle(options), speak(text, options), 1.0);
+  const mixed = mixVoiceOver(renderJingle(options), speak(text, options), 1.0);
+  normalise(mixed, SAMPLE_RATE);
+  return mixed;
 }

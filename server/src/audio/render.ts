@@ -4,7 +4,10 @@
 // streamed while it is being made, and lets the renderer give the event loop back between chunks.
 import { degreeNote, type PlannedLine, type SongPlan } from './arrange';
 import * as voices from './instruments';
+import { normalise } from './loudness';
+import { singerRange, writeMelody, type LineTune } from './melody';
 import { makeRng } from './rng';
+import { singLine } from './sing';
 import { speak, type SpeakOptions } from './speech';
 import { SAMPLE_RATE } from './wav';
 
@@ -13,6 +16,8 @@ export interface VoiceSettings {
   readonly pitch: number;
   readonly speed: number;
   readonly amplitude: number;
+  /** Read the lines instead of singing them (a narrator). */
+  readonly spoken?: boolean;
 }
 
 export interface SungLine {
@@ -47,14 +52,31 @@ export function voiceLine(plan: SongPlan, line: PlannedLine, voice: VoiceSetting
   return samples;
 }
 
-/** The timed lines of a sung plan; the same numbers the rendered audio places its voice at. */
+/** The tune of each line for a singing voice (cheap: no sound is made). */
+export function tunesOf(plan: SongPlan, voice: VoiceSettings): LineTune[] {
+  return writeMelody(plan, singerRange(voice.pitch));
+}
+
+/**
+ * The timed lines of a sung plan; the same numbers the rendered audio places its voice at: a sung
+ * line lasts from its first note to the end of its last.
+ */
 export function sungLines(plan: SongPlan, voice: VoiceSettings | undefined): SungLine[] {
   if (!voice) return [];
-  return plan.lines.map((line) => ({
-    t: round3(line.at / SAMPLE_RATE),
-    d: round3(voiceLine(plan, line, voice).length / SAMPLE_RATE),
-    text: line.text,
-  }));
+  if (voice.spoken) {
+    return plan.lines.map((line) => ({
+      t: round3(line.at / SAMPLE_RATE),
+      d: round3(voiceLine(plan, line, voice).length / SAMPLE_RATE),
+      text: line.text,
+    }));
+  }
+  return tunesOf(plan, voice).flatMap(({ line, notes }) => {
+    if (notes.length === 0) return [];
+    const end = notes[notes.length - 1].at + notes[notes.length - 1].length;
+    return [
+      { t: round3(notes[0].at / SAMPLE_RATE), d: round3((end - notes[0].at) / SAMPLE_RATE), text: line.text },
+    ];
+  });
 }
 
 const round3 = (x: number) => Math.round(x * 1000) / 1000;
@@ -75,8 +97,35 @@ export interface RenderOptions {
   readonly musicGain?: number;
 }
 
-/** Yields the song's samples in order, one chunk per bar (the last includes the ring-out). */
+/**
+ * Yields the song's samples in order, one chunk per bar (the last includes the ring-out). A plan
+ * with a loudness is mixed whole first, since integrated loudness is a property of the whole
+ * track: until then the chunks are empty (so a caller between bars still gives other work its
+ * turn), then the finished bars follow.
+ */
 export function* renderChunks(plan: SongPlan, options: RenderOptions = {}): Generator<Float32Array> {
+  if (plan.loudness === undefined) {
+    yield* mixChunks(plan, options);
+    return;
+  }
+  const whole = new Float32Array(plan.sampleCount);
+  const ends: number[] = [];
+  let at = 0;
+  for (const chunk of mixChunks(plan, options)) {
+    whole.set(chunk, at);
+    at += chunk.length;
+    ends.push(at);
+    yield new Float32Array(0);
+  }
+  normalise(whole, SAMPLE_RATE, plan.loudness);
+  let from = 0;
+  for (const end of ends) {
+    yield whole.slice(from, end);
+    from = end;
+  }
+}
+
+function* mixChunks(plan: SongPlan, options: RenderOptions): Generator<Float32Array> {
   const total = plan.sampleCount;
   const music = new Float32Array(total);
   const send = new Float32Array(total);
@@ -88,6 +137,12 @@ export function* renderChunks(plan: SongPlan, options: RenderOptions = {}): Gene
   const eighth = Math.round(barSamples / 8);
   const swing = (step: number) => (step % 2 === 1 ? Math.round(style.swing * eighth) : 0);
   const sung = options.voice !== undefined;
+  const tunes = sung && !options.voice!.spoken ? tunesOf(plan, options.voice!) : undefined;
+  // The band gives way a little while the voice is on: a follower of the voice's level, quick to
+  // duck and slow to come back, so the band breathes with the phrases rather than each syllable.
+  const duckAttack = 1 - Math.exp(-1 / (0.015 * SAMPLE_RATE));
+  const duckRelease = Math.exp(-1 / (0.3 * SAMPLE_RATE));
+  let duckLevel = 0;
   const motif = Array.from({ length: 8 }, () => rng.int(5) - 1);
   const delay = Math.round(beat * 0.75);
   let finalised = 0;
@@ -107,7 +162,10 @@ export function* renderChunks(plan: SongPlan, options: RenderOptions = {}): Gene
         crackle = (Math.imul(crackle, 1103515245) + 12345) >>> 0;
         if (crackle < 8_000_000) m += 0.08 * (crackle / 8_000_000 - 0.5);
       }
-      const x = m * (sung ? 0.55 : 1) + vocal[i];
+      const v = Math.abs(vocal[i]);
+      duckLevel = v > duckLevel ? duckLevel + (v - duckLevel) * duckAttack : duckLevel * duckRelease;
+      const duck = 1 - 0.35 * Math.min(1, duckLevel / 0.08);
+      const x = m * (sung ? 0.55 : 1) * duck + vocal[i];
       out[i - finalised] = (x / (1 + Math.abs(x))) * 1.25;
     }
     finalised = upto;
@@ -131,15 +189,20 @@ export function* renderChunks(plan: SongPlan, options: RenderOptions = {}): Gene
 
       const chordNotes = triad.map((d) => degreeNote(plan, d, 1));
       const keyGain = sparse ? 0.1 : 0.14;
-      if (style.keys === 'pluck' || (style.keys === 'piano' && !full)) {
+      // A second take swaps broken chords for struck ones (and the other way round), so the two
+      // do not only differ in key.
+      const broken = style.keys === 'pluck' || (style.keys === 'piano' && !full);
+      if (style.keys !== 'bell' && broken !== (plan.take === 1)) {
         const order = [0, 1, 2, 1, 2, 3 % chordNotes.length, 1, 2];
         for (let step = 0; step < 8; step++) {
           const midi = chordNotes[order[step] % chordNotes.length] + (step >= 4 ? 12 : 0);
           const note = { at: at + step * eighth + swing(step), length: eighth, midi, gain: keyGain };
           if (style.keys === 'pluck') voices.pluck(send, note, rng);
+          else if (style.keys === 'epiano') voices.epiano(music, note);
+          else if (style.keys === 'organ') voices.organ(music, note);
           else voices.piano(music, note);
         }
-      } else if (style.keys === 'epiano' || style.keys === 'piano' || style.keys === 'organ') {
+      } else if (style.keys !== 'bell') {
         const hits = style.keys === 'epiano' ? [0, 3] : [0, 4];
         for (const step of hits) {
           for (const midi of chordNotes) {
@@ -151,6 +214,7 @@ export function* renderChunks(plan: SongPlan, options: RenderOptions = {}): Gene
             };
             if (style.keys === 'epiano') voices.epiano(music, note);
             else if (style.keys === 'organ') voices.organ(music, note);
+            else if (style.keys === 'pluck') voices.pluck(send, note, rng);
             else voices.piano(music, note);
           }
         }
@@ -186,7 +250,11 @@ export function* renderChunks(plan: SongPlan, options: RenderOptions = {}): Gene
         }
       }
 
-      const drums = DRUMS[style.drums];
+      // The second take's verses go half-time: a lighter pulse under the same words.
+      const drums =
+        plan.take === 1 && !full && DRUMS[style.drums]?.snare.length
+          ? { ...DRUMS[style.drums], kick: [0, 5], snare: [4] }
+          : DRUMS[style.drums];
       if (drums && !(section.kind === 'intro' && b < 2) && !lastBar) {
         const dg = sparse ? 0.5 : full ? 1 : 0.8;
         for (const s of drums.kick) voices.hit(music, kit.kick, at + s * eighth, 0.55 * dg);
@@ -217,7 +285,15 @@ export function* renderChunks(plan: SongPlan, options: RenderOptions = {}): Gene
         }
       }
 
-      if (sung) {
+      if (tunes) {
+        for (const tune of tunes) {
+          const first = tune.notes[0];
+          if (!first || first.at < at || first.at >= at + barSamples) continue;
+          const samples = singLine(tune, options.voice!);
+          const end = Math.min(total, first.at + samples.length);
+          for (let i = first.at; i < end; i++) vocal[i] += samples[i - first.at];
+        }
+      } else if (sung) {
         for (const line of plan.lines) {
           if (line.at < at || line.at >= at + barSamples) continue;
           const samples = voiceLine(plan, line, options.voice!);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { decodeWav, encodeWav, WavFormatError } from './wav';
+import { decodeWav, encodeWav, readWavLoudness, WavFormatError } from './wav';
 
 describe('WAV', () => {
   it('round-trips samples through 16-bit PCM, clipping what is too loud', () => {
@@ -45,4 +45,15 @@ describe('WAV', () => {
       expect(() => decodeWav(bad)).toThrow(WavFormatError);
     },
   );
+});
+
+describe('loudness in the file', () => {
+  it('is kept after the samples, read back, and leaves the samples as they were', () => {
+    const samples = Float32Array.from([0, 0.25, -0.25, 0.5]);
+    const file = encodeWav(samples, 22050, { integrated: -14.02, truePeak: -1.13 });
+    expect(readWavLoudness(file)).toEqual({ integrated: -14.02, truePeak: -1.13 });
+    expect(file.readUInt32LE(4)).toBe(file.length - 8);
+    expect([...decodeWav(file).samples]).toEqual([...decodeWav(encodeWav(samples)).samples]);
+    expect(readWavLoudness(encodeWav(samples))).toBeUndefined();
+  });
 });

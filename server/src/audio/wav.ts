@@ -36,8 +36,71 @@ export function toPcm16(samples: Float32Array): Buffer {
   return Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
 }
 
-export function encodeWav(samples: Float32Array, sampleRate = SAMPLE_RATE): Buffer {
-  return Buffer.concat([wavHeader(samples.length, sampleRate), toPcm16(samples)]);
+/** What a finished file measures, kept in the file itself so that it travels with the audio. */
+export interface StoredLoudness {
+  /** Integrated loudness, LUFS. */
+  readonly integrated: number;
+  /** True peak, dBTP. */
+  readonly truePeak: number;
+}
+
+const LOUDNESS_NOTE = /^loudness (-?\d+(?:\.\d+)?) LUFS, true peak (-?\d+(?:\.\d+)?) dBTP$/;
+
+/**
+ * A RIFF "LIST"/"INFO" chunk whose comment ("ICMT") states the file's measured loudness; players
+ * skip chunks they do not know, and tools that read INFO show the comment.
+ */
+function loudnessChunk(loudness: StoredLoudness): Buffer {
+  const note = `loudness ${loudness.integrated.toFixed(2)} LUFS, true peak ${loudness.truePeak.toFixed(2)} dBTP`;
+  let text = Buffer.from(`${note}\0`, 'ascii');
+  if (text.length % 2) text = Buffer.concat([text, Buffer.alloc(1)]);
+  const chunk = Buffer.alloc(20 + text.length);
+  chunk.write('LIST', 0, 'ascii');
+  chunk.writeUInt32LE(12 + text.length, 4);
+  chunk.write('INFO', 8, 'ascii');
+  chunk.write('ICMT', 12, 'ascii');
+  chunk.writeUInt32LE(text.length, 16);
+  text.copy(chunk, 20);
+  return chunk;
+}
+
+/** A mono 16-bit file; with `loudness`, its measurement follows the samples in an INFO comment. */
+export function encodeWav(
+  samples: Float32Array,
+  sampleRate = SAMPLE_RATE,
+  loudness?: StoredLoudness,
+): Buffer {
+  const header = wavHeader(samples.length, sampleRate);
+  if (!loudness) return Buffer.concat([header, toPcm16(samples)]);
+  const info = loudnessChunk(loudness);
+  header.writeUInt32LE(36 + samples.length * 2 + info.length, 4);
+  return Buffer.concat([header, toPcm16(samples), info]);
+}
+
+/** The loudness a file states about itself, if it does. */
+export function readWavLoudness(data: Buffer): StoredLoudness | undefined {
+  let offset = 12;
+  while (offset + 8 <= data.length) {
+    const id = data.toString('ascii', offset, offset + 4);
+    const size = data.readUInt32LE(offset + 4);
+    const body = offset + 8;
+    if (id === 'LIST' && data.toString('ascii', body, body + 4) === 'INFO') {
+      for (let at = body + 4; at + 8 <= Math.min(data.length, body + size);) {
+        const sub = data.toString('ascii', at, at + 4);
+        const len = data.readUInt32LE(at + 4);
+        if (sub === 'ICMT') {
+          const text = data
+            .toString('ascii', at + 8, Math.min(data.length, at + 8 + len))
+            .replace(/\0+$/, '');
+          const m = LOUDNESS_NOTE.exec(text);
+          if (m) return { integrated: Number(m[1]), truePeak: Number(m[2]) };
+        }
+        at += 8 + len + (len % 2);
+      }
+    }
+    offset = body + size + (size % 2);
+  }
+  return undefined;
 }
 
 export interface DecodedWav {

@@ -1,5 +1,6 @@
 // How each demo track sounds: a song plan for music, a narration over a quiet bed for chapters.
 import { planSong, type PlannedLine, type SongPlan } from '../audio/arrange';
+import { TARGET_LUFS } from '../audio/loudness';
 import { hashText } from '../audio/rng';
 import { type VoiceSettings } from '../audio/render';
 import { SAMPLE_RATE } from '../audio/wav';
@@ -12,7 +13,7 @@ export interface TrackSound {
   readonly musicGain?: number;
 }
 
-const NARRATOR: VoiceSettings = { pitch: 42, speed: 150, amplitude: 120 };
+const NARRATOR: VoiceSettings = { pitch: 42, speed: 150, amplitude: 120, spoken: true };
 
 function narration(album: DemoAlbum, track: DemoTrack, sentences: readonly string[]): TrackSound {
   const seed = hashText(track.id);
@@ -28,7 +29,14 @@ function narration(album: DemoAlbum, track: DemoTrack, sentences: readonly strin
   const tempo = 70;
   const barSeconds = 240 / tempo;
   const bars = Math.ceil((at / SAMPLE_RATE + 2) / barSeconds);
-  const bed = planSong({ seed, genre: 'ambient', moodText: track.mood, form: [['verse', bars]], tempo });
+  const bed = planSong({
+    seed,
+    genre: 'ambient',
+    moodText: track.mood,
+    form: [['verse', bars]],
+    tempo,
+    loudness: TARGET_LUFS,
+  });
   return { plan: { ...bed, lines }, voice: NARRATOR, musicGain: 0.35 };
 }
 
@@ -39,6 +47,7 @@ export function soundOf(album: DemoAlbum, track: DemoTrack): TrackSound {
     seed,
     genre: album.genre,
     moodText: track.mood,
+    loudness: TARGET_LUFS,
     ...(track.lyrics ? { lyrics: track.lyrics } : {}),
   });
   return track.lyrics ? { plan, voice: voiceFor(track.vocal, undefined, seed) } : { plan };

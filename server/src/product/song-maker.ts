@@ -11,7 +11,8 @@ import {
   type VoiceSettings,
 } from '../audio/render';
 import { RenderThread, type Rendered } from '../audio/render-worker';
-import { encodeWav, SAMPLE_RATE } from '../audio/wav';
+import { measureLoudnessAsync, TARGET_LUFS } from '../audio/loudness';
+import { encodeWav, SAMPLE_RATE, type StoredLoudness } from '../audio/wav';
 import type { GenerateInput, Vocal } from './generate-input';
 import { writeSong } from './lyric-writer';
 
@@ -36,6 +37,8 @@ export interface MadeTake {
   readonly durationSeconds: number;
   /** Timed words, for a sung take. */
   readonly lyricSync?: LyricSyncMap;
+  /** What the finished audio measures (also stated inside the WAV). */
+  readonly loudness: StoredLoudness;
 }
 
 export interface MadeSong {
@@ -74,9 +77,11 @@ function syncOf(plan: SongPlan, lines: SungLine[]): LyricSyncMap | undefined {
 }
 
 /**
- * The two takes of a page. The second has its own key, chords and instrument parts but the same
- * tempo and form, so its words fall at the same times: the page keeps one "lyricSync", and when the
- * user makes the second take the main one, the timed words still match what is sung.
+ * The two takes of a page. The second has its own key, chords, tune and instrument parts (its
+ * band plays struck chords where the first plays broken ones, and half-time verses) but the same
+ * tempo, form and rhythm of words, so its words fall at the same times: the page keeps one
+ * "lyricSync", and when the user makes the second take the main one, the timed words still match
+ * what is sung.
  */
 export function planTakes(
   base: number,
@@ -85,17 +90,28 @@ export function planTakes(
 ): [SongPlan, SongPlan] {
   const moodText = [input.mood, input.feeling, input.story].join(' ');
   const genre = input.genre || 'acoustic';
-  const main = planSong({ seed: base, genre, moodText, ...(lyrics ? { lyrics } : {}) });
+  const main = planSong({
+    seed: base,
+    genre,
+    moodText,
+    loudness: TARGET_LUFS,
+    ...(lyrics ? { lyrics } : {}),
+  });
   const alt = planSong({
     seed: (base + 0x9e3779b1) >>> 0,
     genre,
     moodText,
     tempo: main.tempo,
+    loudness: TARGET_LUFS,
+    take: 1,
     form: main.sections.map((section) => [section.kind, section.bars] as const),
     ...(lyrics ? { lyrics } : {}),
   });
   return [main, alt];
 }
+
+// A silent take (which the renderer never makes) would read -Infinity; stored as the gate's floor.
+const round2 = (x: number) => (Number.isFinite(x) ? Math.round(x * 100) / 100 : -70);
 
 /** Renders a plan to samples and the times of its words. */
 export type Renderer = (plan: SongPlan, options: RenderOptions) => Promise<Rendered>;
@@ -131,9 +147,12 @@ export class LocalSongMaker implements SongMaker {
     for (const [n, plan] of plans.entries()) {
       const { samples, lines } = await this.render(plan, voice ? { voice } : {});
       const lyricSync = n === 0 ? syncOf(plan, lines) : undefined;
+      const reading = await measureLoudnessAsync(samples, SAMPLE_RATE);
+      const loudness = { integrated: round2(reading.integrated), truePeak: round2(reading.truePeak) };
       takes.push({
         title: n === 0 ? written.title : `${written.title} (Take Two)`,
-        audio: encodeWav(samples),
+        audio: encodeWav(samples, SAMPLE_RATE, loudness),
+        loudness,
         cover: await drawCoverAsync({ palette: plan.style.palette, seed: plan.seed, valence: plan.valence }),
         durationSeconds: plan.sampleCount / SAMPLE_RATE,
         ...(lyricSync ? { lyricSync } : {}),
