@@ -58,13 +58,15 @@ const PLAYED_SCHEMA = {
 
 export interface AdsOptions {
   readonly ads?: readonly HouseAd[];
+  /** The bookshop the house ads point to (VITE_BOOKSHOP_URL). */
+  readonly bookshopUrl?: string;
   readonly clock?: () => number;
 }
 
 /** House ads for the app's ad breaks: one at a time in turn, and a count of plays. */
 export default fp(
   async (app, opts: AdsOptions) => {
-    const ads = opts.ads ?? houseAds(process.env.VITE_BOOKSHOP_URL?.trim() || 'https://books.pellmara.com');
+    const ads = opts.ads ?? houseAds(opts.bookshopUrl ?? 'https://books.pellmara.com');
     const byId = new Map(ads.map((ad) => [ad.id, ad]));
     const plays = new AdPlays(app.dataDir, opts.clock);
     app.addHook('onClose', async () => plays.close());
@@ -130,5 +132,5 @@ export default fp(
       return { ok: true };
     });
   },
-  { name: 'ads', dependencies: ['product'] },
+  { name: 'ads', dependencies: ['media'] },
 );

@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { refuse } from '../errors';
 import { MEDIA_ROUTE, MediaStore, type MediaApi } from './media-store';
 import { parseRange } from './range';
 import { loadOrCreateKey, MediaSigner } from './signing';
@@ -22,6 +23,8 @@ export interface MediaOptions {
   readonly dataDir?: string;
   /** The signing key; default the server's media key, or a key file of its own in the data folder. */
   readonly key?: Buffer;
+  /** A prefix for signed media addresses (MEDIA_BASE_URL); none, the server's own address, by default. */
+  readonly baseUrl?: string;
   /** Overrides the clock in tests. */
   readonly now?: () => number;
 }
@@ -53,10 +56,6 @@ function storagePathOf(url: string): string | undefined {
   }
 }
 
-function refuse(reply: FastifyReply, status: number, code: string, error: string) {
-  return reply.code(status).header('content-type', 'application/json').send({ code, error });
-}
-
 // Media is read by the app's audio element and its palette code, possibly from another origin
 // (the development server); the addresses carry no cookies, so any origin may read them.
 function cors(reply: FastifyReply) {
@@ -71,7 +70,7 @@ export default fp(
     const now = opts.now ?? (() => Date.now());
     const key = opts.key ?? (app.hasDecorator('secrets') ? app.secrets.mediaKey : loadOrCreateKey(dataDir));
     const signer = new MediaSigner(key, now);
-    const store = new MediaStore(dataDir, signer, (process.env.MEDIA_BASE_URL ?? '').replace(/\/+$/, ''));
+    const store = new MediaStore(dataDir, signer, (opts.baseUrl ?? '').replace(/\/+$/, ''));
     app.decorate('media', store);
     app.decorate('mediaStore', store);
 
@@ -91,16 +90,15 @@ export default fp(
       async (request: FastifyRequest, reply: FastifyReply) => {
         cors(reply);
         const storagePath = storagePathOf(request.url);
-        if (storagePath === undefined) return refuse(reply, 404, 'not_found', 'No such media file.');
+        if (storagePath === undefined) throw refuse(404, 'not-found', 'No such media file.');
         if (!isPublicPath(storagePath)) {
           const q = request.query as Record<string, unknown>;
           const verdict = signer.verify(storagePath, q.Expires, q.Signature);
-          if (verdict === 'expired') return refuse(reply, 403, 'expired', 'This media address has expired.');
-          if (verdict !== 'ok')
-            return refuse(reply, 403, 'bad_signature', 'This media address is not valid.');
+          if (verdict === 'expired') throw refuse(403, 'expired', 'This media address has expired.');
+          if (verdict !== 'ok') throw refuse(403, 'bad-signature', 'This media address is not valid.');
         }
         const found = store.find(storagePath);
-        if (!found) return refuse(reply, 404, 'not_found', 'No such media file.');
+        if (!found) throw refuse(404, 'not-found', 'No such media file.');
 
         const size = found.kind === 'file' ? found.size : found.live.size;
         const contentType = found.kind === 'file' ? found.contentType : found.live.contentType;
@@ -113,12 +111,8 @@ export default fp(
             isPublicPath(storagePath) ? 'public, max-age=86400' : 'private, max-age=3600',
           );
         if (range.kind === 'unsatisfiable') {
-          return refuse(
-            reply.header('content-range', `bytes */${size}`),
-            416,
-            'bad_range',
-            'Range not satisfiable.',
-          );
+          reply.header('content-range', `bytes */${size}`);
+          throw refuse(416, 'bad-range', 'Range not satisfiable.');
         }
         const start = range.kind === 'partial' ? range.start : 0;
         const end = range.kind === 'partial' ? range.end : size - 1;

@@ -1,13 +1,11 @@
 // The body of POST /api/places/create, checked member by member: exactly "place", "spotName",
 // "text", "mood", "genre" and "pin", each of its own type and size.
+import { HttpError } from '../errors';
 import type { LatLng } from './geo-math';
 
-export class PlaceInputError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
+export class PlaceInputError extends HttpError {
+  constructor(code: string, message: string) {
+    super(400, code, message);
   }
 }
 
@@ -37,13 +35,13 @@ type Body = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const bad = (message: string) => new PlaceInputError('invalid_request', message);
+const bad = (message: string) => new PlaceInputError('invalid-argument', message);
 
 function text(value: unknown, label: string, max: number): string {
   if (typeof value !== 'string') throw bad(`${label} must be text.`);
   const trimmed = value.trim();
   if (trimmed.length > max)
-    throw new PlaceInputError('too_long', `${label} is too long: at most ${max} characters.`);
+    throw new PlaceInputError('too-long', `${label} is too long: at most ${max} characters.`);
   return trimmed;
 }
 

@@ -3,8 +3,7 @@ import fp from 'fastify-plugin';
 import type { WireData } from '../../../app/src/store/wire';
 import { HttpError } from '../errors';
 import type { GenerateInput } from '../product/generate-input';
-import { JournalRefusal } from '../product/journal-api';
-import { PlaceInputError, readCreatePlace, type PlaceRef } from './create-body';
+import { readCreatePlace, type PlaceRef } from './create-body';
 import { distanceMeters, boxAround, type LatLng } from './geo-math';
 import { foldName, loadGazetteer, NEAR_RADIUS_M, type Gazetteer, type Town } from './gazetteer';
 import { placeEntry, recordingEntry, spotKeyOf, spotOf } from './place-records';
@@ -137,15 +136,9 @@ export default fp(
     app.post('/api/places/create', { bodyLimit: 64 * 1024 }, async (request) => {
       const user = request.user;
       if (!user) throw new HttpError(401, 'unauthenticated', 'Log in to record the tamber of a place.');
-      let input;
-      try {
-        input = readCreatePlace(request.body);
-      } catch (e) {
-        if (e instanceof PlaceInputError) throw new HttpError(400, e.code, e.message);
-        throw e;
-      }
+      const input = readCreatePlace(request.body);
       const place = resolvePlace(input.place);
-      if (!place) throw new HttpError(400, 'unknown_place', 'Pick a town or city from the list first.');
+      if (!place) throw new HttpError(400, 'unknown-place', 'Pick a town or city from the list first.');
       const spotKey = spotKeyOf(place.id, input.spotName);
       const song: GenerateInput = {
         mood: input.mood,
@@ -155,17 +148,12 @@ export default fp(
         instrumental: false,
         ...stamp(clock()),
       };
-      let pageId: string;
-      try {
-        pageId = await app.journal.create(user.uid, song, {
-          placeId: place.id,
-          placeName: place.name,
-          place: { spotKey, spotName: input.spotName, pin: input.pin },
-        });
-      } catch (e) {
-        if (e instanceof JournalRefusal) throw new HttpError(e.statusCode, e.code, e.message);
-        throw e;
-      }
+      // Over the song maker's limit, its own refusal (code and sentence) reaches the recorder.
+      const pageId = await app.journal.create(user.uid, song, {
+        placeId: place.id,
+        placeName: place.name,
+        place: { spotKey, spotName: input.spotName, pin: input.pin },
+      });
       store.addRecording(place, {
         pageId,
         userId: user.uid,
@@ -209,5 +197,5 @@ export default fp(
       return { tambers };
     });
   },
-  { name: 'places', dependencies: ['product'] },
+  { name: 'places', dependencies: ['journal'] },
 );

@@ -23,7 +23,7 @@ function ownVersion(): string {
 }
 
 /** Reads UPDATE_VERSION and UPDATE_URL; a malformed setting stops the server with a clear message. */
-export function readUpdateSettings(env: NodeJS.ProcessEnv = process.env): UpdateFeedSettings {
+export function readUpdateSettings(env: NodeJS.ProcessEnv): UpdateFeedSettings {
   const version = env.UPDATE_VERSION?.trim() || ownVersion();
   if (!/^\d+(\.\d+)*([+-][0-9A-Za-z.-]+)?$/.test(version)) {
     throw new Error(`UPDATE_VERSION must be a dotted version such as 1.4.2, not ${JSON.stringify(version)}`);
@@ -69,7 +69,7 @@ const FEED_SCHEMA = {
 
 export default fp(
   async (app, opts: { settings?: UpdateFeedSettings }) => {
-    const feed = updateFeed(opts.settings ?? readUpdateSettings());
+    const feed = updateFeed(opts.settings ?? readUpdateSettings({}));
     app.get(UPDATE_FEED_PATH, { schema: FEED_SCHEMA }, async (_request, reply) => {
       // The feed may live on another address than the app (a build-time setting), and it is public.
       reply.header('access-control-allow-origin', '*').header('cache-control', 'no-cache');
