@@ -12,6 +12,7 @@ import {
   installErrorHandler,
   schemaSentence,
 } from './errors';
+import { NO_QUERY, OK, REFUSALS } from './schemas';
 import { loadSecrets, originOf, type Limit, type ServiceSettings } from './settings';
 import site from './site/plugin';
 
@@ -131,7 +132,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('dataDir', dataDir);
   app.decorate('secrets', { mediaKey: secrets.mediaKey });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  app.get(
+    '/healthz',
+    { schema: { querystring: NO_QUERY, response: { 200: OK, ...REFUSALS } } },
+    async () => ({
+      ok: true,
+    }),
+  );
 
   await app.register(accounts, {
     dataDir,

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { refuse } from '../errors';
+import { REFUSALS } from '../schemas';
 import { MEDIA_ROUTE, MediaStore, type MediaApi } from './media-store';
 import { parseRange } from './range';
 import { loadOrCreateKey, MediaSigner } from './signing';
@@ -29,12 +30,6 @@ export interface MediaOptions {
   readonly now?: () => number;
 }
 
-const REFUSAL = {
-  type: 'object',
-  properties: { code: { type: 'string' }, error: { type: 'string' } },
-  required: ['code', 'error'],
-} as const;
-
 // The path is read from the raw address (each segment decoded on its own); the schema keeps the
 // signature's members single texts and drops anything else from the query.
 const MEDIA_SCHEMA = {
@@ -44,7 +39,7 @@ const MEDIA_SCHEMA = {
     properties: { Expires: { type: 'string' }, Signature: { type: 'string' } },
     additionalProperties: false,
   },
-  response: { '4xx': REFUSAL },
+  response: REFUSALS,
 } as const;
 
 function storagePathOf(url: string): string | undefined {
@@ -74,15 +69,19 @@ export default fp(
     app.decorate('media', store);
     app.decorate('mediaStore', store);
 
-    app.options(`${MEDIA_ROUTE}*`, { schema: { params: MEDIA_SCHEMA.params } }, async (_request, reply) => {
-      cors(reply);
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, HEAD')
-        .header('access-control-allow-headers', 'Range')
-        .header('access-control-max-age', '86400')
-        .send();
-    });
+    app.options(
+      `${MEDIA_ROUTE}*`,
+      { schema: { params: MEDIA_SCHEMA.params, querystring: MEDIA_SCHEMA.querystring, response: REFUSALS } },
+      async (_request, reply) => {
+        cors(reply);
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, HEAD')
+          .header('access-control-allow-headers', 'Range')
+          .header('access-control-max-age', '86400')
+          .send();
+      },
+    );
 
     app.get(
       `${MEDIA_ROUTE}*`,

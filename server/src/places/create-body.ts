@@ -29,8 +29,6 @@ export interface CreatePlaceInput {
 /** The sizes the places screen allows, with the same numbers. */
 export const LIMITS = { spotName: 120, text: 4000, mood: 200, genre: 60, placeName: 200 } as const;
 
-const MEMBERS = ['place', 'spotName', 'text', 'mood', 'genre', 'pin'];
-
 type Body = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -79,10 +77,8 @@ function readPin(value: unknown): LatLng | null {
 }
 
 export function readCreatePlace(raw: unknown): CreatePlaceInput {
+  // The route's schema has checked the members' names and that the texts are text.
   if (!isObject(raw)) throw bad('The request must be a JSON object.');
-  for (const key of MEMBERS) if (!(key in raw)) throw bad(`"${key}" is missing.`);
-  const extra = Object.keys(raw).find((k) => !MEMBERS.includes(k));
-  if (extra !== undefined) throw bad(`"${extra}" is not expected.`);
   const input: CreatePlaceInput = {
     place: readPlace(raw.place),
     spotName: text(raw.spotName, '"spotName"', LIMITS.spotName),

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 
 import type { WireData } from '../../../app/src/store/wire';
 import { HttpError } from '../errors';
+import { answerWith, flag, NO_QUERY, openObject, REFUSALS, text } from '../schemas';
 import type { GenerateInput } from '../product/generate-input';
 import { readCreatePlace, type PlaceRef } from './create-body';
 import { distanceMeters, boxAround, type LatLng } from './geo-math';
@@ -16,6 +17,49 @@ export interface PlacesOptions {
   /** The gazetteer to search; the offline one is loaded on first use. */
   readonly gazetteer?: () => Gazetteer;
 }
+
+const list = { type: 'array', items: openObject } as const;
+
+// Query members are declared as text and judged by the handlers, whose sentences name the range.
+const query = (...members: string[]) =>
+  ({
+    type: 'object',
+    properties: Object.fromEntries(members.map((m) => [m, text])),
+    additionalProperties: false,
+  }) as const;
+
+// The recording's members are named here; their sizes, ranges and the shapes of "place" and "pin"
+// are read by readCreatePlace, whose sentences the recorder shows.
+const CREATE_BODY = {
+  type: 'object',
+  properties: { place: {}, spotName: text, text, mood: text, genre: text, pin: {} },
+  required: ['place', 'spotName', 'text', 'mood', 'genre', 'pin'],
+  additionalProperties: false,
+} as const;
+
+const SCHEMAS = {
+  list: { querystring: NO_QUERY, response: { 200: answerWith({ places: list }, ['places']), ...REFUSALS } },
+  feed: {
+    querystring: query('placeId'),
+    response: { 200: answerWith({ place: openObject, tambers: list }, ['place', 'tambers']), ...REFUSALS },
+  },
+  geo: {
+    querystring: query('q', 'near'),
+    response: { 200: answerWith({ results: list }, ['results']), ...REFUSALS },
+  },
+  create: {
+    querystring: NO_QUERY,
+    body: CREATE_BODY,
+    response: {
+      200: answerWith({ ok: flag, id: text, placeId: text }, ['ok', 'id', 'placeId']),
+      ...REFUSALS,
+    },
+  },
+  nearby: {
+    querystring: query('lat', 'lng', 'radius'),
+    response: { 200: answerWith({ tambers: list }, ['tambers']), ...REFUSALS },
+  },
+} as const;
 
 const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 
@@ -90,7 +134,7 @@ export default fp(
       return nearest ? townRow(nearest) : undefined;
     }
 
-    app.get('/api/places/list', async () => {
+    app.get('/api/places/list', { schema: SCHEMAS.list }, async () => {
       const places = store
         .atlas()
         .map(({ place, recordings }) => placeEntry(place, recordings.filter((r) => finishedPage(r)).length))
@@ -98,7 +142,7 @@ export default fp(
       return { places };
     });
 
-    app.get('/api/places/feed', async (request) => {
+    app.get('/api/places/feed', { schema: SCHEMAS.feed }, async (request) => {
       const placeId = queryText((request.query as Record<string, unknown>).placeId, 'placeId', 64, true);
       const place = placeId === '' ? undefined : store.place(placeId);
       if (!place) throw new HttpError(404, 'not-found', 'This place has no story yet.');
@@ -109,7 +153,7 @@ export default fp(
       return { place: placeEntry(place, tambers.length), tambers };
     });
 
-    app.get('/api/places/geo', async (request) => {
+    app.get('/api/places/geo', { schema: SCHEMAS.geo }, async (request) => {
       const query = request.query as Record<string, unknown>;
       const q = queryText(query.q, 'q', 100, true);
       const near = queryText(query.near, 'near', 200, false);
@@ -133,7 +177,7 @@ export default fp(
       return { results: [...spots.values(), ...places].slice(0, 10) };
     });
 
-    app.post('/api/places/create', { bodyLimit: 64 * 1024 }, async (request) => {
+    app.post('/api/places/create', { bodyLimit: 64 * 1024, schema: SCHEMAS.create }, async (request) => {
       const user = request.user;
       if (!user) throw new HttpError(401, 'unauthenticated', 'Log in to record the tamber of a place.');
       const input = readCreatePlace(request.body);
@@ -164,7 +208,7 @@ export default fp(
       return { ok: true, id: pageId, placeId: place.id };
     });
 
-    app.get('/api/places/nearby', async (request, reply) => {
+    app.get('/api/places/nearby', { schema: SCHEMAS.nearby }, async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const here: LatLng = {
         lat: queryNumber(query.lat, 'lat', -90, 90),

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { RELAY_PATH } from '../../../app/src/store/wire';
 import { HttpError } from '../errors';
 import { FixedWindowLimit } from '../limits';
+import { REFUSALS } from '../schemas';
 import { fetchUpstream, RelayError, systemResolver, type Resolver, type UpstreamPolicy } from './upstream';
 
 export const DEFAULT_USER_AGENT = 'PellmaraTambers/1.0 (+https://tambers.pellmara.com)';
@@ -53,6 +54,8 @@ const RELAY_SCHEMA = {
     properties: { url: { type: 'string' }, ua: { type: 'string' } },
     additionalProperties: false,
   },
+  // What a source answers is passed on as bytes, past the serialiser; only refusals are JSON.
+  response: REFUSALS,
 } as const;
 
 /** GET /relay?url=<address>[&ua=<User-Agent>]: public http and https sources the browser cannot read itself. */

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 
 import fp from 'fastify-plugin';
 
+import { NO_QUERY, REFUSALS } from '../schemas';
+
 // The update feed that the app's update gate reads. By default it lists the app's own version, so
 // an installation built from this tree sees nothing newer and shows no prompt.
 
@@ -48,7 +50,7 @@ export function updateFeed(settings: UpdateFeedSettings) {
 }
 
 const FEED_SCHEMA = {
-  querystring: { type: 'object', properties: {}, additionalProperties: false },
+  querystring: NO_QUERY,
   response: {
     200: {
       type: 'object',
@@ -64,6 +66,7 @@ const FEED_SCHEMA = {
       },
       required: ['apps'],
     },
+    ...REFUSALS,
   },
 } as const;
 
