@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 
 import { HttpError } from '../errors';
 import { NO_QUERY, OK, REFUSALS } from '../schemas';
-import { readListenReport, ReportError } from './listen-body';
+import { readListenReport } from './listen-body';
 import { MetricsStore } from './metrics-store';
 
 export const LISTEN_PATH = '/api/metrics/listen';
@@ -65,13 +65,7 @@ export default fp(
 
     // A report is a few hundred bytes; nothing larger is a real one.
     app.post(LISTEN_PATH, { bodyLimit: 16 * 1024, schema: LISTEN_SCHEMA }, async (request) => {
-      let report;
-      try {
-        report = readListenReport(request.body);
-      } catch (e) {
-        if (e instanceof ReportError) throw new HttpError(400, 'invalid-argument', e.message);
-        throw e;
-      }
+      const report = readListenReport(request.body);
       const outcome =
         report.action === 'start' ? store.start(report, request.user?.uid ?? null) : store.progress(report);
       switch (outcome) {

@@ -4,7 +4,7 @@ import { RELAY_PATH } from '../../../app/src/store/wire';
 import { HttpError } from '../errors';
 import { FixedWindowLimit } from '../limits';
 import { REFUSALS } from '../schemas';
-import { fetchUpstream, RelayError, systemResolver, type Resolver, type UpstreamPolicy } from './upstream';
+import { fetchUpstream, systemResolver, type Resolver, type UpstreamPolicy } from './upstream';
 
 export const DEFAULT_USER_AGENT = 'PellmaraTambers/1.0 (+https://tambers.pellmara.com)';
 
@@ -109,9 +109,6 @@ export default fp(
           .header('cache-control', 'no-store');
         if (answer.contentEncoding) reply.header('content-encoding', answer.contentEncoding);
         return reply.send(answer.body);
-      } catch (e) {
-        if (e instanceof RelayError) throw new HttpError(e.statusCode, e.code, e.message);
-        throw e;
       } finally {
         inFlight--;
       }
