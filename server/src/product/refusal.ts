@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { WireUser } from '../../../app/src/store/wire';
 
 import { refuse } from '../errors';
+import { DOCUMENT_ID } from '../schemas';
 
 export function requireUser(request: FastifyRequest): WireUser {
   const user = request.user ?? null;
@@ -9,7 +10,7 @@ export function requireUser(request: FastifyRequest): WireUser {
   return user;
 }
 
-const ID = /^[A-Za-z0-9_-]{1,128}$/;
+const ID = new RegExp(DOCUMENT_ID.pattern);
 
 /** Reads a document id from a body or query member. */
 export function idOf(value: unknown, name = 'id'): string {
