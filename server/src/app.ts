@@ -132,13 +132,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('dataDir', dataDir);
   app.decorate('secrets', { mediaKey: secrets.mediaKey });
 
-  app.get(
-    '/healthz',
-    { schema: { querystring: NO_QUERY, response: { 200: OK, ...REFUSALS } } },
-    async () => ({
-      ok: true,
-    }),
-  );
+  const health = { querystring: NO_QUERY, response: { 200: OK, ...REFUSALS } };
+  app.get('/healthz', { schema: health }, async () => ({ ok: true }));
 
   await app.register(accounts, {
     dataDir,

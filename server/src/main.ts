@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
-import { loadEnvFile, readSettings, STARTED_DEFAULTS } from './settings';
+import { environment, readSettings, STARTED_DEFAULTS } from './settings';
 
 async function start(): Promise<FastifyInstance> {
-  loadEnvFile('.env');
-  const settings = { ...STARTED_DEFAULTS, ...readSettings() };
+  const settings = { ...STARTED_DEFAULTS, ...readSettings(environment()) };
   const app = await buildServer({ ...settings, logger: true });
   await app.listen({ port: settings.port, host: settings.host });
   return app;

@@ -183,8 +183,8 @@ function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
   };
 }
 
-/** Reads KEY=VALUE lines of a .env file into the environment, without overriding what is set. */
-export function loadEnvFile(path: string, env: NodeJS.ProcessEnv = process.env): void {
+/** Reads KEY=VALUE lines of a .env file into `env`, without overriding what is set. */
+export function loadEnvFile(path: string, env: NodeJS.ProcessEnv): void {
   if (!existsSync(path)) return;
   for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
     const m = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
@@ -193,6 +193,16 @@ export function loadEnvFile(path: string, env: NodeJS.ProcessEnv = process.env):
     if (/^(["']).*\1$/.test(value)) value = value.slice(1, -1);
     if (env[m[1]] === undefined) env[m[1]] = value;
   }
+}
+
+/**
+ * The process's environment filled from a .env file, as a copy: the file's values reach the
+ * settings without being written into this process's environment or inherited by what it starts.
+ */
+export function environment(file = '.env'): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  loadEnvFile(file, env);
+  return env;
 }
 
 /** Reads and checks every setting; members not set are absent, so that each plugin's default applies. */

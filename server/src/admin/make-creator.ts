@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 
 import { AccountStore } from '../accounts/store';
 import { openDocumentEngine } from '../documents/engine';
-import { loadEnvFile, readSettings } from '../settings';
+import { environment, readSettings } from '../settings';
 import type { DocumentEngine } from '../types';
 
 export const ARTISTS = 'tambersArtists';
@@ -104,6 +104,5 @@ export function main(argv: readonly string[], dataDir: string): number {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  loadEnvFile('.env');
-  process.exitCode = main(process.argv.slice(2), readSettings().dataDir);
+  process.exitCode = main(process.argv.slice(2), readSettings(environment()).dataDir);
 }
