@@ -29,7 +29,6 @@ async function signUp(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  process.env.JOURNAL_RATE_LIMIT = '1000';
   const work = mkdtempSync(join(tmpdir(), 'tambers-bench-journal-'));
   const dist = join(work, 'dist');
   await build({
@@ -37,7 +36,12 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     build: { outDir: dist, emptyOutDir: true },
   });
-  const app = await buildServer({ dataDir: join(work, 'data'), distDir: dist, logger: false });
+  const app = await buildServer({
+    dataDir: join(work, 'data'),
+    distDir: dist,
+    logger: false,
+    journalLimit: { count: 1000, windowMs: 3_600_000 },
+  });
   await app.listen({ port: PORT, host: '127.0.0.1' });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

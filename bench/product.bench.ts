@@ -9,9 +9,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { buildServer } from '../server/src/app';
 
-process.env.JOURNAL_RATE_LIMIT = '1000';
 const dir = mkdtempSync(join(tmpdir(), 'product-bench-'));
-const app = await buildServer({ dataDir: dir });
+const app = await buildServer({ dataDir: dir, journalLimit: { count: 1000, windowMs: 3_600_000 } });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
 function figures(label: string, ms: number[]): void {

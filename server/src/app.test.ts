@@ -270,6 +270,41 @@ describe('settings for the limits', () => {
     expect(readSettings({ SIGNUP_RATE_LIMIT: '8' }).signUpLimit).toEqual({ count: 8, windowMs: 600_000 });
   });
 
+  it('reads the service settings that plugins are handed', () => {
+    expect(
+      readSettings({
+        SONG_MAKER: 'local',
+        JOURNAL_RATE_LIMIT: '3',
+        JOURNAL_RENDER_CONCURRENCY: '1',
+        JOURNAL_QUEUE_LIMIT: '4',
+        CATALOGUE_PREGENERATE: 'off',
+        MEDIA_BASE_URL: 'https://media.example/',
+        UPDATE_VERSION: '2.0.1',
+        RELAY_RATE_LIMIT: '100000',
+        VITE_FEED_USER_AGENT: 'Reader/2',
+        RELAY_ALLOW_HOSTS: '127.0.0.1:18810',
+        VITE_BOOKSHOP_URL: 'https://books.example',
+      }),
+    ).toMatchObject({
+      songMaker: 'local',
+      journalLimit: { count: 3, windowMs: 3_600_000 },
+      journalRenderConcurrency: 1,
+      journalQueueLimit: 4,
+      cataloguePregenerate: false,
+      mediaBaseUrl: 'https://media.example',
+      updateFeed: { version: '2.0.1' },
+      relayRateLimit: 100000,
+      relayUserAgent: 'Reader/2',
+      relayAllowHosts: ['127.0.0.1:18810'],
+      bookshopUrl: 'https://books.example',
+    });
+    expect(readSettings({ CATALOGUE_PREGENERATE: 'on' }).cataloguePregenerate).toBe(true);
+  });
+
+  it('stops the start on a song maker it does not know, naming the setting', async () => {
+    await expect(buildServer({ dataDir: dir, songMaker: 'cloud' })).rejects.toThrow('SONG_MAKER');
+  });
+
   it.each([
     { setting: 'SIGNUP_RATE_LIMIT', value: 'many' },
     { setting: 'SIGNUP_RATE_LIMIT', value: '0' },
@@ -278,6 +313,18 @@ describe('settings for the limits', () => {
     { setting: 'ALLOWED_ORIGINS', value: 'https://app.example/path' },
     { setting: 'ALLOWED_ORIGINS', value: 'ftp://app.example' },
     { setting: 'VITE_SERVICE_BASE_URL', value: 'not an address' },
+    { setting: 'JOURNAL_RATE_LIMIT', value: 'ten' },
+    { setting: 'JOURNAL_RATE_WINDOW_SECONDS', value: '-60' },
+    { setting: 'JOURNAL_RENDER_CONCURRENCY', value: '0' },
+    { setting: 'JOURNAL_QUEUE_LIMIT', value: '2.5' },
+    { setting: 'CATALOGUE_PREGENERATE', value: 'sometimes' },
+    { setting: 'MEDIA_BASE_URL', value: '/media' },
+    { setting: 'UPDATE_VERSION', value: 'latest' },
+    { setting: 'UPDATE_URL', value: 'ftp://example.com/t.apk' },
+    { setting: 'RELAY_RATE_LIMIT', value: 'lots' },
+    { setting: 'RELAY_USER_AGENT', value: 'tab\there' },
+    { setting: 'RELAY_ALLOW_HOSTS', value: 'localhost' },
+    { setting: 'VITE_BOOKSHOP_URL', value: 'books.example' },
   ])('stops the start on $setting=$value with a sentence naming the setting', ({ setting, value }) => {
     expect(() => readSettings({ [setting]: value })).toThrow(setting);
   });

@@ -4,13 +4,20 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import accounts from './accounts/plugin';
-import type { SignUpLimit } from './accounts/service';
 import documents from './documents/plugin';
-import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './errors';
-import { loadSecrets, originOf } from './settings';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  HttpError,
+  installErrorHandler,
+  schemaSentence,
+} from './errors';
+import { NO_QUERY, OK, REFUSALS } from './schemas';
+import { loadSecrets, originOf, type Limit, type ServiceSettings } from './settings';
 import site from './site/plugin';
 
-export interface ServerOptions {
+/** What the server is built from: the settings (each with its default) and what tests replace. */
+export interface ServerOptions extends ServiceSettings {
   readonly dataDir: string;
   readonly logger?: boolean;
   /** Where the log goes when `logger` is on; standard output by default. */
@@ -20,8 +27,8 @@ export interface ServerOptions {
   /** Milliseconds since the epoch, for tests that move time. */
   readonly clock?: () => number;
   /**
-   * The product service's plugins; by default every one of plugins.ts. Tests of the foundation pass
-   * an empty list to build the server without them.
+   * The product service's plugins; by default every one of plugins.ts, told their settings. Tests
+   * of the foundation pass an empty list to build the server without them.
    */
   readonly services?: readonly FastifyPluginAsync[];
   /**
@@ -30,7 +37,7 @@ export interface ServerOptions {
    */
   readonly allowedOrigins?: readonly string[];
   /** New accounts one client may make per window; 5 per 10 minutes by default. */
-  readonly signUpLimit?: SignUpLimit;
+  readonly signUpLimit?: Limit;
   /** Told of every route as it is added, for tests that go through all of them. */
   readonly onRoute?: (route: RouteOptions) => void;
 }
@@ -109,6 +116,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: 4 * 1024 * 1024,
     trustProxy: false,
     frameworkErrors,
+    schemaErrorFormatter: schemaSentence,
     clientErrorHandler,
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
@@ -124,7 +132,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('dataDir', dataDir);
   app.decorate('secrets', { mediaKey: secrets.mediaKey });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  const health = { querystring: NO_QUERY, response: { 200: OK, ...REFUSALS } };
+  app.get('/healthz', { schema: health }, async () => ({ ok: true }));
 
   await app.register(accounts, {
     dataDir,
@@ -136,9 +145,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const documentOptions = { dataDir, clock: opts.clock, allowedOrigins };
   await app.register(documents, documentOptions);
   // Loaded only when used, so the foundation can be built without the service's modules.
-  const services =
-    opts.services ?? ((await import('./plugins')).servicePlugins as readonly FastifyPluginAsync[]);
-  for (const plugin of services) await app.register(plugin);
+  if (opts.services) for (const plugin of opts.services) await app.register(plugin);
+  else await (await import('./plugins')).registerServices(app, opts);
   await app.register(site, { distDir: opts.distDir });
   return app;
 }

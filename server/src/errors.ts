@@ -16,6 +16,43 @@ export class HttpError extends Error {
   }
 }
 
+/** Every refusal is made here, so that all of them share one shape and one spelling of codes. */
+export const refuse = (statusCode: number, code: string, message: string, retryAfter?: number) =>
+  new HttpError(statusCode, code, message, retryAfter);
+
+interface SchemaError {
+  readonly keyword?: string;
+  readonly instancePath?: string;
+  readonly params?: Record<string, unknown>;
+}
+
+/**
+ * A sentence for the first thing a route's schema refused, naming the member it is about: the app
+ * shows it as it is. For Fastify's `schemaErrorFormatter`.
+ */
+export function schemaSentence(errors: readonly SchemaError[], part: string): Error {
+  const e = errors[0] ?? {};
+  const params = e.params ?? {};
+  const member = (e.instancePath ?? '').split('/').filter(Boolean).join('.');
+  // A member that may also be null is named by its first type: ["string", "null"] is text.
+  const type = String(params.type ?? '').split(',')[0];
+  const sentence = (() => {
+    if (e.keyword === 'additionalProperties')
+      return `"${String(params.additionalProperty)}" is not expected.`;
+    if (e.keyword === 'required') return `"${String(params.missingProperty)}" is missing.`;
+    if (member === '')
+      return part === 'body' ? 'The request must be a JSON object.' : 'The request is not valid.';
+    if (e.keyword === 'type' && type === 'integer') return `"${member}" must be a whole number.`;
+    if (e.keyword === 'type' && type === 'number') return `"${member}" must be a number.`;
+    if (e.keyword === 'type' && type === 'boolean') return `"${member}" must be true or false.`;
+    if (e.keyword === 'type' && type === 'string') return `"${member}" must be text.`;
+    if (e.keyword === 'maxLength')
+      return `"${member}" is too long: at most ${String(params.limit)} characters.`;
+    return `"${member}" is not valid.`;
+  })();
+  return new HttpError(400, 'invalid-argument', sentence);
+}
+
 /** The codes of refusals that carry no code of their own. */
 const CODES_BY_STATUS: Record<number, string> = {
   400: 'invalid-argument',
@@ -52,9 +89,6 @@ const SENTENCES_BY_STATUS: Record<number, string> = {
 
 function refusalOf(error: FastifyError | HttpError): { status: number; code: string; error: string } {
   if (error instanceof HttpError) return { status: error.statusCode, code: error.code, error: error.message };
-  if ('validation' in error && error.validation) {
-    return { status: 400, code: 'invalid-argument', error: error.message };
-  }
   const status = error.statusCode ?? 500;
   // A JSON.parse failure carries the body's text in its message; it is answered without it.
   const sentence =

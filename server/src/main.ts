@@ -1,20 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
-import { loadEnvFile, readSettings } from './settings';
+import { environment, readSettings, STARTED_DEFAULTS } from './settings';
 
 async function start(): Promise<FastifyInstance> {
-  loadEnvFile('.env');
-  // A running product renders the demo catalogue's audio in the background after start, so that a
-  // listener's first tap on a track plays at once; test servers built directly leave it off.
-  process.env.CATALOGUE_PREGENERATE ??= 'on';
-  const settings = readSettings();
-  const app = await buildServer({
-    dataDir: settings.dataDir,
-    logger: true,
-    allowedOrigins: settings.allowedOrigins,
-    signUpLimit: settings.signUpLimit,
-  });
+  const settings = { ...STARTED_DEFAULTS, ...readSettings(environment()) };
+  const app = await buildServer({ ...settings, logger: true });
   await app.listen({ port: settings.port, host: settings.host });
   return app;
 }

@@ -1,11 +1,36 @@
-// The product service's plugins, registered by app.ts after the documents and accounts plugins, in
-// this order (places files its recordings through the product plugin's song maker).
-import product from './product/plugin';
-import places from './places/plugin';
-import ads from './ads/plugin';
-import metrics from './metrics/plugin';
-import relay from './relay/plugin';
-import updates from './updates/plugin';
-import covers from './covers/plugin';
+// The product service's plugins, registered by app.ts after the documents and accounts plugins, each
+// with its part of the settings. Media comes first (the journal, the catalogue and the ads store
+// their audio there) and the journal before places (places files its recordings as journal pages).
+import type { FastifyInstance } from 'fastify';
 
-export const servicePlugins = [product, places, ads, metrics, relay, updates, covers];
+import ads from './ads/plugin';
+import covers from './covers/plugin';
+import media from './media/plugin';
+import metrics from './metrics/plugin';
+import places from './places/plugin';
+import catalogue from './product/catalogue-plugin';
+import journal from './product/journal-plugin';
+import relay from './relay/plugin';
+import type { ServiceSettings } from './settings';
+import updates from './updates/plugin';
+
+export async function registerServices(app: FastifyInstance, settings: ServiceSettings): Promise<void> {
+  await app.register(media, { baseUrl: settings.mediaBaseUrl });
+  await app.register(journal, {
+    songMaker: settings.songMaker,
+    limit: settings.journalLimit,
+    renderConcurrency: settings.journalRenderConcurrency,
+    queueLimit: settings.journalQueueLimit,
+  });
+  await app.register(catalogue, { pregenerate: settings.cataloguePregenerate });
+  await app.register(places);
+  await app.register(ads, { bookshopUrl: settings.bookshopUrl });
+  await app.register(metrics);
+  await app.register(relay, {
+    perMinute: settings.relayRateLimit,
+    userAgent: settings.relayUserAgent,
+    allowHosts: settings.relayAllowHosts,
+  });
+  await app.register(updates, { settings: settings.updateFeed });
+  await app.register(covers);
+}

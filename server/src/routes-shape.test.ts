@@ -149,6 +149,8 @@ function schemaMembers(route: RouteOptions): Record<string, unknown> {
 let dir: string;
 let app: FastifyInstance;
 const routes: Route[] = [];
+/** What each route's schema declares, by "METHOD url". */
+const declared = new Map<string, readonly string[]>();
 let bearer = '';
 const prototypeBefore = Object.getOwnPropertyNames(Object.prototype).sort();
 
@@ -163,7 +165,9 @@ beforeAll(async () => {
     distDir: join(dir, 'dist'),
     onRoute: (route) => {
       for (const method of [route.method].flat()) {
-        if (method === 'HEAD' || method === 'OPTIONS') continue;
+        if (method === 'HEAD') continue;
+        declared.set(`${method} ${route.url}`, Object.keys(route.schema ?? {}));
+        if (method === 'OPTIONS') continue;
         const url = route.url.replace(/:(\w+)/g, 'p-$1').replace(/\*$/, 'anything');
         if (seen.has(`${method} ${url}`)) continue;
         seen.add(`${method} ${url}`);
@@ -234,6 +238,17 @@ describe('every route, fed the wrong shapes', () => {
     expect(names).toEqual(
       expect.arrayContaining(['POST /auth/signUp', 'GET /healthz', 'POST /api/places/create']),
     );
+  });
+
+  it('declares a schema for every query string, path parameter, body and answer', () => {
+    const missing: string[] = [];
+    for (const [name, parts] of declared) {
+      const wanted = ['querystring', 'response'];
+      if (/[:*]/.test(name)) wanted.push('params');
+      if (name.startsWith('POST ')) wanted.push('body');
+      for (const part of wanted) if (!parts.includes(part)) missing.push(`${name}: ${part}`);
+    }
+    expect(missing).toEqual([]);
   });
 
   it('never fails inside, answers every refusal as {code, error}, and leaves Object.prototype alone', async () => {

@@ -3,27 +3,93 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync
 import { join, resolve } from 'node:path';
 
 import { DEFAULT_SIGN_UP_LIMIT } from './accounts/service';
+import { readUpdateSettings, type UpdateFeedSettings } from './updates/plugin';
 
-// Settings come from the environment, optionally filled from a .env file; secrets are generated
-// into the data folder on first start and never leave it.
+// Settings come from the environment, optionally filled from a .env file, and are read and checked
+// once at start: a setting that cannot be understood stops the start with a sentence naming it.
+// Plugins are handed what they need as options and never read the environment themselves. Secrets
+// are generated into the data folder on first start and never leave it.
 
-export interface Settings {
+/** A number of events one client may cause per window. */
+export interface Limit {
+  readonly count: number;
+  readonly windowMs: number;
+}
+
+/** Songs one user may have made per window, unless JOURNAL_RATE_LIMIT says otherwise. */
+export const DEFAULT_JOURNAL_LIMIT: Limit = { count: 10, windowMs: 3600 * 1000 };
+
+/** What the product's service plugins are told; every member is optional and has a default. */
+export interface ServiceSettings {
+  /** The song maker behind journal generation (SONG_MAKER); "local" by default. */
+  readonly songMaker?: string;
+  /** Songs one user may have made per window; 10 an hour by default. */
+  readonly journalLimit?: Limit;
+  /** Songs made at once. */
+  readonly journalRenderConcurrency?: number;
+  /** Songs waiting their turn before new ones are refused. */
+  readonly journalQueueLimit?: number;
+  /** Renders the whole demo catalogue's audio in the background after start; off by default. */
+  readonly cataloguePregenerate?: boolean;
+  /** A prefix for signed media addresses; none (the server's own address) by default. */
+  readonly mediaBaseUrl?: string;
+  /** What the update feed offers; the app's own version by default. */
+  readonly updateFeed?: UpdateFeedSettings;
+  /** Relayed requests one client may make per minute. */
+  readonly relayRateLimit?: number;
+  /** The User-Agent the relay sends when the app names none. */
+  readonly relayUserAgent?: string;
+  /** "host:port" pairs the relay may reach although they are local (test fixtures). */
+  readonly relayAllowHosts?: readonly string[];
+  /** The bookshop the house ads point to. */
+  readonly bookshopUrl?: string;
+}
+
+export interface Settings extends ServiceSettings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
   /** Other origins whose pages may send changes; absent when none is set. */
   readonly allowedOrigins?: readonly string[];
   /** Absent when not set: the accounts' own default applies. */
-  readonly signUpLimit?: { readonly count: number; readonly windowMs: number };
+  readonly signUpLimit?: Limit;
 }
 
-function positiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
+/**
+ * What a server started by main.ts does unless told otherwise, where a server built directly (a
+ * test, a benchmark) does less: a running product renders the demo catalogue's audio in the
+ * background after start, so that a listener's first tap on a track plays at once.
+ */
+export const STARTED_DEFAULTS: ServiceSettings = { cataloguePregenerate: true };
+
+const textOf = (env: NodeJS.ProcessEnv, name: string): string | undefined => {
   const raw = env[name]?.trim();
-  if (raw === undefined || raw === '') return undefined;
+  return raw === undefined || raw === '' ? undefined : raw;
+};
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = textOf(env, name);
+  if (raw === undefined) return undefined;
   const n = Number(raw);
   if (!/^\d+$/.test(raw) || !Number.isSafeInteger(n) || n < 1)
     throw new Error(`${name} must be a whole number of at least 1, not ${JSON.stringify(env[name])}`);
   return n;
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
+  const raw = textOf(env, name);
+  if (raw === undefined) return undefined;
+  if (/^(1|on|true|yes)$/i.test(raw)) return true;
+  if (/^(0|off|false|no)$/i.test(raw)) return false;
+  throw new Error(`${name} must be "on" or "off", not ${JSON.stringify(env[name])}`);
+}
+
+function httpAddress(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = textOf(env, name);
+  if (raw === undefined) return undefined;
+  if (originOf(raw) === null)
+    throw new Error(`${name} must be an http or https address, not ${JSON.stringify(env[name])}`);
+  return raw;
 }
 
 /** `scheme://host[:port]` as a browser sends it in Origin, for http and https; otherwise null. */
@@ -49,30 +115,76 @@ function readOrigins(env: NodeJS.ProcessEnv): readonly string[] | undefined {
     origins.push(origin);
   }
   // The app built to reach its service at another address is served from there: its pages may send.
-  const service = env.VITE_SERVICE_BASE_URL?.trim();
-  if (service) {
-    const origin = originOf(service);
-    if (origin === null)
-      throw new Error(
-        `VITE_SERVICE_BASE_URL must be an http or https address, not ${JSON.stringify(service)}`,
-      );
-    origins.push(origin);
-  }
+  const service = httpAddress(env, 'VITE_SERVICE_BASE_URL');
+  if (service) origins.push(originOf(service)!);
   return origins.length ? [...new Set(origins)] : undefined;
 }
 
-function readSignUpLimit(env: NodeJS.ProcessEnv): Settings['signUpLimit'] {
-  const count = positiveInteger(env, 'SIGNUP_RATE_LIMIT');
-  const seconds = positiveInteger(env, 'SIGNUP_RATE_WINDOW_SECONDS');
+function readLimit(env: NodeJS.ProcessEnv, countName: string, secondsName: string, fallback: Limit) {
+  const count = positiveInteger(env, countName);
+  const seconds = positiveInteger(env, secondsName);
   if (count === undefined && seconds === undefined) return undefined;
   return {
-    count: count ?? DEFAULT_SIGN_UP_LIMIT.count,
-    windowMs: seconds === undefined ? DEFAULT_SIGN_UP_LIMIT.windowMs : seconds * 1000,
+    count: count ?? fallback.count,
+    windowMs: seconds === undefined ? fallback.windowMs : seconds * 1000,
   };
 }
 
-/** Reads KEY=VALUE lines of a .env file into the environment, without overriding what is set. */
-export function loadEnvFile(path: string, env: NodeJS.ProcessEnv = process.env): void {
+/** Reads RELAY_ALLOW_HOSTS: a comma-separated list of host:port pairs, e.g. "127.0.0.1:18401,localhost:18402". */
+export function readAllowHosts(text: string | undefined): string[] {
+  const hosts = (text ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter((s) => s !== '');
+  for (const h of hosts) {
+    if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+):\d{1,5}$/.test(h)) {
+      throw new Error(`RELAY_ALLOW_HOSTS entries must be host:port pairs, not ${JSON.stringify(h)}`);
+    }
+  }
+  return hosts.map((h) => h.replace(/^\[(.*)\](:\d+)$/, '$1$2'));
+}
+
+function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
+  const songMaker = textOf(env, 'SONG_MAKER');
+  const journalLimit = readLimit(
+    env,
+    'JOURNAL_RATE_LIMIT',
+    'JOURNAL_RATE_WINDOW_SECONDS',
+    DEFAULT_JOURNAL_LIMIT,
+  );
+  const journalRenderConcurrency = positiveInteger(env, 'JOURNAL_RENDER_CONCURRENCY');
+  const journalQueueLimit = positiveInteger(env, 'JOURNAL_QUEUE_LIMIT');
+  const cataloguePregenerate = onOff(env, 'CATALOGUE_PREGENERATE');
+  const mediaBaseUrl = httpAddress(env, 'MEDIA_BASE_URL')?.replace(/\/+$/, '');
+  const updateFeed =
+    textOf(env, 'UPDATE_VERSION') !== undefined || textOf(env, 'UPDATE_URL') !== undefined
+      ? readUpdateSettings(env)
+      : undefined;
+  const relayRateLimit = positiveInteger(env, 'RELAY_RATE_LIMIT');
+  const relayUserAgent = textOf(env, 'RELAY_USER_AGENT') ?? textOf(env, 'VITE_FEED_USER_AGENT');
+  if (relayUserAgent !== undefined && !/^[\x20-\x7e]{1,200}$/.test(relayUserAgent))
+    throw new Error(
+      `RELAY_USER_AGENT (or VITE_FEED_USER_AGENT) must be up to 200 printable characters, not ${JSON.stringify(relayUserAgent)}`,
+    );
+  const allowHosts = readAllowHosts(env.RELAY_ALLOW_HOSTS);
+  const bookshopUrl = httpAddress(env, 'VITE_BOOKSHOP_URL');
+  return {
+    ...(songMaker !== undefined && { songMaker }),
+    ...(journalLimit && { journalLimit }),
+    ...(journalRenderConcurrency !== undefined && { journalRenderConcurrency }),
+    ...(journalQueueLimit !== undefined && { journalQueueLimit }),
+    ...(cataloguePregenerate !== undefined && { cataloguePregenerate }),
+    ...(mediaBaseUrl !== undefined && { mediaBaseUrl }),
+    ...(updateFeed && { updateFeed }),
+    ...(relayRateLimit !== undefined && { relayRateLimit }),
+    ...(relayUserAgent !== undefined && { relayUserAgent }),
+    ...(allowHosts.length > 0 && { relayAllowHosts: allowHosts }),
+    ...(bookshopUrl !== undefined && { bookshopUrl }),
+  };
+}
+
+/** Reads KEY=VALUE lines of a .env file into `env`, without overriding what is set. */
+export function loadEnvFile(path: string, env: NodeJS.ProcessEnv): void {
   if (!existsSync(path)) return;
   for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
     const m = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
@@ -83,18 +195,35 @@ export function loadEnvFile(path: string, env: NodeJS.ProcessEnv = process.env):
   }
 }
 
+/**
+ * The process's environment filled from a .env file, as a copy: the file's values reach the
+ * settings without being written into this process's environment or inherited by what it starts.
+ */
+export function environment(file = '.env'): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  loadEnvFile(file, env);
+  return env;
+}
+
+/** Reads and checks every setting; members not set are absent, so that each plugin's default applies. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${env.PORT}`);
   const allowedOrigins = readOrigins(env);
-  const signUpLimit = readSignUpLimit(env);
+  const signUpLimit = readLimit(
+    env,
+    'SIGNUP_RATE_LIMIT',
+    'SIGNUP_RATE_WINDOW_SECONDS',
+    DEFAULT_SIGN_UP_LIMIT,
+  );
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR?.trim() || './data'),
     ...(allowedOrigins ? { allowedOrigins } : {}),
     ...(signUpLimit ? { signUpLimit } : {}),
+    ...readServiceSettings(env),
   };
 }
 

@@ -1,11 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../errors';
+import { NO_QUERY, REFUSALS, text } from '../schemas';
 import { html, sendPage } from '../site/html';
 import { MAIL_LINK_PATHS, type LocalAccounts } from './service';
 
 // The pages a person opens: the local outbox that stands in for their mailbox, and the pages behind
 // the links in its mails.
+
+// These answer with pages of their own; only a refusal made before the page (the outbox asked from
+// another machine, a query of the wrong shape) is JSON.
+const LINK_SCHEMA = {
+  querystring: { type: 'object', properties: { token: text }, additionalProperties: false },
+  response: REFUSALS,
+} as const;
 
 /** The outbox holds live reset links: only the machine the server runs on may read it. */
 function fromThisMachine(request: FastifyRequest): boolean {
@@ -22,7 +30,7 @@ function tokenOf(query: unknown): string {
 }
 
 export async function outboxRoutes(app: FastifyInstance, accounts: LocalAccounts): Promise<void> {
-  app.get('/outbox', async (req, reply) => {
+  app.get('/outbox', { schema: { querystring: NO_QUERY, response: REFUSALS } }, async (req, reply) => {
     if (!fromThisMachine(req))
       throw new HttpError(403, 'permission-denied', 'The outbox opens only on the server machine.');
     const mails = accounts.store.outbox();
@@ -49,7 +57,7 @@ export async function outboxRoutes(app: FastifyInstance, accounts: LocalAccounts
     );
   });
 
-  app.get(MAIL_LINK_PATHS.verify, async (req, reply) =>
+  app.get(MAIL_LINK_PATHS.verify, { schema: LINK_SCHEMA }, async (req, reply) =>
     accounts.verifyEmail(tokenOf(req.query))
       ? sendPage(
           reply,
@@ -79,7 +87,7 @@ export async function outboxRoutes(app: FastifyInstance, accounts: LocalAccounts
       <p><button type="submit">Set password</button></p>
     </form>`;
 
-  app.get(MAIL_LINK_PATHS.reset, async (req, reply) => {
+  app.get(MAIL_LINK_PATHS.reset, { schema: LINK_SCHEMA }, async (req, reply) => {
     const token = tokenOf(req.query);
     return accounts.resetLinkValid(token)
       ? sendPage(reply, 'Choose a new password', form(token))
@@ -100,7 +108,12 @@ export async function outboxRoutes(app: FastifyInstance, accounts: LocalAccounts
       { parseAs: 'string', bodyLimit: 16_384 },
       (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
-    formScope.post(MAIL_LINK_PATHS.reset, async (req, reply) => {
+    const formSchema = {
+      querystring: NO_QUERY,
+      body: { type: 'object', properties: { token: text, password: text } },
+      response: REFUSALS,
+    } as const;
+    formScope.post(MAIL_LINK_PATHS.reset, { schema: formSchema }, async (req, reply) => {
       const body = (req.body ?? {}) as Record<string, unknown>;
       const token = typeof body.token === 'string' ? body.token : '';
       const password = typeof body.password === 'string' ? body.password : '';

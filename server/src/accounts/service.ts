@@ -1,7 +1,7 @@
 import type { WireSession, WireUser } from '../../../protocol/wire';
-import { HttpError } from '../errors';
+import { HttpError, refuse } from '../errors';
 import type { AccountService } from '../types';
-import { Backoff, WindowLimit } from './limiter';
+import { Backoff, WindowLimit } from '../limits';
 import { PasswordHasher } from './passwords';
 import { AccountStore, REFRESH_IDLE_MS, wireUser, type MailKind } from './store';
 import { ID_TOKEN_SECONDS, readIdToken, signIdToken } from './tokens';
@@ -41,10 +41,6 @@ export const MAIL_LINK_PATHS: Record<MailKind, string> = {
   verify: '/auth/action/verify',
   reset: '/auth/action/reset',
 };
-
-function refuse(status: number, code: string, message: string): HttpError {
-  return new HttpError(status, code, message);
-}
 
 function tooMany(waitMs: number, what = 'attempts'): HttpError {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));

@@ -14,7 +14,7 @@ import { pathToFileURL } from 'node:url';
 
 import { AccountStore } from '../accounts/store';
 import { openDocumentEngine } from '../documents/engine';
-import { loadEnvFile, readSettings } from '../settings';
+import { environment, readSettings } from '../settings';
 import type { DocumentEngine } from '../types';
 
 export const ARTISTS = 'tambersArtists';
@@ -122,8 +122,7 @@ export function main(argv: readonly string[], dataDir: string): number {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
-    loadEnvFile('.env');
-    process.exitCode = main(process.argv.slice(2), readSettings().dataDir);
+    process.exitCode = main(process.argv.slice(2), readSettings(environment()).dataDir);
   } catch (error) {
     // Settings that do not read (a bad .env line, a bad value) are the person's to fix, not a crash.
     console.error((error as Error).message);

@@ -1,20 +1,15 @@
 import fp from 'fastify-plugin';
 
 import { HttpError } from '../errors';
+import { NO_QUERY, OK, REFUSALS } from '../schemas';
 import { AdPlays } from './ad-plays';
 import { adAudioPath, houseAds, renderAdAudio, type HouseAd } from './house-ads';
 
 export const ADS_NEXT_PATH = '/api/ads/next';
 export const ADS_PLAYED_PATH = '/api/ads/played';
 
-const REFUSAL = {
-  type: 'object',
-  properties: { code: { type: 'string' }, error: { type: 'string' } },
-  required: ['code', 'error'],
-} as const;
-
 const NEXT_SCHEMA = {
-  querystring: { type: 'object', properties: {}, additionalProperties: false },
+  querystring: NO_QUERY,
   response: {
     200: {
       type: 'object',
@@ -38,12 +33,12 @@ const NEXT_SCHEMA = {
       },
       required: ['ad'],
     },
-    '4xx': REFUSAL,
-    '5xx': REFUSAL,
+    ...REFUSALS,
   },
 } as const;
 
 const PLAYED_SCHEMA = {
+  querystring: NO_QUERY,
   body: {
     type: 'object',
     properties: { adId: { type: 'string', maxLength: 200 } },
@@ -51,20 +46,22 @@ const PLAYED_SCHEMA = {
     additionalProperties: false,
   },
   response: {
-    200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] },
-    '4xx': REFUSAL,
+    200: OK,
+    ...REFUSALS,
   },
 } as const;
 
 export interface AdsOptions {
   readonly ads?: readonly HouseAd[];
+  /** The bookshop the house ads point to (VITE_BOOKSHOP_URL). */
+  readonly bookshopUrl?: string;
   readonly clock?: () => number;
 }
 
 /** House ads for the app's ad breaks: one at a time in turn, and a count of plays. */
 export default fp(
   async (app, opts: AdsOptions) => {
-    const ads = opts.ads ?? houseAds(process.env.VITE_BOOKSHOP_URL?.trim() || 'https://books.pellmara.com');
+    const ads = opts.ads ?? houseAds(opts.bookshopUrl ?? 'https://books.pellmara.com');
     const byId = new Map(ads.map((ad) => [ad.id, ad]));
     const plays = new AdPlays(app.dataDir, opts.clock);
     app.addHook('onClose', async () => plays.close());
@@ -116,19 +113,12 @@ export default fp(
     });
 
     app.post(ADS_PLAYED_PATH, { bodyLimit: 1024, schema: PLAYED_SCHEMA }, async (request) => {
-      const body = request.body;
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        throw new HttpError(400, 'invalid-argument', 'The report must be a JSON object.');
-      }
-      const keys = Object.keys(body);
-      const adId = (body as { adId?: unknown }).adId;
-      if (typeof adId !== 'string') throw new HttpError(400, 'invalid-argument', '"adId" must be text.');
-      const extra = keys.find((k) => k !== 'adId');
-      if (extra !== undefined) throw new HttpError(400, 'invalid-argument', `"${extra}" is not expected.`);
+      // The schema has made it {adId: text} and nothing else.
+      const { adId } = request.body as { adId: string };
       if (!byId.has(adId)) throw new HttpError(404, 'not-found', 'No ad has that id.');
       plays.record(adId, request.user?.uid ?? null);
       return { ok: true };
     });
   },
-  { name: 'ads', dependencies: ['product'] },
+  { name: 'ads', dependencies: ['media'] },
 );

@@ -3,17 +3,14 @@ import fp from 'fastify-plugin';
 import { coveredAudiobookRows } from '../../../protocol/audiobook-rows-covered';
 import { genreOf } from '../../../protocol/brand';
 import { drawCover } from '../audio/cover';
+import { hashText } from '../audio/rng';
+import { refuse } from '../errors';
+import { NO_QUERY, REFUSALS } from '../schemas';
 
 // The web site's covers of the built-in public-domain audiobooks. They are drawn from the book's
 // genre palette on first request and kept in memory: forty small pictures, the same every time.
 
 const books = new Map(coveredAudiobookRows.map((row) => [row[0], row[4]] as const));
-
-function seedOf(key: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 16777619);
-  return h >>> 0;
-}
 
 export default fp(
   async (app) => {
@@ -27,25 +24,19 @@ export default fp(
             properties: { file: { type: 'string', maxLength: 120 } },
             required: ['file'],
           },
-          querystring: { type: 'object', properties: {}, additionalProperties: false },
-          response: {
-            404: {
-              type: 'object',
-              properties: { code: { type: 'string' }, error: { type: 'string' } },
-              required: ['code', 'error'],
-            },
-          },
+          querystring: NO_QUERY,
+          response: REFUSALS,
         },
       },
       async (request, reply) => {
         const match = /^([a-z0-9-]+)\.png$/.exec(request.params.file);
         const genre = match ? books.get(match[1]) : undefined;
         if (!match || genre === undefined) {
-          return reply.code(404).send({ code: 'not-found', error: 'There is no such cover.' });
+          throw refuse(404, 'not-found', 'There is no such cover.');
         }
         let png = drawn.get(match[1]);
         if (!png) {
-          png = drawCover({ palette: genreOf(genre).colors, seed: seedOf(match[1]), size: 480 });
+          png = drawCover({ palette: genreOf(genre).colors, seed: hashText(match[1]), size: 480 });
           drawn.set(match[1], png);
         }
         return reply

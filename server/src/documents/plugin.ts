@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { DOCUMENTS_SOCKET_PATH } from '../../../protocol/wire';
+import { NO_QUERY, REFUSALS } from '../schemas';
 import { openDocumentEngine } from './engine';
 import { DocumentSession, MAX_MESSAGE_BYTES } from './socket';
 import { WriteLog } from './write-log';
@@ -133,29 +134,33 @@ export default fp<DocumentsOptions>(
     // The socket accepts more than the message limit so that an oversized message can be answered
     // with an error instead of the connection being dropped.
     await app.register(websocket, { options: { maxPayload: 4 * MAX_MESSAGE_BYTES } });
-    app.get(DOCUMENTS_SOCKET_PATH, { websocket: true, onRequest: admit }, (socket, request) => {
-      const address = request.ip;
-      const count = (perAddress.get(address) ?? 0) + 1;
-      perAddress.set(address, count);
-      const session = new DocumentSession(socket, {
-        engine,
-        accounts: app.accounts,
-        log: request.log,
-        writes,
-        limits,
-      });
-      sessions.add(session);
-      socket.on('close', () => {
-        sessions.delete(session);
-        const left = (perAddress.get(address) ?? 1) - 1;
-        if (left > 0) perAddress.set(address, left);
-        else perAddress.delete(address);
-      });
-      // Handshakes that were admitted together may still overshoot the limit.
-      if (count > limits.maxConnectionsPerAddress) {
-        socket.close(CLOSE_TRY_AGAIN_LATER, 'too many document connections from this address');
-      }
-    });
+    app.get(
+      DOCUMENTS_SOCKET_PATH,
+      { websocket: true, onRequest: admit, schema: { querystring: NO_QUERY, response: REFUSALS } },
+      (socket, request) => {
+        const address = request.ip;
+        const count = (perAddress.get(address) ?? 0) + 1;
+        perAddress.set(address, count);
+        const session = new DocumentSession(socket, {
+          engine,
+          accounts: app.accounts,
+          log: request.log,
+          writes,
+          limits,
+        });
+        sessions.add(session);
+        socket.on('close', () => {
+          sessions.delete(session);
+          const left = (perAddress.get(address) ?? 1) - 1;
+          if (left > 0) perAddress.set(address, left);
+          else perAddress.delete(address);
+        });
+        // Handshakes that were admitted together may still overshoot the limit.
+        if (count > limits.maxConnectionsPerAddress) {
+          socket.close(CLOSE_TRY_AGAIN_LATER, 'too many document connections from this address');
+        }
+      },
+    );
   },
   { name: 'documents', dependencies: ['accounts'] },
 );

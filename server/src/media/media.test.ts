@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { installErrorHandler } from '../errors';
 import { LiveMedia } from './live-media';
 import media from './plugin';
 
@@ -17,6 +18,7 @@ beforeEach(async () => {
   now = NOW;
   dir = mkdtempSync(join(tmpdir(), 'media-'));
   app = Fastify();
+  installErrorHandler(app);
   app.decorate('dataDir', dir);
   await app.register(media, { now: () => now });
   await app.ready();
@@ -65,7 +67,7 @@ describe('signed addresses', () => {
     app.media.put('journal/u1/p1/alt.wav', BYTES, 'audio/wav');
     const res = await get(edit(app.media.signedUrl('journal/u1/p1/main.wav')));
     expect(res.statusCode).toBe(403);
-    expect(res.json().code).toBe('bad_signature');
+    expect(res.json().code).toBe('bad-signature');
   });
 
   it('answer HEAD with the length alone, and a preflight for ranges from another origin', async () => {

@@ -4,6 +4,8 @@ import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { refuse } from '../errors';
+import { REFUSALS } from '../schemas';
 import { MEDIA_ROUTE, MediaStore, type MediaApi } from './media-store';
 import { parseRange } from './range';
 import { loadOrCreateKey, MediaSigner } from './signing';
@@ -22,15 +24,11 @@ export interface MediaOptions {
   readonly dataDir?: string;
   /** The signing key; default the server's media key, or a key file of its own in the data folder. */
   readonly key?: Buffer;
+  /** A prefix for signed media addresses (MEDIA_BASE_URL); none, the server's own address, by default. */
+  readonly baseUrl?: string;
   /** Overrides the clock in tests. */
   readonly now?: () => number;
 }
-
-const REFUSAL = {
-  type: 'object',
-  properties: { code: { type: 'string' }, error: { type: 'string' } },
-  required: ['code', 'error'],
-} as const;
 
 // The path is read from the raw address (each segment decoded on its own); the schema keeps the
 // signature's members single texts and drops anything else from the query.
@@ -41,7 +39,7 @@ const MEDIA_SCHEMA = {
     properties: { Expires: { type: 'string' }, Signature: { type: 'string' } },
     additionalProperties: false,
   },
-  response: { '4xx': REFUSAL },
+  response: REFUSALS,
 } as const;
 
 function storagePathOf(url: string): string | undefined {
@@ -51,10 +49,6 @@ function storagePathOf(url: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function refuse(reply: FastifyReply, status: number, code: string, error: string) {
-  return reply.code(status).header('content-type', 'application/json').send({ code, error });
 }
 
 // Media is read by the app's audio element and its palette code, possibly from another origin
@@ -71,19 +65,23 @@ export default fp(
     const now = opts.now ?? (() => Date.now());
     const key = opts.key ?? (app.hasDecorator('secrets') ? app.secrets.mediaKey : loadOrCreateKey(dataDir));
     const signer = new MediaSigner(key, now);
-    const store = new MediaStore(dataDir, signer, (process.env.MEDIA_BASE_URL ?? '').replace(/\/+$/, ''));
+    const store = new MediaStore(dataDir, signer, (opts.baseUrl ?? '').replace(/\/+$/, ''));
     app.decorate('media', store);
     app.decorate('mediaStore', store);
 
-    app.options(`${MEDIA_ROUTE}*`, { schema: { params: MEDIA_SCHEMA.params } }, async (_request, reply) => {
-      cors(reply);
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, HEAD')
-        .header('access-control-allow-headers', 'Range')
-        .header('access-control-max-age', '86400')
-        .send();
-    });
+    app.options(
+      `${MEDIA_ROUTE}*`,
+      { schema: { params: MEDIA_SCHEMA.params, querystring: MEDIA_SCHEMA.querystring, response: REFUSALS } },
+      async (_request, reply) => {
+        cors(reply);
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, HEAD')
+          .header('access-control-allow-headers', 'Range')
+          .header('access-control-max-age', '86400')
+          .send();
+      },
+    );
 
     app.get(
       `${MEDIA_ROUTE}*`,
@@ -91,16 +89,15 @@ export default fp(
       async (request: FastifyRequest, reply: FastifyReply) => {
         cors(reply);
         const storagePath = storagePathOf(request.url);
-        if (storagePath === undefined) return refuse(reply, 404, 'not_found', 'No such media file.');
+        if (storagePath === undefined) throw refuse(404, 'not-found', 'No such media file.');
         if (!isPublicPath(storagePath)) {
           const q = request.query as Record<string, unknown>;
           const verdict = signer.verify(storagePath, q.Expires, q.Signature);
-          if (verdict === 'expired') return refuse(reply, 403, 'expired', 'This media address has expired.');
-          if (verdict !== 'ok')
-            return refuse(reply, 403, 'bad_signature', 'This media address is not valid.');
+          if (verdict === 'expired') throw refuse(403, 'expired', 'This media address has expired.');
+          if (verdict !== 'ok') throw refuse(403, 'bad-signature', 'This media address is not valid.');
         }
         const found = store.find(storagePath);
-        if (!found) return refuse(reply, 404, 'not_found', 'No such media file.');
+        if (!found) throw refuse(404, 'not-found', 'No such media file.');
 
         const size = found.kind === 'file' ? found.size : found.live.size;
         const contentType = found.kind === 'file' ? found.contentType : found.live.contentType;
@@ -113,12 +110,8 @@ export default fp(
             isPublicPath(storagePath) ? 'public, max-age=86400' : 'private, max-age=3600',
           );
         if (range.kind === 'unsatisfiable') {
-          return refuse(
-            reply.header('content-range', `bytes */${size}`),
-            416,
-            'bad_range',
-            'Range not satisfiable.',
-          );
+          reply.header('content-range', `bytes */${size}`);
+          throw refuse(416, 'bad-range', 'Range not satisfiable.');
         }
         const start = range.kind === 'partial' ? range.start : 0;
         const end = range.kind === 'partial' ? range.end : size - 1;

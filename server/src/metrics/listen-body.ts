@@ -1,7 +1,13 @@
 // The three listening reports the app posts, checked member by member: every member present, none
 // extra, each of its own type, so a malformed report is refused instead of stored half-right.
 
-export class ReportError extends Error {}
+import { HttpError } from '../errors';
+
+export class ReportError extends HttpError {
+  constructor(message: string) {
+    super(400, 'invalid-argument', message);
+  }
+}
 
 export const FINISH_REASONS = [
   'ended',

@@ -1,34 +1,30 @@
 import fp from 'fastify-plugin';
 
 import { HttpError } from '../errors';
-import { readListenReport, ReportError } from './listen-body';
+import { NO_QUERY, OK, REFUSALS } from '../schemas';
+import { readListenReport } from './listen-body';
 import { MetricsStore } from './metrics-store';
 
 export const LISTEN_PATH = '/api/metrics/listen';
 export const SUMMARY_PATH = '/api/metrics/summary';
 
-const REFUSAL = {
-  type: 'object',
-  properties: { code: { type: 'string' }, error: { type: 'string' } },
-  required: ['code', 'error'],
-} as const;
-
 // The handler reads every member of a report with sentences of its own (exact members, each of its
 // type); the schema only names the three kinds of report.
 const LISTEN_SCHEMA = {
+  querystring: NO_QUERY,
   body: {
     type: 'object',
     properties: { action: { enum: ['start', 'heartbeat', 'finish'] } },
     required: ['action'],
   },
   response: {
-    200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] },
-    '4xx': REFUSAL,
+    200: OK,
+    ...REFUSALS,
   },
 } as const;
 
 const SUMMARY_SCHEMA = {
-  querystring: { type: 'object', properties: {}, additionalProperties: false },
+  querystring: NO_QUERY,
   response: {
     200: {
       type: 'object',
@@ -53,7 +49,7 @@ const SUMMARY_SCHEMA = {
       },
       required: ['tracks'],
     },
-    '4xx': REFUSAL,
+    ...REFUSALS,
   },
 } as const;
 
@@ -69,13 +65,7 @@ export default fp(
 
     // A report is a few hundred bytes; nothing larger is a real one.
     app.post(LISTEN_PATH, { bodyLimit: 16 * 1024, schema: LISTEN_SCHEMA }, async (request) => {
-      let report;
-      try {
-        report = readListenReport(request.body);
-      } catch (e) {
-        if (e instanceof ReportError) throw new HttpError(400, 'invalid-argument', e.message);
-        throw e;
-      }
+      const report = readListenReport(request.body);
       const outcome =
         report.action === 'start' ? store.start(report, request.user?.uid ?? null) : store.progress(report);
       switch (outcome) {

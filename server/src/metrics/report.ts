@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { AdPlays } from '../ads/ad-plays';
-import { loadEnvFile, readSettings } from '../settings';
+import { environment, readSettings } from '../settings';
 import { METRICS_DB, MetricsStore, type TrackSummary } from './metrics-store';
 
 function formatSeconds(total: number): string {
@@ -40,8 +40,7 @@ export function formatReport(tracks: readonly TrackSummary[], adPlays: Record<st
 }
 
 function main(argv: string[]) {
-  loadEnvFile(resolve('.env'));
-  const { dataDir } = readSettings();
+  const { dataDir } = readSettings(environment(resolve('.env')));
   if (!existsSync(join(dataDir, METRICS_DB))) {
     console.log(`No metrics in ${dataDir} yet (the server writes ${METRICS_DB} on its first start).`);
     return;

@@ -1,13 +1,11 @@
 // The body of POST /api/places/create, checked member by member: exactly "place", "spotName",
 // "text", "mood", "genre" and "pin", each of its own type and size.
+import { HttpError } from '../errors';
 import type { LatLng } from './geo-math';
 
-export class PlaceInputError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
+export class PlaceInputError extends HttpError {
+  constructor(code: string, message: string) {
+    super(400, code, message);
   }
 }
 
@@ -31,19 +29,17 @@ export interface CreatePlaceInput {
 /** The sizes the places screen allows, with the same numbers. */
 export const LIMITS = { spotName: 120, text: 4000, mood: 200, genre: 60, placeName: 200 } as const;
 
-const MEMBERS = ['place', 'spotName', 'text', 'mood', 'genre', 'pin'];
-
 type Body = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const bad = (message: string) => new PlaceInputError('invalid_request', message);
+const bad = (message: string) => new PlaceInputError('invalid-argument', message);
 
 function text(value: unknown, label: string, max: number): string {
   if (typeof value !== 'string') throw bad(`${label} must be text.`);
   const trimmed = value.trim();
   if (trimmed.length > max)
-    throw new PlaceInputError('too_long', `${label} is too long: at most ${max} characters.`);
+    throw new PlaceInputError('too-long', `${label} is too long: at most ${max} characters.`);
   return trimmed;
 }
 
@@ -81,10 +77,8 @@ function readPin(value: unknown): LatLng | null {
 }
 
 export function readCreatePlace(raw: unknown): CreatePlaceInput {
+  // The route's schema has checked the members' names and that the texts are text.
   if (!isObject(raw)) throw bad('The request must be a JSON object.');
-  for (const key of MEMBERS) if (!(key in raw)) throw bad(`"${key}" is missing.`);
-  const extra = Object.keys(raw).find((k) => !MEMBERS.includes(k));
-  if (extra !== undefined) throw bad(`"${extra}" is not expected.`);
   const input: CreatePlaceInput = {
     place: readPlace(raw.place),
     spotName: text(raw.spotName, '"spotName"', LIMITS.spotName),

@@ -6,11 +6,9 @@ import { startTestServer, type TestServer } from './testing';
 // with its own code and sentence.
 let server: TestServer;
 beforeAll(async () => {
-  process.env.JOURNAL_RATE_LIMIT = '1';
-  server = await startTestServer();
+  server = await startTestServer({ journalLimit: { count: 1, windowMs: 3600_000 } });
 });
 afterAll(async () => {
-  delete process.env.JOURNAL_RATE_LIMIT;
   await server.close();
 });
 
@@ -39,6 +37,6 @@ it('answers a recording over the limit with 429, code and sentence', async () =>
     headers,
   });
   expect(second.statusCode).toBe(429);
-  expect(second.json()).toEqual({ code: 'rate_limited', error: expect.stringMatching(/Try again/) });
+  expect(second.json()).toEqual({ code: 'too-many-requests', error: expect.stringMatching(/Try again/) });
   await server.app.journal.settled(first.json().id);
 }, 60_000);

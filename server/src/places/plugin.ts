@@ -2,9 +2,9 @@ import fp from 'fastify-plugin';
 
 import type { WireData } from '../../../protocol/wire';
 import { HttpError } from '../errors';
+import { answerWith, flag, NO_QUERY, openObject, REFUSALS, text } from '../schemas';
 import type { GenerateInput } from '../product/generate-input';
-import { JournalRefusal } from '../product/journal-api';
-import { PlaceInputError, readCreatePlace, type PlaceRef } from './create-body';
+import { readCreatePlace, type PlaceRef } from './create-body';
 import { distanceMeters, boxAround, type LatLng } from './geo-math';
 import { foldName, loadGazetteer, NEAR_RADIUS_M, type Gazetteer, type Town } from './gazetteer';
 import { placeEntry, recordingEntry, spotKeyOf, spotOf } from './place-records';
@@ -17,6 +17,49 @@ export interface PlacesOptions {
   /** The gazetteer to search; the offline one is loaded on first use. */
   readonly gazetteer?: () => Gazetteer;
 }
+
+const list = { type: 'array', items: openObject } as const;
+
+// Query members are declared as text and judged by the handlers, whose sentences name the range.
+const query = (...members: string[]) =>
+  ({
+    type: 'object',
+    properties: Object.fromEntries(members.map((m) => [m, text])),
+    additionalProperties: false,
+  }) as const;
+
+// The recording's members are named here; their sizes, ranges and the shapes of "place" and "pin"
+// are read by readCreatePlace, whose sentences the recorder shows.
+const CREATE_BODY = {
+  type: 'object',
+  properties: { place: {}, spotName: text, text, mood: text, genre: text, pin: {} },
+  required: ['place', 'spotName', 'text', 'mood', 'genre', 'pin'],
+  additionalProperties: false,
+} as const;
+
+const SCHEMAS = {
+  list: { querystring: NO_QUERY, response: { 200: answerWith({ places: list }, ['places']), ...REFUSALS } },
+  feed: {
+    querystring: query('placeId'),
+    response: { 200: answerWith({ place: openObject, tambers: list }, ['place', 'tambers']), ...REFUSALS },
+  },
+  geo: {
+    querystring: query('q', 'near'),
+    response: { 200: answerWith({ results: list }, ['results']), ...REFUSALS },
+  },
+  create: {
+    querystring: NO_QUERY,
+    body: CREATE_BODY,
+    response: {
+      200: answerWith({ ok: flag, id: text, placeId: text }, ['ok', 'id', 'placeId']),
+      ...REFUSALS,
+    },
+  },
+  nearby: {
+    querystring: query('lat', 'lng', 'radius'),
+    response: { 200: answerWith({ tambers: list }, ['tambers']), ...REFUSALS },
+  },
+} as const;
 
 const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 
@@ -91,7 +134,7 @@ export default fp(
       return nearest ? townRow(nearest) : undefined;
     }
 
-    app.get('/api/places/list', async () => {
+    app.get('/api/places/list', { schema: SCHEMAS.list }, async () => {
       const places = store
         .atlas()
         .map(({ place, recordings }) => placeEntry(place, recordings.filter((r) => finishedPage(r)).length))
@@ -99,7 +142,7 @@ export default fp(
       return { places };
     });
 
-    app.get('/api/places/feed', async (request) => {
+    app.get('/api/places/feed', { schema: SCHEMAS.feed }, async (request) => {
       const placeId = queryText((request.query as Record<string, unknown>).placeId, 'placeId', 64, true);
       const place = placeId === '' ? undefined : store.place(placeId);
       if (!place) throw new HttpError(404, 'not-found', 'This place has no story yet.');
@@ -110,7 +153,7 @@ export default fp(
       return { place: placeEntry(place, tambers.length), tambers };
     });
 
-    app.get('/api/places/geo', async (request) => {
+    app.get('/api/places/geo', { schema: SCHEMAS.geo }, async (request) => {
       const query = request.query as Record<string, unknown>;
       const q = queryText(query.q, 'q', 100, true);
       const near = queryText(query.near, 'near', 200, false);
@@ -134,18 +177,12 @@ export default fp(
       return { results: [...spots.values(), ...places].slice(0, 10) };
     });
 
-    app.post('/api/places/create', { bodyLimit: 64 * 1024 }, async (request) => {
+    app.post('/api/places/create', { bodyLimit: 64 * 1024, schema: SCHEMAS.create }, async (request) => {
       const user = request.user;
       if (!user) throw new HttpError(401, 'unauthenticated', 'Log in to record the tamber of a place.');
-      let input;
-      try {
-        input = readCreatePlace(request.body);
-      } catch (e) {
-        if (e instanceof PlaceInputError) throw new HttpError(400, e.code, e.message);
-        throw e;
-      }
+      const input = readCreatePlace(request.body);
       const place = resolvePlace(input.place);
-      if (!place) throw new HttpError(400, 'unknown_place', 'Pick a town or city from the list first.');
+      if (!place) throw new HttpError(400, 'unknown-place', 'Pick a town or city from the list first.');
       const spotKey = spotKeyOf(place.id, input.spotName);
       const song: GenerateInput = {
         mood: input.mood,
@@ -155,17 +192,12 @@ export default fp(
         instrumental: false,
         ...stamp(clock()),
       };
-      let pageId: string;
-      try {
-        pageId = await app.journal.create(user.uid, song, {
-          placeId: place.id,
-          placeName: place.name,
-          place: { spotKey, spotName: input.spotName, pin: input.pin },
-        });
-      } catch (e) {
-        if (e instanceof JournalRefusal) throw new HttpError(e.statusCode, e.code, e.message);
-        throw e;
-      }
+      // Over the song maker's limit, its own refusal (code and sentence) reaches the recorder.
+      const pageId = await app.journal.create(user.uid, song, {
+        placeId: place.id,
+        placeName: place.name,
+        place: { spotKey, spotName: input.spotName, pin: input.pin },
+      });
       store.addRecording(place, {
         pageId,
         userId: user.uid,
@@ -176,7 +208,7 @@ export default fp(
       return { ok: true, id: pageId, placeId: place.id };
     });
 
-    app.get('/api/places/nearby', async (request, reply) => {
+    app.get('/api/places/nearby', { schema: SCHEMAS.nearby }, async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const here: LatLng = {
         lat: queryNumber(query.lat, 'lat', -90, 90),
@@ -209,5 +241,5 @@ export default fp(
       return { tambers };
     });
   },
-  { name: 'places', dependencies: ['product'] },
+  { name: 'places', dependencies: ['journal'] },
 );

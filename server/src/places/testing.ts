@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../app';
+import type { ServiceSettings } from '../settings';
 
 export interface TestServer {
   readonly app: FastifyInstance;
@@ -16,9 +17,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(prefix = 'tambers-e2-'): Promise<TestServer> {
+export async function startTestServer(
+  settings: ServiceSettings = {},
+  prefix = 'tambers-e2-',
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
-  const app = await buildServer({ dataDir });
+  const app = await buildServer({ dataDir, ...settings });
   return {
     app,
     dataDir,

@@ -75,8 +75,8 @@ describe('streams', () => {
 
   it.each([
     { trackId: 'fb-03', status: 200, body: { message: expect.stringContaining('released on') } },
-    { trackId: 'no-such-track', status: 404, body: { code: 'not_found', error: expect.any(String) } },
-    { trackId: '', status: 400, body: { code: 'invalid_request', error: expect.any(String) } },
+    { trackId: 'no-such-track', status: 404, body: { code: 'not-found', error: expect.any(String) } },
+    { trackId: '', status: 400, body: { code: 'invalid-argument', error: expect.any(String) } },
   ])('answer $trackId with $status', async ({ trackId, status, body }) => {
     const res = await stream(trackId);
     expect(res.statusCode).toBe(status);

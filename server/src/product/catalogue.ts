@@ -13,7 +13,8 @@ import type { MediaStore } from '../media/media-store';
 import type { DocumentEngine } from '../types';
 import { DEMO_ALBUMS, type DemoAlbum, type DemoTrack } from './catalogue-data';
 import { durText, soundOf, type TrackSound } from './catalogue-audio';
-import { bodyOf, refuse } from './refusal';
+import { refuse } from '../errors';
+import { bodyOf } from './refusal';
 import { STREAM_SCHEMA, TRACK_SYNC_SCHEMA } from './schemas';
 import type { LyricSyncMap } from './song-maker';
 
@@ -175,7 +176,11 @@ function findTrack(documents: DocumentEngine, trackId: string): Record<string, u
   return undefined;
 }
 
-export function installCatalogue(app: FastifyInstance, media: MediaStore) {
+export function installCatalogue(
+  app: FastifyInstance,
+  media: MediaStore,
+  options: { readonly pregenerate: boolean },
+) {
   const startedAt = Date.now();
   seedCatalogue(app.documents, media);
   media.addProducer('catalogue/', (path) => {
@@ -190,9 +195,9 @@ export function installCatalogue(app: FastifyInstance, media: MediaStore) {
   app.get('/api/stream', { schema: STREAM_SCHEMA }, async (request) => {
     const trackId = (request.query as Record<string, unknown>).trackId;
     if (typeof trackId !== 'string' || trackId === '')
-      throw refuse(400, 'invalid_request', '"trackId" is missing.');
+      throw refuse(400, 'invalid-argument', '"trackId" is missing.');
     const track = findTrack(app.documents, trackId);
-    if (!track) throw refuse(404, 'not_found', 'This track is not in the catalogue.');
+    if (!track) throw refuse(404, 'not-found', 'This track is not in the catalogue.');
     const path = track.audioStoragePath;
     if (typeof path === 'string' && path !== '') return { url: media.signedUrl(path) };
     return {
@@ -203,11 +208,11 @@ export function installCatalogue(app: FastifyInstance, media: MediaStore) {
   app.post('/api/track/sync', { schema: TRACK_SYNC_SCHEMA }, async (request) => {
     const trackId = bodyOf(request).trackId;
     if (typeof trackId !== 'string' || trackId === '')
-      throw refuse(400, 'invalid_request', '"trackId" must be text.');
+      throw refuse(400, 'invalid-argument', '"trackId" must be text.');
     const entry = entries.get(trackId);
     if (!entry) {
       if (findTrack(app.documents, trackId)) return { sync: null, pending: false };
-      throw refuse(404, 'not_found', 'This track is not in the catalogue.');
+      throw refuse(404, 'not-found', 'This track is not in the catalogue.');
     }
     const pendingFor = (entry.track.lyricsPendingSeconds ?? 0) * 1000;
     if (Date.now() - startedAt < pendingFor) return { sync: null, pending: true };
@@ -238,7 +243,7 @@ export function installCatalogue(app: FastifyInstance, media: MediaStore) {
     })();
   });
 
-  if (/^(1|on|true|yes)$/i.test(process.env.CATALOGUE_PREGENERATE ?? '')) {
+  if (options.pregenerate) {
     app.addHook('onReady', async () => {
       void (async () => {
         for (const id of entries.keys()) {

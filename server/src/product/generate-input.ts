@@ -1,5 +1,6 @@
 // The body of POST /api/journal/generate, checked member by member so that a wrong type, a missing
 // member or an oversized text is answered with a sentence and a 400, never with a crash.
+import { HttpError } from '../errors';
 
 export type Vocal = 'female' | 'male' | 'any';
 
@@ -31,12 +32,10 @@ export const TEXT_LIMITS = {
   voiceDesc: 200,
 } as const;
 
-export class InputError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
+/** A body the composer sent that cannot be made into a song, with the sentence it shows. */
+export class InputError extends HttpError {
+  constructor(code: string, message: string) {
+    super(400, code, message);
   }
 }
 
@@ -45,22 +44,22 @@ type Body = Record<string, unknown>;
 function text(body: Body, key: keyof typeof TEXT_LIMITS, required: boolean): string | undefined {
   const value = body[key];
   if (value === undefined || (value === null && !required)) {
-    if (required) throw new InputError('invalid_request', `"${key}" is missing.`);
+    if (required) throw new InputError('invalid-argument', `"${key}" is missing.`);
     return undefined;
   }
-  if (typeof value !== 'string') throw new InputError('invalid_request', `"${key}" must be text.`);
+  if (typeof value !== 'string') throw new InputError('invalid-argument', `"${key}" must be text.`);
   const trimmed = value.trim();
   if (trimmed.length > TEXT_LIMITS[key]) {
-    throw new InputError('too_long', `"${key}" is too long: at most ${TEXT_LIMITS[key]} characters.`);
+    throw new InputError('too-long', `"${key}" is too long: at most ${TEXT_LIMITS[key]} characters.`);
   }
   return trimmed;
 }
 
 function integer(body: Body, key: string, min: number, max: number): number {
   const value = body[key];
-  if (value === undefined) throw new InputError('invalid_request', `"${key}" is missing.`);
+  if (value === undefined) throw new InputError('invalid-argument', `"${key}" is missing.`);
   if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw new InputError('invalid_request', `"${key}" must be a whole number from ${min} to ${max}.`);
+    throw new InputError('invalid-argument', `"${key}" must be a whole number from ${min} to ${max}.`);
   }
   return value;
 }
@@ -68,7 +67,7 @@ function integer(body: Body, key: string, min: number, max: number): number {
 /** Checks a request body; throws InputError with a sentence for the composer's error box. */
 export function readGenerateInput(raw: unknown): GenerateInput {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    throw new InputError('invalid_request', 'The request must be a JSON object.');
+    throw new InputError('invalid-argument', 'The request must be a JSON object.');
   }
   const body = raw as Body;
   const mood = text(body, 'mood', true)!;
@@ -76,7 +75,7 @@ export function readGenerateInput(raw: unknown): GenerateInput {
   const feeling = text(body, 'feeling', true)!;
   const genre = text(body, 'genre', true)!;
   if (typeof body.instrumental !== 'boolean') {
-    throw new InputError('invalid_request', '"instrumental" must be true or false.');
+    throw new InputError('invalid-argument', '"instrumental" must be true or false.');
   }
   const instrumental = body.instrumental;
   const title = text(body, 'title', false);
@@ -85,13 +84,13 @@ export function readGenerateInput(raw: unknown): GenerateInput {
   let vocal: Vocal | undefined;
   if (body.vocal !== undefined && body.vocal !== null) {
     if (body.vocal !== 'female' && body.vocal !== 'male' && body.vocal !== 'any') {
-      throw new InputError('invalid_request', '"vocal" must be "female", "male" or "any".');
+      throw new InputError('invalid-argument', '"vocal" must be "female", "male" or "any".');
     }
     vocal = body.vocal;
   }
   const date = body.date;
   if (typeof date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(date)) {
-    throw new InputError('invalid_request', '"date" must be a date written as YYYY-MM-DD.');
+    throw new InputError('invalid-argument', '"date" must be a date written as YYYY-MM-DD.');
   }
   const hour = integer(body, 'hour', 0, 23);
   const weekday = integer(body, 'weekday', 0, 6);

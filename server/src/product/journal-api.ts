@@ -4,7 +4,7 @@ import type { GenerateInput } from './generate-input';
 export interface JournalApi {
   /**
    * Creates the page document of `uid` as "pending" (merging `extra` into it), starts making the
-   * song off the request path and gives the page id. Throws JournalRefusal when the user is over
+   * song off the request path and gives the page id. Throws an HttpError when the user is over
    * the generation limit.
    */
   create(uid: string, input: GenerateInput, extra?: Record<string, unknown>): Promise<string>;
@@ -12,17 +12,6 @@ export interface JournalApi {
   delete(uid: string, id: string): void;
   /** Resolves when the page's song has been made or has failed (for tests and benchmarks). */
   settled(pageId: string): Promise<void>;
-}
-
-/** A refusal with its HTTP status, machine code and sentence for the user. */
-export class JournalRefusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 declare module 'fastify' {

@@ -4,7 +4,8 @@ import type { WireData } from '../../../protocol/wire';
 import type { MediaApi } from '../media/media-store';
 import { readGenerateInput } from './generate-input';
 import { pagePath, takePath, type JournalService } from './journal-service';
-import { bodyOf, idOf, refuse, requireUser } from './refusal';
+import { refuse } from '../errors';
+import { bodyOf, idOf, requireUser } from './refusal';
 import { AUDIO_SCHEMA, DELETE_SCHEMA, GENERATE_SCHEMA, PAGE_SYNC_SCHEMA, STATUS_SCHEMA } from './schemas';
 
 /**
@@ -26,8 +27,8 @@ function readablePage(
     data !== undefined && (data.isPublished === true || (typeof placeId === 'string' && placeId !== ''));
   if (!ownerOnly && open) return data;
   const user = requireUser(request);
-  if (!data) throw refuse(404, 'not_found', 'This page does not exist.');
-  if (data.userId !== user.uid) throw refuse(403, 'forbidden', 'This page belongs to someone else.');
+  if (!data) throw refuse(404, 'not-found', 'This page does not exist.');
+  if (data.userId !== user.uid) throw refuse(403, 'permission-denied', 'This page belongs to someone else.');
   return data;
 }
 
@@ -62,15 +63,15 @@ export function journalRoutes(app: FastifyInstance, journal: JournalService, med
     const uid = idOf(q.uid, 'uid');
     const id = idOf(q.id);
     if (q.variant !== undefined && q.variant !== 'alt') {
-      throw refuse(400, 'invalid_request', '"variant" can only be "alt".');
+      throw refuse(400, 'invalid-argument', '"variant" can only be "alt".');
     }
     const page = readablePage(app, request, id, false);
-    if (page.userId !== uid) throw refuse(404, 'not_found', 'This page does not exist.');
+    if (page.userId !== uid) throw refuse(404, 'not-found', 'This page does not exist.');
     const path = q.variant === 'alt' ? page.altAudioStoragePath : page.audioStoragePath;
     if (typeof path !== 'string' || path === '') {
       throw refuse(
         404,
-        'not_ready',
+        'not-ready',
         q.variant === 'alt' ? 'This page has no other take.' : 'This song is not ready yet.',
       );
     }
@@ -78,7 +79,7 @@ export function journalRoutes(app: FastifyInstance, journal: JournalService, med
     // any text: sign only a take the song maker stored for this very page, never another user's
     // song or a file elsewhere in the data folder.
     if (path !== takePath(uid, id, 'main') && path !== takePath(uid, id, 'alt')) {
-      throw refuse(404, 'not_found', 'This page has no such song.');
+      throw refuse(404, 'not-found', 'This page has no such song.');
     }
     return { url: media.signedUrl(path) };
   });

@@ -5,8 +5,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { MediaApi } from '../media/media-store';
 import type { DocumentEngine } from '../types';
 import type { GenerateInput } from './generate-input';
-import { JournalRefusal, type JournalApi } from './journal-api';
-import { RateLimiter } from './rate-limit';
+import { refuse } from '../errors';
+import type { JournalApi } from './journal-api';
+import { WindowLimit } from '../limits';
 import type { SongMaker } from './song-maker';
 
 export const PAGES = 'tamberJournal';
@@ -24,7 +25,7 @@ export interface JournalServiceOptions {
   readonly documents: DocumentEngine;
   readonly media: MediaApi;
   readonly maker: SongMaker;
-  readonly limiter: RateLimiter;
+  readonly limiter: WindowLimit;
   readonly log: FastifyBaseLogger;
   /**
    * Songs rendered at once (default 2). A song in the making holds its takes in memory, some 18 MB,
@@ -91,16 +92,16 @@ export class JournalService implements JournalApi {
     const slot = this.o.limiter.take(uid);
     if (!slot.ok) {
       const minutes = Math.max(1, Math.ceil(slot.retryInMs / 60000));
-      throw new JournalRefusal(
+      throw refuse(
         429,
-        'rate_limited',
-        `You've made ${this.o.limiter.limit} songs in the last hour. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        'too-many-requests',
+        `You've made ${this.o.limiter.max} songs in the last hour. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
       );
     }
     if (this.#full()) {
       // Nothing was made, so the generation is not counted.
       this.o.limiter.giveBack(uid, slot.token);
-      throw new JournalRefusal(503, 'unavailable', BUSY_MESSAGE);
+      throw refuse(503, 'unavailable', BUSY_MESSAGE);
     }
     const id = this.o.documents.newId();
     try {
@@ -259,5 +260,3 @@ export class JournalService implements JournalApi {
     }
   }
 }
-
-export { JournalRefusal };

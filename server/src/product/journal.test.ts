@@ -10,7 +10,7 @@ import { buildServer } from '../app';
 import { SERVER_ACTOR } from '../types';
 import type { GenerateInput } from './generate-input';
 import { JournalService } from './journal-service';
-import { RateLimiter } from './rate-limit';
+import { WindowLimit } from '../limits';
 import { PmApiClient } from '../../../app/src/pm-core/api-client';
 import { TambersApi } from '../../../app/src/services/tambers-api';
 
@@ -42,21 +42,21 @@ async function signUp(email: string): Promise<WireSession> {
   return res.json();
 }
 
+const LIMIT = { count: 2, windowMs: 3600_000 };
+
 const auth = (s?: WireSession) => (s ? { authorization: `Bearer ${s.idToken}` } : {});
 const post = (url: string, payload: unknown, s?: WireSession) =>
   app.inject({ method: 'POST', url, payload: payload as object, headers: auth(s) });
 const get = (url: string, s?: WireSession) => app.inject({ url, headers: auth(s) });
 
 beforeEach(async () => {
-  process.env.JOURNAL_RATE_LIMIT = '2';
   dir = mkdtempSync(join(tmpdir(), 'journal-'));
-  app = await buildServer({ dataDir: dir });
+  app = await buildServer({ dataDir: dir, journalLimit: LIMIT });
   alice = await signUp('alice@example.com');
   bob = await signUp('bob@example.com');
 });
 
 afterEach(async () => {
-  delete process.env.JOURNAL_RATE_LIMIT;
   await app.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -160,7 +160,7 @@ describe('making a page', () => {
     const refused = await post('/api/journal/generate', body, alice);
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({
-      code: 'rate_limited',
+      code: 'too-many-requests',
       error: expect.stringMatching(/^You've made 2 songs/),
     });
     // Another user has a limit of their own.
@@ -169,7 +169,7 @@ describe('making a page', () => {
   }, 60_000);
 
   it('marks a song that could not be made "failed" and gives the generation back', async () => {
-    const limiter = new RateLimiter(1, 3600_000);
+    const limiter = new WindowLimit(1, 3600_000);
     const journal = new JournalService({
       documents: app.documents,
       media: app.media,
@@ -242,7 +242,7 @@ describe("the app's own requests", () => {
       headers: { ...auth(alice), 'content-type': 'application/json' },
     });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 'invalid_request', error: `"${member}" is not expected.` });
+    expect(res.json()).toEqual({ code: 'invalid-argument', error: `"${member}" is not expected.` });
   });
 });
 
@@ -265,7 +265,7 @@ describe('the song queue', () => {
 
   it('makes two songs at once, keeps the rest "pending" in order, and turns the overflow away', async () => {
     const held = heldMaker();
-    const limiter = new RateLimiter(10, 3600_000);
+    const limiter = new WindowLimit(10, 3600_000);
     const journal = new JournalService({
       documents: app.documents,
       media: app.media,
@@ -309,26 +309,24 @@ describe('the song queue', () => {
 
   it('answers a generation past the queue with 503 and a sentence the composer shows', async () => {
     await app.close();
-    process.env.JOURNAL_RENDER_CONCURRENCY = '1';
-    process.env.JOURNAL_QUEUE_LIMIT = '1';
-    try {
-      app = await buildServer({ dataDir: dir });
-      const body = { ...BODY, instrumental: true };
-      const first = (await post('/api/journal/generate', body, alice)).json().id;
-      const second = (await post('/api/journal/generate', body, alice)).json().id;
-      const refused = await post('/api/journal/generate', body, bob);
-      expect(refused.statusCode).toBe(503);
-      expect(refused.json()).toEqual({
-        code: 'unavailable',
-        error: 'The song maker is busy; try again in a few minutes.',
-      });
-      expect(app.documents.get(`tamberJournal/${second}`).data!.status).toBe('pending');
-      await Promise.all([first, second].map((id) => app.journal.settled(id)));
-      expect(app.documents.get(`tamberJournal/${second}`).data!.status).toBe('complete');
-    } finally {
-      delete process.env.JOURNAL_RENDER_CONCURRENCY;
-      delete process.env.JOURNAL_QUEUE_LIMIT;
-    }
+    app = await buildServer({
+      dataDir: dir,
+      journalLimit: LIMIT,
+      journalRenderConcurrency: 1,
+      journalQueueLimit: 1,
+    });
+    const body = { ...BODY, instrumental: true };
+    const first = (await post('/api/journal/generate', body, alice)).json().id;
+    const second = (await post('/api/journal/generate', body, alice)).json().id;
+    const refused = await post('/api/journal/generate', body, bob);
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual({
+      code: 'unavailable',
+      error: 'The song maker is busy; try again in a few minutes.',
+    });
+    expect(app.documents.get(`tamberJournal/${second}`).data!.status).toBe('pending');
+    await Promise.all([first, second].map((id) => app.journal.settled(id)));
+    expect(app.documents.get(`tamberJournal/${second}`).data!.status).toBe('complete');
   }, 60_000);
 });
 
@@ -509,7 +507,7 @@ describe('refusals', () => {
     for (const variant of ['', '&variant=alt']) {
       const res = await get(`/api/journal/audio?uid=${alice.user.uid}&id=own1${variant}`, alice);
       expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ code: 'not_found', error: expect.any(String) });
+      expect(res.json()).toEqual({ code: 'not-found', error: expect.any(String) });
     }
   });
 

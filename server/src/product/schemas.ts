@@ -2,18 +2,13 @@
 // changed): a member the app does not send is refused with a 400, like a wrong type. The handlers
 // still read every member themselves, for the sentences the composer shows (lengths, empty pages).
 
-const text = { type: 'string' } as const;
-const optionalText = { type: ['string', 'null'] } as const;
+import { NO_QUERY, OK, openObject, REFUSALS, text } from '../schemas';
 
-/** {code, error}: every refusal of these routes. */
-export const REFUSAL = {
-  type: 'object',
-  properties: { code: text, error: text },
-  required: ['code', 'error'],
-} as const;
+const optionalText = { type: ['string', 'null'] } as const;
 
 /** The members the app's composer sends (see TambersApi.generateJournalEntry). */
 export const GENERATE_SCHEMA = {
+  querystring: NO_QUERY,
   body: {
     type: 'object',
     properties: {
@@ -39,7 +34,7 @@ export const GENERATE_SCHEMA = {
       properties: { ok: { type: 'boolean' }, id: text },
       required: ['ok', 'id'],
     },
-    '4xx': REFUSAL,
+    ...REFUSALS,
   },
 } as const;
 
@@ -50,33 +45,34 @@ const pageBody = {
   additionalProperties: false,
 } as const;
 
-const anyObject = { type: 'object', additionalProperties: true } as const;
-
 export const STATUS_SCHEMA = {
+  querystring: NO_QUERY,
   body: pageBody,
   response: {
     200: { type: 'object', properties: { status: text }, required: ['status'] },
-    '4xx': REFUSAL,
+    ...REFUSALS,
   },
 } as const;
 
 export const DELETE_SCHEMA = {
+  querystring: NO_QUERY,
   body: pageBody,
   response: {
-    200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] },
-    '4xx': REFUSAL,
+    200: OK,
+    ...REFUSALS,
   },
 } as const;
 
 export const PAGE_SYNC_SCHEMA = {
+  querystring: NO_QUERY,
   body: pageBody,
   response: {
     200: {
       type: 'object',
-      properties: { sync: { anyOf: [anyObject, { type: 'null' }] } },
+      properties: { sync: { anyOf: [openObject, { type: 'null' }] } },
       required: ['sync'],
     },
-    '4xx': REFUSAL,
+    ...REFUSALS,
   },
 } as const;
 
@@ -90,7 +86,7 @@ export const AUDIO_SCHEMA = {
   },
   response: {
     200: { type: 'object', properties: { url: text }, required: ['url'] },
-    '4xx': REFUSAL,
+    ...REFUSALS,
   },
 } as const;
 
@@ -102,12 +98,13 @@ export const STREAM_SCHEMA = {
   },
   response: {
     200: { type: 'object', properties: { url: text, message: text } },
-    '4xx': REFUSAL,
+    ...REFUSALS,
   },
 } as const;
 
 /** The one member the app's player sends (see TambersApi.syncTrackLyrics). */
 export const TRACK_SYNC_SCHEMA = {
+  querystring: NO_QUERY,
   body: {
     type: 'object',
     properties: { trackId: text },
@@ -117,9 +114,9 @@ export const TRACK_SYNC_SCHEMA = {
   response: {
     200: {
       type: 'object',
-      properties: { sync: { anyOf: [anyObject, { type: 'null' }] }, pending: { type: 'boolean' } },
+      properties: { sync: { anyOf: [openObject, { type: 'null' }] }, pending: { type: 'boolean' } },
       required: ['sync', 'pending'],
     },
-    '4xx': REFUSAL,
+    ...REFUSALS,
   },
 } as const;

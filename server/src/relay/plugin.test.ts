@@ -263,15 +263,13 @@ describe('relay', () => {
   });
 
   it('is served by the whole server, which refuses a name that resolves to loopback', async () => {
-    process.env.RELAY_ALLOW_HOSTS = `127.0.0.1:${port}`;
-    const server = await startTestServer();
+    const server = await startTestServer({ relayAllowHosts: [`127.0.0.1:${port}`] });
     try {
       const ask = (url: string) =>
         server.app.inject({ method: 'GET', url: `/relay?url=${encodeURIComponent(url)}` });
       expect((await ask(`http://127.0.0.1:${port}/hop`)).statusCode).toBe(200);
       expect((await ask(`http://localhost:${port}/feed`)).statusCode).toBe(403);
     } finally {
-      delete process.env.RELAY_ALLOW_HOSTS;
       await server.close();
     }
   });

@@ -2,19 +2,20 @@ import fp from 'fastify-plugin';
 
 import { RELAY_PATH } from '../../../protocol/wire';
 import { HttpError } from '../errors';
-import { ClientLimit } from './client-limit';
-import { fetchUpstream, RelayError, systemResolver, type Resolver, type UpstreamPolicy } from './upstream';
+import { FixedWindowLimit } from '../limits';
+import { REFUSALS } from '../schemas';
+import { fetchUpstream, systemResolver, type Resolver, type UpstreamPolicy } from './upstream';
 
 export const DEFAULT_USER_AGENT = 'PellmaraTambers/1.0 (+https://tambers.pellmara.com)';
 
 export interface RelayOptions {
-  /** "host:port" pairs reached whatever their address; default from RELAY_ALLOW_HOSTS (tests only). */
+  /** "host:port" pairs reached whatever their address (RELAY_ALLOW_HOSTS, for test fixtures only). */
   readonly allowHosts?: readonly string[];
   readonly maxBytes?: number;
   readonly timeoutMs?: number;
   readonly maxRedirects?: number;
   /**
-   * Requests a client may make per minute; default from RELAY_RATE_LIMIT, else 600. Browsing the
+   * Requests a client may make per minute (RELAY_RATE_LIMIT); 600 by default. Browsing the
    * podcast shelves alone asks the directory about a hundred shows, and every listener of one
    * machine shares the loopback address.
    */
@@ -23,34 +24,22 @@ export interface RelayOptions {
   readonly maxInFlight?: number;
   /** Clients whose request counts are remembered at once (default 10 000). */
   readonly maxClients?: number;
+  /** The User-Agent sent when the app names none (RELAY_USER_AGENT). */
+  readonly userAgent?: string;
   readonly resolve?: Resolver;
   readonly clock?: () => number;
 }
 
-/** Reads RELAY_ALLOW_HOSTS: a comma-separated list of host:port pairs, e.g. "127.0.0.1:18401,localhost:18402". */
-export function readAllowHosts(text: string | undefined): string[] {
-  const hosts = (text ?? '')
-    .split(',')
-    .map((s) => s.trim().toLowerCase())
-    .filter((s) => s !== '');
-  for (const h of hosts) {
-    if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+):\d{1,5}$/.test(h)) {
-      throw new Error(`RELAY_ALLOW_HOSTS entries must be host:port pairs, not ${JSON.stringify(h)}`);
-    }
-  }
-  return hosts.map((h) => h.replace(/^\[(.*)\](:\d+)$/, '$1$2'));
-}
-
 // Only these are passed on: the source sees a plain reader, never the app's token or cookies.
-function upstreamHeaders(query: Record<string, unknown>, accept: unknown): Record<string, string> {
+function upstreamHeaders(
+  query: Record<string, unknown>,
+  accept: unknown,
+  userAgent: string,
+): Record<string, string> {
   const printable = (v: unknown, max: number) =>
     typeof v === 'string' && v.length > 0 && v.length <= max && /^[\x20-\x7e]+$/.test(v) ? v : undefined;
   return {
-    'user-agent':
-      printable(query.ua, 200) ??
-      (process.env.RELAY_USER_AGENT?.trim() ||
-        process.env.VITE_FEED_USER_AGENT?.trim() ||
-        DEFAULT_USER_AGENT),
+    'user-agent': printable(query.ua, 200) ?? userAgent,
     accept: printable(accept, 200) ?? '*/*',
     // The body cap counts what arrives; keep it the size of what is read.
     'accept-encoding': 'identity',
@@ -65,20 +54,23 @@ const RELAY_SCHEMA = {
     properties: { url: { type: 'string' }, ua: { type: 'string' } },
     additionalProperties: false,
   },
+  // What a source answers is passed on as bytes, past the serialiser; only refusals are JSON.
+  response: REFUSALS,
 } as const;
 
 /** GET /relay?url=<address>[&ua=<User-Agent>]: public http and https sources the browser cannot read itself. */
 export default fp(
   async (app, opts: RelayOptions) => {
-    const perMinute = opts.perMinute ?? (Number(process.env.RELAY_RATE_LIMIT) || 600);
+    const perMinute = opts.perMinute ?? 600;
+    const userAgent = opts.userAgent ?? DEFAULT_USER_AGENT;
     const policy: UpstreamPolicy = {
       maxBytes: opts.maxBytes ?? 15 * 1024 * 1024,
       timeoutMs: opts.timeoutMs ?? 8000,
       maxRedirects: opts.maxRedirects ?? 3,
-      allowHosts: new Set(opts.allowHosts ?? readAllowHosts(process.env.RELAY_ALLOW_HOSTS)),
+      allowHosts: new Set(opts.allowHosts ?? []),
       resolve: opts.resolve ?? systemResolver,
     };
-    const limiter = new ClientLimit(perMinute, 60_000, opts.maxClients ?? 10_000, opts.clock ?? Date.now);
+    const limiter = new FixedWindowLimit(perMinute, 60_000, opts.clock, opts.maxClients);
     const maxInFlight = opts.maxInFlight ?? 32;
     let inFlight = 0;
 
@@ -100,10 +92,14 @@ export default fp(
       if (inFlight >= maxInFlight) {
         throw new HttpError(503, 'unavailable', 'The relay is busy; try again in a moment.');
       }
-      limiter.count(request.ip);
+      limiter.record(request.ip);
       inFlight++;
       try {
-        const answer = await fetchUpstream(target, upstreamHeaders(query, request.headers.accept), policy);
+        const answer = await fetchUpstream(
+          target,
+          upstreamHeaders(query, request.headers.accept, userAgent),
+          policy,
+        );
         reply
           .status(answer.status)
           .header('content-type', answer.contentType)
@@ -113,9 +109,6 @@ export default fp(
           .header('cache-control', 'no-store');
         if (answer.contentEncoding) reply.header('content-encoding', answer.contentEncoding);
         return reply.send(answer.body);
-      } catch (e) {
-        if (e instanceof RelayError) throw new HttpError(e.statusCode, e.code, e.message);
-        throw e;
       } finally {
         inFlight--;
       }

@@ -6,6 +6,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 
+import { HttpError } from '../errors';
 import { isRefusedAddress } from './address-check';
 
 export interface ResolvedAddress {
@@ -32,13 +33,9 @@ export interface UpstreamAnswer {
 }
 
 /** A refusal or failure of the relay, with the status and code the caller is answered with. */
-export class RelayError extends Error {
-  constructor(
-    readonly statusCode: 400 | 403 | 502 | 504,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
+export class RelayError extends HttpError {
+  constructor(statusCode: 400 | 403 | 502 | 504, code: string, message: string) {
+    super(statusCode, code, message);
     this.name = 'RelayError';
   }
 }

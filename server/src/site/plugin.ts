@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { NO_QUERY, REFUSALS, text } from '../schemas';
 import { html, sendPage } from './html';
 import { webPages } from './web-pages';
 
@@ -22,6 +23,22 @@ const NO_CACHE = new Set(['/sw.js', '/index.html', '/manifest.webmanifest', '/re
 
 const FILE_EXTENSIONS =
   /^\.(m?js|css|map|png|jpe?g|gif|svg|ico|webp|avif|woff2?|ttf|json|webmanifest|txt|xml|mp3|m4a|ogg|wav)$/i;
+
+const params = (...names: string[]) =>
+  ({
+    type: 'object',
+    properties: Object.fromEntries(names.map((n) => [n, text])),
+    required: names,
+  }) as const;
+
+// The pages are HTML; a refusal before them (an address too long to route) is JSON.
+const SHARE_SCHEMA = (...names: string[]) => ({
+  params: params(...names),
+  querystring: NO_QUERY,
+  response: REFUSALS,
+});
+// An app location's query belongs to the app, which reads it in the browser: it is let through as it is.
+const APP_SCHEMA = { params: params('*'), querystring: { type: 'object' }, response: REFUSALS } as const;
 
 function isServicePath(url: string): boolean {
   return SERVICE_PREFIXES.some((p) => url === p || url.startsWith(`${p}/`) || url.startsWith(`${p}?`));
@@ -55,16 +72,21 @@ export default fp<SiteOptions>(
     webPages(app);
 
     // Share links of a story's page or album open that page or album in the app.
-    app.get<{ Params: { uid: string; pageId: string } }>('/story/:uid/entry/:pageId', (req, reply) =>
-      reply.redirect(`/journal/entry/${encodeURIComponent(req.params.pageId)}`),
+    app.get<{ Params: { uid: string; pageId: string } }>(
+      '/story/:uid/entry/:pageId',
+      { schema: SHARE_SCHEMA('uid', 'pageId') },
+      (req, reply) => reply.redirect(`/journal/entry/${encodeURIComponent(req.params.pageId)}`),
     );
-    app.get<{ Params: { uid: string; albumId: string } }>('/story/:uid/album/:albumId', (req, reply) =>
-      reply.redirect(
-        `/journal/album/${encodeURIComponent(req.params.albumId)}?owner=${encodeURIComponent(req.params.uid)}`,
-      ),
+    app.get<{ Params: { uid: string; albumId: string } }>(
+      '/story/:uid/album/:albumId',
+      { schema: SHARE_SCHEMA('uid', 'albumId') },
+      (req, reply) =>
+        reply.redirect(
+          `/journal/album/${encodeURIComponent(req.params.albumId)}?owner=${encodeURIComponent(req.params.uid)}`,
+        ),
     );
 
-    app.get('/*', (req: FastifyRequest, reply: FastifyReply) => {
+    app.get('/*', { schema: APP_SCHEMA }, (req: FastifyRequest, reply: FastifyReply) => {
       const url = req.url.split('?')[0];
       if (isServicePath(url)) return reply.callNotFound();
       let decoded: string;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { NO_QUERY, REFUSALS } from '../schemas';
 import { html, sendPage, type Html } from './html';
 
 // Pages of the product's web site that the app opens in the browser. On the local server they say
@@ -40,6 +41,8 @@ const PAGES: Record<string, { title: string; body: Html }> = {
 
 export function webPages(app: FastifyInstance): void {
   for (const [path, page] of Object.entries(PAGES)) {
-    app.get(path, (_req, reply) => sendPage(reply, page.title, page.body));
+    app.get(path, { schema: { querystring: NO_QUERY, response: REFUSALS } }, (_req, reply) =>
+      sendPage(reply, page.title, page.body),
+    );
   }
 }

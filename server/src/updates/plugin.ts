@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 
 import fp from 'fastify-plugin';
 
+import { NO_QUERY, REFUSALS } from '../schemas';
+
 // The update feed that the app's update gate reads. By default it lists the app's own version, so
 // an installation built from this tree sees nothing newer and shows no prompt.
 
@@ -23,7 +25,7 @@ function ownVersion(): string {
 }
 
 /** Reads UPDATE_VERSION and UPDATE_URL; a malformed setting stops the server with a clear message. */
-export function readUpdateSettings(env: NodeJS.ProcessEnv = process.env): UpdateFeedSettings {
+export function readUpdateSettings(env: NodeJS.ProcessEnv): UpdateFeedSettings {
   const version = env.UPDATE_VERSION?.trim() || ownVersion();
   if (!/^\d+(\.\d+)*([+-][0-9A-Za-z.-]+)?$/.test(version)) {
     throw new Error(`UPDATE_VERSION must be a dotted version such as 1.4.2, not ${JSON.stringify(version)}`);
@@ -48,7 +50,7 @@ export function updateFeed(settings: UpdateFeedSettings) {
 }
 
 const FEED_SCHEMA = {
-  querystring: { type: 'object', properties: {}, additionalProperties: false },
+  querystring: NO_QUERY,
   response: {
     200: {
       type: 'object',
@@ -64,12 +66,13 @@ const FEED_SCHEMA = {
       },
       required: ['apps'],
     },
+    ...REFUSALS,
   },
 } as const;
 
 export default fp(
   async (app, opts: { settings?: UpdateFeedSettings }) => {
-    const feed = updateFeed(opts.settings ?? readUpdateSettings());
+    const feed = updateFeed(opts.settings ?? readUpdateSettings({}));
     app.get(UPDATE_FEED_PATH, { schema: FEED_SCHEMA }, async (_request, reply) => {
       // The feed may live on another address than the app (a build-time setting), and it is public.
       reply.header('access-control-allow-origin', '*').header('cache-control', 'no-cache');

@@ -1,11 +1,11 @@
-// Limits kept in memory, per key (an address, a client). A restart forgets them, which costs an
+// Limits kept in memory, per key (an address, a client, a user). A restart forgets them, which costs an
 // attacker a server restart they cannot cause. Every map is bounded: entries expire, and past the cap
 // the least recently touched entry goes, so a flood of distinct keys cannot grow memory.
 
 export const MAX_ENTRIES = 10_000;
 
-/** A Map with a size cap that drops the least recently set key first. */
-class BoundedMap<V> {
+/** A Map with a size cap that drops the expired keys, then the least recently set, first. */
+export class BoundedMap<V> {
   readonly #map = new Map<string, V>();
 
   constructor(
@@ -29,6 +29,11 @@ class BoundedMap<V> {
     }
   }
 
+  /** Sets a key's value without counting it as a use. */
+  replace(key: string, value: V): void {
+    if (this.#map.has(key)) this.#map.set(key, value);
+  }
+
   delete(key: string): void {
     this.#map.delete(key);
   }
@@ -38,14 +43,18 @@ class BoundedMap<V> {
   }
 }
 
-/** At most `max` events per key in any sliding window of `windowMs`. */
+/**
+ * At most `max` events per key in any sliding window of `windowMs`. An event can be given back (a
+ * song that failed costs its user nothing); a key whose window has emptied is forgotten, and asking
+ * about a key stores nothing.
+ */
 export class WindowLimit {
   readonly #events: BoundedMap<number[]>;
 
   constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly clock: () => number,
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly clock: () => number = Date.now,
     cap = MAX_ENTRIES,
   ) {
     this.#events = new BoundedMap(cap, (list) => (list.at(-1) ?? 0) <= this.clock() - this.windowMs);
@@ -57,11 +66,35 @@ export class WindowLimit {
     return list.length < this.max ? 0 : list[list.length - this.max] + this.windowMs - this.clock();
   }
 
-  record(key: string): void {
+  /** Events the key may still have in this window. */
+  remaining(key: string): number {
+    return Math.max(0, this.max - this.#recent(key).length);
+  }
+
+  /** Counts an event and gives its token, for `giveBack`. */
+  record(key: string): number {
     const list = this.#recent(key);
-    list.push(this.clock());
+    const token = this.clock();
+    list.push(token);
     // Only the newest `max` events decide anything.
     this.#events.set(key, list.slice(-this.max));
+    return token;
+  }
+
+  /** Counts an event when the key may have one; otherwise says how long until it may. */
+  take(key: string): { ok: true; token: number } | { ok: false; retryInMs: number } {
+    const wait = this.waitMs(key);
+    return wait > 0 ? { ok: false, retryInMs: wait } : { ok: true, token: this.record(key) };
+  }
+
+  /** Takes back an event counted ahead of knowing it would happen. */
+  giveBack(key: string, token: number): void {
+    const list = this.#events.get(key) ?? [];
+    const i = list.indexOf(token);
+    if (i < 0) return;
+    const rest = [...list.slice(0, i), ...list.slice(i + 1)];
+    if (rest.length === 0) this.#events.delete(key);
+    else this.#events.replace(key, rest);
   }
 
   clear(key: string): void {
@@ -73,19 +106,51 @@ export class WindowLimit {
   }
 
   #recent(key: string): number[] {
+    const list = this.#events.get(key);
+    if (list === undefined) return [];
     const since = this.clock() - this.windowMs;
-    return (this.#events.get(key) ?? []).filter((t) => t > since);
+    const live = list.filter((t) => t > since);
+    if (live.length === 0) this.#events.delete(key);
+    return live;
   }
 }
 
-/** A WindowLimit under the names other plugins use: `fail` records an event, `blocked` asks. */
-export class FailureLimiter extends WindowLimit {
-  blocked(key: string): boolean {
-    return this.waitMs(key) > 0;
+/**
+ * At most `max` events per key in fixed windows of `windowMs`: one small entry per key whatever the
+ * number of events, for limits counted in hundreds (the relay's requests per minute).
+ */
+export class FixedWindowLimit {
+  readonly #windows: BoundedMap<{ readonly start: number; count: number }>;
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly clock: () => number = Date.now,
+    cap = MAX_ENTRIES,
+  ) {
+    this.#windows = new BoundedMap(cap, (w) => this.clock() - w.start >= this.windowMs);
   }
 
-  fail(key: string): void {
-    this.record(key);
+  #current(key: string) {
+    const window = this.#windows.get(key);
+    if (window && this.clock() - window.start < this.windowMs) return window;
+    if (window) this.#windows.delete(key);
+    return undefined;
+  }
+
+  /** Whether the key has used up its events of this window. */
+  blocked(key: string): boolean {
+    return (this.#current(key)?.count ?? 0) >= this.max;
+  }
+
+  record(key: string): void {
+    const window = this.#current(key) ?? { start: this.clock(), count: 0 };
+    window.count++;
+    this.#windows.set(key, window);
+  }
+
+  get size(): number {
+    return this.#windows.size;
   }
 }
 

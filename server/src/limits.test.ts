@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { Backoff, WindowLimit, WorkGate } from './limiter';
+import { Backoff, FixedWindowLimit, WindowLimit, WorkGate } from './limits';
 
 const touch = (l: WindowLimit | Backoff, key: string) =>
   l instanceof WindowLimit ? l.record(key) : l.fail(key);
@@ -85,5 +85,62 @@ describe('the work gate', () => {
         () => new Error('busy'),
       ),
     ).resolves.toBe(1);
+  });
+});
+
+describe('the generation limit', () => {
+  it('counts slots in a sliding window and takes a given-back slot off the count', () => {
+    let now = 0;
+    const limiter = new WindowLimit(2, 1000, () => now);
+    const first = limiter.take('u');
+    expect(first.ok).toBe(true);
+    now = 500;
+    expect(limiter.take('u').ok).toBe(true);
+    expect(limiter.take('u')).toEqual({ ok: false, retryInMs: 500 });
+    if (first.ok) limiter.giveBack('u', first.token);
+    expect(limiter.remaining('u')).toBe(1);
+    now = 1500;
+    expect(limiter.remaining('u')).toBe(2);
+  });
+
+  it('forgets users whose window has emptied, and remembers no more than its cap', () => {
+    let now = 0;
+    const limiter = new WindowLimit(1, 1000, () => now, 3);
+    for (let i = 0; i < 5000; i++) limiter.take(`stranger-${i}`);
+    expect(limiter.size).toBe(3);
+    // The newest users keep their count; the oldest were forgotten first.
+    expect(limiter.remaining('stranger-4999')).toBe(0);
+    expect(limiter.remaining('stranger-0')).toBe(1);
+    now = 2000;
+    for (const key of ['stranger-4997', 'stranger-4998', 'stranger-4999']) limiter.remaining(key);
+    expect(limiter.size).toBe(0);
+    // Asking how many are left stores nothing.
+    for (let i = 0; i < 100; i++) limiter.remaining(`asker-${i}`);
+    expect(limiter.size).toBe(0);
+  });
+});
+
+describe('client limit', () => {
+  it('blocks a client past its requests, and lets it ask again in the next window', () => {
+    let now = 0;
+    const limit = new FixedWindowLimit(2, 60_000, () => now, 100);
+    limit.record('a');
+    limit.record('a');
+    expect(limit.blocked('a')).toBe(true);
+    expect(limit.blocked('b')).toBe(false);
+    now = 60_000;
+    expect(limit.blocked('a')).toBe(false);
+  });
+
+  it('remembers at most its cap of clients, forgetting the one seen longest ago', () => {
+    const limit = new FixedWindowLimit(1, 60_000, () => 0, 3);
+    for (const key of ['a', 'b', 'c']) limit.record(key);
+    limit.record('a'); // seen again: now the newest
+    limit.record('d');
+    expect(limit.size).toBe(3);
+    expect(limit.blocked('b')).toBe(false);
+    expect(['a', 'c', 'd'].map((k) => limit.blocked(k))).toEqual([true, true, true]);
+    for (let i = 0; i < 10_000; i++) limit.record(`stranger-${i}`);
+    expect(limit.size).toBe(3);
   });
 });

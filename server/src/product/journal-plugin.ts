@@ -1,0 +1,43 @@
+import fp from 'fastify-plugin';
+
+import { DEFAULT_JOURNAL_LIMIT, type Limit } from '../settings';
+import { WindowLimit } from '../limits';
+import { journalRoutes } from './journal-routes';
+import { DEFAULT_MAX_WAITING, DEFAULT_RENDER_CONCURRENCY, JournalService } from './journal-service';
+import { chooseSongMaker, closeRenderThread } from './song-maker';
+
+export interface JournalOptions {
+  /** The song maker's name; "local" by default. */
+  readonly songMaker?: string;
+  /** Songs one user may have made per window. */
+  readonly limit?: Limit;
+  readonly renderConcurrency?: number;
+  readonly queueLimit?: number;
+}
+
+/**
+ * The journal: the song maker and the routes that make, watch, time and delete a page's song. It
+ * decorates `journal`, through which places files its recordings, so it is registered first.
+ */
+export default fp(
+  async (app, opts: JournalOptions) => {
+    const limit = opts.limit ?? DEFAULT_JOURNAL_LIMIT;
+    const journal = new JournalService({
+      documents: app.documents,
+      media: app.media,
+      maker: chooseSongMaker(opts.songMaker ?? 'local'),
+      limiter: new WindowLimit(limit.count, limit.windowMs),
+      log: app.log,
+      concurrency: opts.renderConcurrency ?? DEFAULT_RENDER_CONCURRENCY,
+      maxWaiting: opts.queueLimit ?? DEFAULT_MAX_WAITING,
+    });
+    app.decorate('journal', journal);
+    app.addHook('onClose', async () => {
+      await journal.stop();
+      await closeRenderThread();
+    });
+    journal.failAbandoned();
+    journalRoutes(app, journal, app.media);
+  },
+  { name: 'journal', dependencies: ['media'] },
+);
