@@ -66,6 +66,9 @@ export function componentsOf(mood: TamberTheme, small: number, card: number): Th
         body: { backgroundColor: css.bg1, color: css.ink },
         '::selection': { backgroundColor: fade(mood.accent, 0.22) },
         'input, textarea': { caretColor: css.accent },
+        // Browsers give form controls a system font of their own; every button-like row and tile
+        // (ButtonBase renders a <button>) should speak in the mood's body font instead.
+        'button, input, select, textarea': { fontFamily: 'inherit' },
       },
     },
     MuiTypography: { defaultProps: { variantMapping } },
