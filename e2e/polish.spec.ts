@@ -141,3 +141,36 @@ test('track rows and tiles speak in the mood’s own fonts', async ({ page }) =>
     }
   }
 });
+
+/** Whether any text element under `root` is cut (its content wider or taller than its box). */
+function cutTexts(root: Locator): Promise<string[]> {
+  return root.evaluate((el) =>
+    [el, ...el.querySelectorAll('*')]
+      .filter((node) => [...node.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()))
+      .filter((node) => {
+        // Only a box that clips cuts its text; a face's tall glyphs spilling a pixel are not cut.
+        const style = getComputedStyle(node);
+        const wide = style.overflowX !== 'visible' && node.scrollWidth > node.clientWidth + 1;
+        const tall = style.overflowY !== 'visible' && node.scrollHeight > node.clientHeight + 2;
+        return wide || tall;
+      })
+      .map((node) => node.textContent ?? ''),
+  );
+}
+
+test('mood names and original-audiobook prices show whole from 360 px up', async ({ page }) => {
+  // Each switcher tile is drawn in its own mood; the audiobooks' line is widest in a sans-serif mood.
+  await firstRunIn(page, 'Cozy Fantasy');
+  for (const width of [360, 390, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto('/tambers');
+    const tile = page.getByRole('button', { name: 'Gothic Horror', exact: true });
+    await expect(tile).toBeVisible();
+    expect(await cutTexts(tile), `switcher at ${width}`).toEqual([]);
+
+    await page.goto('/audiobooks');
+    const originals = page.getByRole('region', { name: 'Pellmara Originals' });
+    await expect(originals.getByText('£', { exact: false }).first()).toBeVisible({ timeout: 15_000 });
+    expect(await cutTexts(originals), `audiobooks at ${width}`).toEqual([]);
+  }
+});

@@ -1,6 +1,6 @@
 // One row of an album, liked-songs or soundtrack list; the row of the track that is playing is marked.
 
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, ButtonBase, IconButton, Tooltip } from '@mui/material';
 import Equalizer from '@mui/icons-material/Equalizer';
 import Favorite from '@mui/icons-material/Favorite';
@@ -16,19 +16,27 @@ import { TambersColors } from '../tambers/tambers-colors';
 export function LikeButton({ track, size = 'medium' }: { track: Track; size?: 'small' | 'medium' }) {
   const auth = useWatch(useService('PmAuthService'));
   const interactions = useWatch(useService('InteractionsProvider'));
+  const [tip, setTip] = useState(false);
   if (track.kind !== 'music' || auth.user === undefined) return null;
   const liked = interactions.isLiked(track.id);
   const label = liked ? 'Unlike' : 'Like';
   return (
-    // The tooltip stays up while the pointer rests on the heart just tapped; it must let taps through to
-    // the heart of the row below, which it overlaps in a track list.
-    <Tooltip title={label} disableInteractive>
+    // The tooltip must let taps through to the heart of the row below, which it overlaps in a track
+    // list, and it goes with the tap: left up, it would name what the heart no longer does.
+    <Tooltip
+      title={label}
+      disableInteractive
+      open={tip}
+      onOpen={() => setTip(true)}
+      onClose={() => setTip(false)}
+    >
       <IconButton
         aria-label={label}
         aria-pressed={liked}
         size={size}
         onClick={(event) => {
           event.stopPropagation();
+          setTip(false);
           // A failed write leaves the heart as the live read reports it; there is nothing to undo.
           interactions.toggleLike(track.id).catch(() => {});
         }}

@@ -186,10 +186,10 @@ function MoodTile({
       <Box
         sx={{
           ...mood.displayStyle(own.ink, 17),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          lineHeight: 1.2,
+          // The wide display faces (Cinzel's capitals) wrap a long name rather than cut it.
+          overflowWrap: 'break-word',
+          hyphens: 'manual',
+          lineHeight: 1.15,
         }}
       >
         {mood.name}
