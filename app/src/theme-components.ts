@@ -72,6 +72,8 @@ export function componentsOf(mood: TamberTheme, small: number, card: number): Th
       },
     },
     MuiTypography: { defaultProps: { variantMapping } },
+    // Every button and icon button, not only cards and rows, answers a touch in the accent.
+    MuiButtonBase: { styleOverrides: { root: splash } },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     MuiDivider: { styleOverrides: { root: { borderColor: css.line, borderBottomWidth: 1 } } },
     MuiAppBar: {
@@ -84,6 +86,7 @@ export function componentsOf(mood: TamberTheme, small: number, card: number): Th
           backgroundImage: 'none',
           // Icon buttons without a colour of their own take the bar's foreground, not the muted default.
           '& .MuiIconButton-root:not([class*="MuiIconButton-color"])': { color: css.ink },
+          '& .MuiToolbar-root > .MuiTypography-root': mood.displayStyle(css.ink, 24) as CSSObject,
         },
       },
     },
