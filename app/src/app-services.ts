@@ -22,6 +22,7 @@ import { TambersApi } from './services/tambers-api';
 import { TambersRepository } from './services/tambers-repository';
 import { WebLinks } from './services/web-links';
 import { TamberProvider } from './tambers/tamber-provider';
+import { webContrastPreference } from './platform/contrast';
 
 export interface TambersServices {
   TamberProvider: TamberProvider;
@@ -61,7 +62,7 @@ export function tambersServiceFactories(
   platform: ServicePlatform,
 ): ServiceFactories<TambersServices> {
   return {
-    TamberProvider: () => new TamberProvider(boot.preferences),
+    TamberProvider: () => new TamberProvider(boot.preferences, webContrastPreference()),
     TambersRepository: () => new TambersRepository(boot.store),
     PmApiClient: () => new PmApiClient(platform.baseUrl(), boot.auth, platform.fetch),
     TambersApi: (app) => new TambersApi(app.get('PmApiClient')),
