@@ -174,3 +174,130 @@ test('mood names and original-audiobook prices show whole from 360 px up', async
     expect(await cutTexts(originals), `audiobooks at ${width}`).toEqual([]);
   }
 });
+
+interface LowContrast {
+  text: string;
+  ratio: number;
+  color: string;
+  background: string;
+}
+
+/**
+ * Every visible text on the page whose background is plain colour (text over cover art or a gradient
+ * is left out: its background is an image), with its contrast ratio where that is under `least`.
+ * Translucent text and backgrounds are blended over what lies beneath them, as the eye sees them.
+ */
+function lowContrastTexts(page: Page, least: number): Promise<LowContrast[]> {
+  return page.evaluate((least) => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba | undefined => {
+      const m = css.match(/rgba?\(([^)]+)\)/);
+      if (!m) return undefined;
+      const [r, g, b, a = '1'] = m[1].split(/[,\s/]+/).filter(Boolean);
+      return [Number(r), Number(g), Number(b), Number(a)];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1) as Rgba;
+    };
+    const lum = ([r, g, b]: Rgba) => {
+      const lin = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    /** The solid colour behind `el`, or nothing when an image or gradient is part of it. */
+    const backgroundOf = (el: Element): Rgba | undefined => {
+      const layers: Rgba[] = [];
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.backgroundImage !== 'none') return undefined;
+        if (node instanceof HTMLImageElement || node instanceof SVGElement) return undefined;
+        const colour = parse(style.backgroundColor);
+        if (colour && colour[3] > 0) {
+          layers.push(colour);
+          if (colour[3] >= 1) break;
+        }
+      }
+      let back: Rgba = [255, 255, 255, 1];
+      for (const layer of layers.reverse()) back = over(layer, back);
+      return back;
+    };
+    const opacityOf = (el: Element) => {
+      let o = 1;
+      for (let node: Element | null = el; node; node = node.parentElement)
+        o *= Number(getComputedStyle(node).opacity);
+      return o;
+    };
+    const found: { text: string; ratio: number; color: string; background: string }[] = [];
+    for (const el of document.querySelectorAll('body *')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim());
+      if (!own) continue;
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+      if (el.closest('[aria-hidden="true"], [role="img"]')) continue;
+      const back = backgroundOf(el);
+      const ink = parse(style.color);
+      if (!back || !ink) continue;
+      const seen = over([ink[0], ink[1], ink[2], ink[3] * opacityOf(el)], back);
+      const r = ratio(seen, back);
+      if (r < least)
+        found.push({
+          text: (el.textContent ?? '').trim().slice(0, 40),
+          ratio: Math.round(r * 100) / 100,
+          color: style.color,
+          background: `rgb(${back.slice(0, 3).map(Math.round).join(', ')})`,
+        });
+    }
+    return found;
+  }, least);
+}
+
+const allMoods = [
+  'Cozy Fantasy',
+  'Dark Academia',
+  'Creepypasta',
+  'Psych Thriller',
+  'Non-Fiction',
+  'Cyberpunk',
+  'Space Opera',
+  'Epic Fantasy',
+  'Meet Cute',
+  'Gothic Horror',
+  'Kids Storytime',
+];
+
+test('under the system’s more-contrast setting every text on home, album and now playing reads at 4.5:1 in every mood', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await page.emulateMedia({ contrast: 'more', reducedMotion: 'reduce' });
+  await firstRunIn(page, allMoods[0]);
+  const failures: Record<string, LowContrast[]> = {};
+  const measure = async (where: string) => {
+    await expect(page.locator('main:visible').first()).toBeVisible({ timeout: 15_000 });
+    // Covers and fonts settle before the texts are read.
+    await page.waitForTimeout(400);
+    const low = await lowContrastTexts(page, 4.5);
+    if (low.length > 0) failures[where] = low;
+  };
+  for (const mood of allMoods) {
+    if (mood !== allMoods[0]) await switchTo(page, mood);
+    await page.goto('/home');
+    await expect(page.getByRole('region', { name: 'New Music' })).toBeVisible({ timeout: 15_000 });
+    await measure(`${mood} home`);
+    await page.goto('/album/moorland-hours');
+    const row = page.getByRole('list', { name: 'Tracks' }).getByRole('button').first();
+    await expect(row).toBeVisible({ timeout: 15_000 });
+    await measure(`${mood} album`);
+    // Something playing, so that the mini player and now playing have their texts.
+    await row.click();
+    await page.getByRole('button', { name: 'Open now playing' }).click();
+    await expect(page).toHaveURL(/\/now-playing$/);
+    await measure(`${mood} now playing`);
+  }
+  expect(failures).toEqual({});
+});
