@@ -301,3 +301,28 @@ test('under the system’s more-contrast setting every text on home, album and n
   }
   expect(failures).toEqual({});
 });
+
+test('a screen whose code is slow to arrive shows the loading ring, and the rest are fetched ahead', async ({
+  page,
+}) => {
+  await page.route(/\/assets\/library-screen-[^/]*\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const name = /\/assets\/([a-z-]+-screen)-[^/]*\.js$/.exec(request.url())?.[1];
+    if (name) fetched.push(name);
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'skip for now' }).click();
+  await expect(tabs(page)).toBeVisible();
+  // Fetched while idle, before any of these tabs is opened.
+  await expect.poll(() => fetched).toEqual(expect.arrayContaining(['podcasts-screen', 'now-playing-screen']));
+  await tabs(page).getByRole('button', { name: 'Library' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Create a soundtrack' }).or(page.getByText('Sign in')),
+  ).not.toHaveCount(0);
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+});
