@@ -326,3 +326,22 @@ test('a screen whose code is slow to arrive shows the loading ring, and the rest
   ).not.toHaveCount(0);
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
 });
+
+test('the like tooltip goes with the tap instead of naming what the heart no longer does', async ({
+  page,
+}) => {
+  await signUp(page);
+  await page.goto('/album/moorland-hours');
+  const like = page.getByRole('list', { name: 'Tracks' }).getByRole('button', { name: 'Like' }).first();
+  await like.hover();
+  await expect(page.getByRole('tooltip', { name: 'Like' })).toBeVisible();
+  await like.click();
+  const unlike = page.getByRole('list', { name: 'Tracks' }).getByRole('button', { name: 'Unlike' }).first();
+  await expect(unlike).toBeVisible();
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+  await unlike.click();
+  await expect(
+    page.getByRole('list', { name: 'Tracks' }).getByRole('button', { name: 'Unlike' }),
+  ).toHaveCount(0);
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+});
