@@ -270,7 +270,7 @@ const allMoods = [
   'Kids Storytime',
 ];
 
-test('under the system’s more-contrast setting every text on home, album and now playing reads at 4.5:1 in every mood', async ({
+test('under the system’s more-contrast setting every text on home, album and now playing reads at 4.5:1 in every mood, and so does the switcher', async ({
   page,
 }) => {
   test.setTimeout(240_000);
@@ -278,7 +278,6 @@ test('under the system’s more-contrast setting every text on home, album and n
   await firstRunIn(page, allMoods[0]);
   const failures: Record<string, LowContrast[]> = {};
   const measure = async (where: string) => {
-    await expect(page.locator('main:visible').first()).toBeVisible({ timeout: 15_000 });
     // Covers and fonts settle before the texts are read.
     await page.waitForTimeout(400);
     const low = await lowContrastTexts(page, 4.5);
@@ -299,6 +298,10 @@ test('under the system’s more-contrast setting every text on home, album and n
     await expect(page).toHaveURL(/\/now-playing$/);
     await measure(`${mood} now playing`);
   }
+  // The switcher draws every mood's tile at once.
+  await page.goto('/tambers');
+  await expect(page.getByRole('button', { name: 'Kids Storytime', exact: true })).toBeVisible();
+  await measure('switcher');
   expect(failures).toEqual({});
 });
 

@@ -66,6 +66,11 @@ describe.each(TamberThemes.all.map((mood) => ({ name: mood.name, mood })))('$nam
       expect(contrastRatio(roles[role], back)).toBeGreaterThanOrEqual(CONTROL_CONTRAST);
   });
 
+  it('its swatch, written as the switcher’s sample line, reads at 4.5:1', () => {
+    for (const back of backs)
+      expect(contrastRatio(strong.swatch, back)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+  });
+
   it('the accent’s ink reads on the accent', () => {
     expect(contrastRatio(roles.accInk, roles.accent)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
   });

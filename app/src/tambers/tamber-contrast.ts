@@ -57,7 +57,7 @@ export function backgroundsOf(mood: Pick<TamberTheme, 'bg1' | 'surface' | 'parch
 const strengthened = new WeakMap<TamberTheme, TamberTheme>();
 
 /**
- * The mood with its text roles (`ink`, `muted`, `accent`, `violet`, and `accInk` on the accent) at
+ * The mood with its text roles (`ink`, `muted`, `accent`, `violet`, `swatch`, and `accInk` on the accent) at
  * 4.5:1 and its lines at 3:1 against its backgrounds. Pure; the same mood always gives the same
  * (cached) result, and a mood already strengthened is given back as it is.
  */
@@ -75,6 +75,8 @@ export function strongerContrast(mood: TamberTheme): TamberTheme {
     violet: withContrast(mood.violet, backs, TEXT_CONTRAST),
     accInk: withContrast(mood.accInk, [accent], TEXT_CONTRAST),
     line: withContrast(mood.line, backs, CONTROL_CONTRAST),
+    // The mood's own mark, which the switcher also writes its sample line in.
+    swatch: withContrast(mood.swatch, backs, TEXT_CONTRAST),
     strongerContrast: true,
   });
   strengthened.set(mood, strong);
