@@ -348,3 +348,23 @@ test('the like tooltip goes with the tap instead of naming what the heart no lon
   ).toHaveCount(0);
   await expect(page.getByRole('tooltip')).toHaveCount(0);
 });
+
+test('the creator studio reloads offline, while the site pages under it still reach the server', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'))
+    .toBe('activated');
+  await page.goto('/creators/join');
+  await expect(page).not.toHaveTitle('Pellmara Tambers');
+
+  await page.goto('/creators');
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveTitle('Pellmara Tambers');
+  await expect(page.locator('#root > *').first()).toBeVisible();
+  await context.setOffline(false);
+});
