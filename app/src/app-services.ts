@@ -29,6 +29,7 @@ import { TamberProvider } from './tambers/tamber-provider';
 import type { StoreConnectivity } from './store/connectivity';
 import type { NetworkStatus } from './platform/network-status';
 import { WebNetworkStatus } from './platform/network-status';
+import { webContrastPreference } from './platform/contrast';
 
 export interface TambersServices {
   TamberProvider: TamberProvider;
@@ -80,7 +81,7 @@ export function tambersServiceFactories(
   platform: ServicePlatform,
 ): ServiceFactories<TambersServices> {
   return {
-    TamberProvider: () => new TamberProvider(boot.preferences),
+    TamberProvider: () => new TamberProvider(boot.preferences, webContrastPreference()),
     TambersRepository: () => new TambersRepository(boot.store),
     PmApiClient: () => new PmApiClient(platform.baseUrl(), boot.auth, platform.fetch),
     TambersApi: (app) => new TambersApi(app.get('PmApiClient')),

@@ -134,7 +134,10 @@ export function TambersAppView({ navigator }: { navigator: TambersNavigator<Tamb
           <VideoPlatformProvider value={videoPlatform}>
             <MusicVideoAutoOpen navigator={navigator}>
               {/* A new mood discards every screen's state; the navigator above keeps location and stacks. */}
-              <Box key={`tamber-${mood.key}`} sx={{ display: 'contents' }}>
+              <Box
+                key={`tamber-${mood.key}${mood.strongerContrast ? '-more' : ''}`}
+                sx={{ display: 'contents' }}
+              >
                 <RouterView navigator={navigator} />
               </Box>
             </MusicVideoAutoOpen>

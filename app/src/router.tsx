@@ -1,13 +1,15 @@
 // The route table, the router built over it, and the tabbed shell with its bar and rail.
 
-import { lazy, Suspense, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { Box, useMediaQuery } from '@mui/material';
 import { useService } from './app-services';
 import { MiniPlayer } from './components/mini-player';
+import { RouteLoading } from './components/route-loading';
 import { NavigatorProvider, PageProvider, useNavigator } from './navigation/navigation-context';
 import { TambersNavigator, type NavPage, type NavTable } from './navigation/navigator';
 import type { RoutePattern } from './navigation/route-match';
 import { TambersRail, TambersTabBar, tambersTabs } from './navigation/shell-bars';
+import { whenIdle } from './platform/idle';
 import { useWatch } from './pm-core/use-watch';
 import { NotFoundScreen } from './screens/not-found-screen';
 import { TambersColors } from './tambers/tambers-colors';
@@ -156,7 +158,7 @@ function RoutedPage({ page }: { page: NavPage<TambersRoute> }) {
   const screen = page.match?.route.screen;
   return (
     <PageProvider page={page}>
-      <Suspense fallback={null}>{screen ? screen(page) : <NotFoundScreen />}</Suspense>
+      <Suspense fallback={<RouteLoading />}>{screen ? screen(page) : <NotFoundScreen />}</Suspense>
     </PageProvider>
   );
 }
@@ -195,7 +197,7 @@ export function HomeShell({ navigator }: HomeShellProps) {
   // Before the stored flag is known the shell shows, so a returning user never sees the switcher flash.
   if (provider.loaded && !provider.onboarded) {
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={<RouteLoading />}>
         <TamberSwitcherScreen provider={provider} onboarding />
       </Suspense>
     );
@@ -229,9 +231,36 @@ export function HomeShell({ navigator }: HomeShellProps) {
   );
 }
 
+// The screens the shell and its first pages link to, fetched once the first screen has drawn so that
+// their first opening does not wait on the network.
+const linkedScreens = [
+  () => import('./screens/home-screen'),
+  () => import('./screens/journal-screen'),
+  () => import('./screens/audiobooks-screen'),
+  () => import('./screens/podcasts-screen'),
+  () => import('./screens/library-screen'),
+  () => import('./screens/now-playing-screen'),
+  () => import('./screens/album-screen'),
+  () => import('./screens/search-screen'),
+  () => import('./screens/account-screen'),
+  () => import('./screens/tamber-switcher-screen'),
+  () => import('./screens/podcast-detail-screen'),
+  () => import('./screens/audiobook-detail-screen'),
+  () => import('./screens/soundtrack-screen'),
+  () => import('./screens/liked-songs-screen'),
+];
+
 /** The root navigator: the shell, with the root pages above it covering the bar and the mini player. */
 export function RouterView({ navigator }: { navigator: TambersNavigator<TambersRoute> }) {
   useWatch(navigator);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        // A chunk that fails now is asked for again when its screen opens.
+        for (const load of linkedScreens) load().catch(() => {});
+      }),
+    [],
+  );
   const root = navigator.rootPages;
   return (
     <NavigatorProvider navigator={navigator as TambersNavigator}>

@@ -32,7 +32,8 @@ precacheAndRoute(self.__WB_MANIFEST);
 // mail outbox, update feed) and the web site's pages and share-link redirects must still reach the
 // server.
 const SERVER_PATHS = /^\/(api|auth|ws|media|relay|outbox|apk|healthz)(\/|$)/;
-const SITE_PAGES = /^\/(delete-account|creators)(\/|$)|^\/story\/[^/]+\/(entry|album)\//;
+// "/creators" itself is the app's creator screen; only the pages under it belong to the web site.
+const SITE_PAGES = /^\/delete-account(\/|$)|^\/creators\/.|^\/story\/[^/]+\/(entry|album)\//;
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [SERVER_PATHS, SITE_PAGES] }),
 );

@@ -66,9 +66,14 @@ export function componentsOf(mood: TamberTheme, small: number, card: number): Th
         body: { backgroundColor: css.bg1, color: css.ink },
         '::selection': { backgroundColor: fade(mood.accent, 0.22) },
         'input, textarea': { caretColor: css.accent },
+        // Browsers give form controls a system font of their own; every button-like row and tile
+        // (ButtonBase renders a <button>) should speak in the mood's body font instead.
+        'button, input, select, textarea': { fontFamily: 'inherit' },
       },
     },
     MuiTypography: { defaultProps: { variantMapping } },
+    // Every button and icon button, not only cards and rows, answers a touch in the accent.
+    MuiButtonBase: { styleOverrides: { root: splash } },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     MuiDivider: { styleOverrides: { root: { borderColor: css.line, borderBottomWidth: 1 } } },
     MuiAppBar: {
@@ -81,6 +86,7 @@ export function componentsOf(mood: TamberTheme, small: number, card: number): Th
           backgroundImage: 'none',
           // Icon buttons without a colour of their own take the bar's foreground, not the muted default.
           '& .MuiIconButton-root:not([class*="MuiIconButton-color"])': { color: css.ink },
+          '& .MuiToolbar-root > .MuiTypography-root': mood.displayStyle(css.ink, 24) as CSSObject,
         },
       },
     },

@@ -148,7 +148,17 @@ export function MiniPlayer() {
             variant="determinate"
             aria-label="Position"
             value={progressOf(position, player.duration) * 100}
-            sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2, bgcolor: 'transparent' }}
+            // Kept clear of the card's rounded corners (three small radii, at most half the card's
+            // height), which would otherwise hide the bar's ends or all of it.
+            sx={{
+              position: 'absolute',
+              left: (t) => Math.min(Number(t.shape.borderRadius) * 3, 31),
+              right: (t) => Math.min(Number(t.shape.borderRadius) * 3, 31),
+              bottom: 2,
+              height: 2,
+              borderRadius: 1,
+              bgcolor: 'transparent',
+            }}
           />
         </Box>
       </Box>

@@ -74,8 +74,8 @@ describe('TrackTile', () => {
       ),
     );
     const [first] = screen.getAllByRole('button', { name: 'Like' });
-    await userEvent.click(first!);
-    // The pointer still rests on the heart just tapped, so its tooltip stays open over the next row.
+    await userEvent.hover(first!);
+    // The pointer rests on the heart, so its tooltip is open over the next row.
     const tooltip = await screen.findByRole('tooltip', {}, { timeout: 2000 });
     expect(getComputedStyle(tooltip).pointerEvents).toBe('none');
   });

@@ -119,27 +119,96 @@ describe('connectBrowserHistory', () => {
     expect(win.urls).toEqual(['/home', '/album/a2']);
   });
 
-  it('go to a tab from a page above the shell leaves one entry for the new location', async () => {
+  it('go to a tab from a page above the shell leaves the new location on the Home entry', async () => {
     const { nav, win } = open('/album/a1');
     nav.go('/library');
     await settle();
-    expect(win.index).toBe(0);
-    expect(win.urls[0]).toBe('/library');
+    expect(win.urls.slice(0, win.index + 1)).toEqual(['/home', '/library']);
     expect(nav.location).toBe('/library');
   });
 
-  it('switching tabs replaces the entry; a deeper tab stack gets its entries back', async () => {
+  it('another tab sits on Home: a deeper tab stack gets its entries back, and Back ends at Home', async () => {
     const { nav, win } = open('/');
     nav.goBranch(1);
     nav.push('/library/shelf/s1');
-    expect(win.urls).toEqual(['/library', '/library/shelf/s1']);
+    expect(win.urls).toEqual(['/home', '/library', '/library/shelf/s1']);
     nav.goBranch(0);
     await settle();
     expect(win.urls.slice(0, win.index + 1)).toEqual(['/home']);
     nav.goBranch(1);
-    expect(win.urls.slice(0, win.index + 1)).toEqual(['/library', '/library/shelf/s1']);
+    expect(win.urls.slice(0, win.index + 1)).toEqual(['/home', '/library', '/library/shelf/s1']);
     await win.back();
     expect(nav.location).toBe('/library');
+    await win.back();
+    expect({ tab: nav.tab, location: nav.location }).toEqual({ tab: 0, location: '/home' });
+    await win.forward();
+    expect({ tab: nav.tab, stack: nav.currentStack.map((p) => p.location) }).toEqual({
+      tab: 1,
+      stack: ['/library'],
+    });
+  });
+
+  describe('an open overlay', () => {
+    function withOverlay(url = '/') {
+      const opened = open(url);
+      const closed: string[] = [];
+      const release = opened.nav.openOverlay(() => closed.push('sheet'));
+      return { ...opened, closed, release };
+    }
+
+    it('holds an entry at the same address, and Back closes it without popping the page', async () => {
+      const { nav, win, closed } = withOverlay('/album/a1');
+      expect(win.urls).toEqual(['/home', '/album/a1', '/album/a1']);
+      await win.back();
+      expect(closed).toEqual(['sheet']);
+      expect(nav.location).toBe('/album/a1');
+      expect(nav.overlayCount).toBe(0);
+      await win.back();
+      expect(nav.location).toBe('/home');
+    });
+
+    it('closed by the page gives its entry back', async () => {
+      const { nav, win, closed, release } = withOverlay('/album/a1');
+      release();
+      await settle();
+      expect(closed).toEqual([]);
+      expect(win.index).toBe(1);
+      await win.back();
+      expect(nav.location).toBe('/home');
+    });
+
+    it('closed as the page pushes another leaves one entry for the new page', async () => {
+      const { nav, win, closed, release } = withOverlay();
+      nav.push('/album/a2');
+      release();
+      await settle();
+      expect(closed).toEqual(['sheet']);
+      expect(win.urls.slice(0, win.index + 1)).toEqual(['/home', '/album/a2']);
+      await win.back();
+      expect(nav.location).toBe('/home');
+    });
+
+    it('is not reopened by Forward: the browser returns to the page entry', async () => {
+      const { nav, win } = withOverlay('/album/a1');
+      await win.back();
+      await win.forward();
+      await settle();
+      expect(win.index).toBe(1);
+      expect(nav.location).toBe('/album/a1');
+      await win.back();
+      expect(nav.location).toBe('/home');
+    });
+
+    it('two overlays close one Back at a time, the top one first', async () => {
+      const { nav, win, closed } = withOverlay();
+      nav.openOverlay(() => closed.push('menu'));
+      await win.back();
+      expect(closed).toEqual(['menu']);
+      await win.back();
+      expect(closed).toEqual(['menu', 'sheet']);
+      expect(nav.location).toBe('/home');
+      expect(win.index).toBe(0);
+    });
   });
 
   it('Forward opens again the page Back took away', async () => {

@@ -2,6 +2,8 @@
 // pop, so the browser's Back button (and Android's back gesture, which a browser turns into the same
 // thing) pops the top page, and Back from the first page of a tab leaves the app as on a phone.
 // Each entry carries the whole navigation state, so a reload puts every stack back as it was.
+// An open dialog, sheet or menu holds one more entry at the same address, so Back closes it and
+// leaves the page (and what was typed on it) where it was.
 
 import type { NavSnapshot, TambersNavigator } from './navigator';
 
@@ -24,6 +26,8 @@ interface EntryState {
   readonly depth: number;
   readonly location: string;
   readonly snapshot: NavSnapshot;
+  /** An entry held by an open overlay rather than by a page. */
+  readonly overlay?: true;
 }
 
 function entryOf(state: unknown): EntryState | undefined {
@@ -53,19 +57,21 @@ export function connectBrowserHistory(navigator: TambersNavigator, win: WindowLi
   /** Back or forward is being applied to the navigator; its change is not a new navigation. */
   let applying = false;
 
-  /** The location Back reaches at each depth: the tab's stack, then the pages above the shell. */
-  const locationAt = (depth: number): string =>
-    [...navigator.currentStack, ...navigator.rootPages][depth]?.location ?? navigator.location;
+  /** The location Back reaches at each depth; an overlay's entries show the top page's address. */
+  const locationAt = (depth: number): string => navigator.backLocations[depth] ?? navigator.location;
+  /** The depth of the entry the browser should be on: the pages, then one per open overlay. */
+  const wantedDepth = () => navigator.depth + navigator.overlayCount;
 
   const state = (depth: number): EntryState => ({
     tambers: 1,
     depth,
     location: locationAt(depth),
     snapshot: navigator.snapshot(),
+    ...(depth > navigator.depth ? { overlay: true as const } : {}),
   });
 
   const reconcile = () => {
-    const depth = navigator.depth;
+    const depth = wantedDepth();
     if (depth < historyDepth) {
       travelling = true;
       history.go(depth - historyDepth);
@@ -86,9 +92,10 @@ export function connectBrowserHistory(navigator: TambersNavigator, win: WindowLi
     here.location === shown &&
     navigator.restore(here.snapshot)
   ) {
-    // A reload: the entries below this one are still the browser's, with their depths.
+    // A reload: the entries below this one are still the browser's, with their depths. An overlay's
+    // entry has lost its overlay, so the browser goes back to the page's own.
     historyDepth = here.depth;
-    history.replaceState(state(historyDepth), '', locationAt(historyDepth));
+    reconcile();
   } else {
     // A fresh launch or a deep link: the tab's first page goes under the opened page, so Back
     // from a deep link lands in the app rather than leaving it.
@@ -111,16 +118,20 @@ export function connectBrowserHistory(navigator: TambersNavigator, win: WindowLi
     }
     applying = true;
     try {
+      // Back closes the open overlays first; only then does it pop pages.
+      while (depth < wantedDepth() && navigator.overlayCount > 0 && navigator.dismissOverlay());
       if (depth < navigator.depth) {
         for (let n = navigator.depth - depth; n > 0 && navigator.pop(); n--);
-      } else if (depth > navigator.depth && entry) {
+      } else if (depth > wantedDepth() && entry && !entry.overlay) {
         // Forward: the page Back took away opens again.
-        navigator.push(entry.location);
+        navigator.forward(entry.location);
       }
     } finally {
       applying = false;
     }
-    historyDepth = Math.min(depth, navigator.depth);
+    // Forward onto an overlay that has closed finds nothing to reopen: the browser is sent back to
+    // the page's own entry.
+    historyDepth = entry?.overlay && depth > wantedDepth() ? depth : Math.min(depth, wantedDepth());
     reconcile();
   };
   win.addEventListener('popstate', onPopState);

@@ -3,7 +3,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { NavPage, TambersNavigator } from './navigator';
 
-const NavigatorContext = createContext<TambersNavigator | undefined>(undefined);
+export const NavigatorContext = createContext<TambersNavigator | undefined>(undefined);
 const PageContext = createContext<NavPage | undefined>(undefined);
 
 export function NavigatorProvider({

@@ -119,6 +119,28 @@ describe('TambersNavigator', () => {
     expect(locations(nav).stack).toEqual(['/library']);
   });
 
+  it("pops another tab's first page to the Home tab, which keeps its own stack", () => {
+    const nav = new TambersNavigator(table);
+    nav.push('/album/a1');
+    nav.goBranch(2);
+    nav.push('/library/shelf/s1');
+    expect(nav.backLocations).toEqual(['/home', '/library', '/library/shelf/s1']);
+    expect(nav.pop()).toBe(true);
+    expect(nav.pop()).toBe(true);
+    expect(locations(nav)).toEqual({ tab: 0, stack: ['/home'], root: [] });
+    expect(nav.pop()).toBe(false);
+  });
+
+  it('closes every open overlay when it navigates', () => {
+    const nav = new TambersNavigator(table);
+    const closed: string[] = [];
+    nav.openOverlay(() => closed.push('dialog'));
+    nav.openOverlay(() => closed.push('menu'));
+    nav.push('/album/a1');
+    expect(closed).toEqual(['menu', 'dialog']);
+    expect(nav.overlayCount).toBe(0);
+  });
+
   it('gives the same location pushed twice two pages of its own', () => {
     const nav = new TambersNavigator(table);
     nav.push('/album/a1');

@@ -27,6 +27,11 @@ export interface NavSnapshot {
   readonly root: readonly string[];
 }
 
+/** A dialog, sheet or menu that Back closes before it pops a page. */
+interface OpenOverlay {
+  readonly close: () => void;
+}
+
 export class TambersNavigator<R extends RoutePattern = RoutePattern> extends Listenable {
   tab = 0;
   tabStacks: readonly (readonly NavPage<R>[])[];
@@ -34,6 +39,8 @@ export class TambersNavigator<R extends RoutePattern = RoutePattern> extends Lis
   rootPages: readonly NavPage<R>[] = [];
 
   #nextKey = 0;
+  /** Open overlays, the last one on top; each holds a history entry of its own. */
+  #overlays: readonly OpenOverlay[] = [];
 
   constructor(
     readonly table: NavTable<R>,
@@ -56,9 +63,59 @@ export class TambersNavigator<R extends RoutePattern = RoutePattern> extends Lis
     return this.top.location;
   }
 
-  /** How many pages Back can pop before it would leave the app. */
+  /**
+   * How many pages Back can pop before it would leave the app. Another tab sits on the Home tab's
+   * stack, so Back from its first page returns to Home rather than leaving, as on a phone.
+   */
   get depth(): number {
-    return this.rootPages.length + this.currentStack.length - 1;
+    return this.#pagesBelowTop.length;
+  }
+
+  /** The locations Back reaches, from the bottom: Home's stack under another tab's, then the root pages. */
+  get backLocations(): readonly string[] {
+    return [...this.#pagesBelowTop, this.top].map((page) => page.location);
+  }
+
+  get #pagesBelowTop(): readonly NavPage<R>[] {
+    const under = this.tab === 0 ? [] : this.tabStacks[0];
+    const pages = [...under, ...this.currentStack, ...this.rootPages];
+    return pages.slice(0, -1);
+  }
+
+  /** How many overlays are open above the top page. */
+  get overlayCount(): number {
+    return this.#overlays.length;
+  }
+
+  /**
+   * Records an open overlay, which Back closes (by calling `close`) before it pops a page; returns the
+   * function that forgets it once it has closed by other means. Any navigation closes every overlay.
+   */
+  openOverlay(close: () => void): () => void {
+    const overlay: OpenOverlay = { close };
+    this.#overlays = [...this.#overlays, overlay];
+    this.notifyListeners();
+    return () => {
+      if (!this.#overlays.includes(overlay)) return;
+      this.#overlays = this.#overlays.filter((o) => o !== overlay);
+      this.notifyListeners();
+    };
+  }
+
+  /** Closes the top overlay, as Back does; false when none is open. */
+  dismissOverlay(): boolean {
+    const top = this.#overlays.at(-1);
+    if (!top) return false;
+    this.#overlays = this.#overlays.slice(0, -1);
+    this.notifyListeners();
+    top.close();
+    return true;
+  }
+
+  #closeOverlays(): void {
+    const open = this.#overlays;
+    this.#overlays = [];
+    for (const overlay of [...open].reverse()) overlay.close();
   }
 
   get canPop(): boolean {
@@ -67,12 +124,14 @@ export class TambersNavigator<R extends RoutePattern = RoutePattern> extends Lis
 
   /** Replaces the current location: the stack is rebuilt for it. */
   go(location: string): void {
+    this.#closeOverlays();
     this.#apply(this.#rebuilt(location));
     this.notifyListeners();
   }
 
   /** Puts a page on top, so that Back returns to the current one. */
   push(location: string): void {
+    this.#closeOverlays();
     const page = this.#page(location);
     const branch = page.match?.route.branch;
     if (branch === undefined) {
@@ -92,9 +151,12 @@ export class TambersNavigator<R extends RoutePattern = RoutePattern> extends Lis
       this.rootPages = this.rootPages.slice(0, -1);
     } else if (this.currentStack.length > 1) {
       this.#setStack(this.tab, this.currentStack.slice(0, -1));
+    } else if (this.tab !== 0) {
+      this.tab = 0;
     } else {
       return false;
     }
+    this.#closeOverlays();
     this.notifyListeners();
     return true;
   }
@@ -102,12 +164,34 @@ export class TambersNavigator<R extends RoutePattern = RoutePattern> extends Lis
   /** Switches to tab `index`; with `initialLocation`, that tab also returns to its first page. */
   goBranch(index: number, { initialLocation = false }: { initialLocation?: boolean } = {}): void {
     if (index < 0 || index >= this.tabStacks.length) return;
+    this.#closeOverlays();
     this.tab = index;
     this.rootPages = [];
     if (initialLocation && this.tabStacks[index].length > 1) {
       this.#setStack(index, [this.tabStacks[index][0]]);
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Forward to `location`, a page Back took away: another tab's first page, left by Back to Home,
+   * is shown again rather than stacked on that tab a second time.
+   */
+  forward(location: string): void {
+    const normal = normalizeLocation(location);
+    const branch = matchLocation(this.table.routes, normal)?.route.branch;
+    const stack = branch === undefined ? undefined : this.tabStacks[branch];
+    if (
+      branch !== undefined &&
+      branch !== this.tab &&
+      this.rootPages.length === 0 &&
+      stack?.length === 1 &&
+      stack[0].location === normal
+    ) {
+      this.goBranch(branch);
+    } else {
+      this.push(location);
+    }
   }
 
   snapshot(): NavSnapshot {
@@ -126,6 +210,7 @@ export class TambersNavigator<R extends RoutePattern = RoutePattern> extends Lis
       return false;
     const texts = (list: unknown) => Array.isArray(list) && list.every((l) => typeof l === 'string');
     if (!tabs.every((stack) => texts(stack) && stack.length > 0) || !texts(root)) return false;
+    this.#closeOverlays();
     this.tab = tab;
     this.tabStacks = snapshot.tabs.map((stack) => stack.map((location) => this.#page(location)));
     this.rootPages = snapshot.root.map((location) => this.#page(location));

@@ -51,3 +51,17 @@ describe('the links', () => {
     expect(h.navigator.location).toBe('/signin');
   });
 });
+
+describe('stronger contrast', () => {
+  it('the switch strengthens the tamber at once and turns it back', async () => {
+    const h = account();
+    await h.tambers.whenLoaded;
+    const toggle = screen.getByRole('switch', { name: /Stronger contrast/ });
+    expect(toggle).not.toBeChecked();
+    await userEvent.click(toggle);
+    expect(h.tambers.current.strongerContrast).toBe(true);
+    expect(screen.getByRole('switch', { name: /Stronger contrast/ })).toBeChecked();
+    await userEvent.click(screen.getByRole('switch', { name: /Stronger contrast/ }));
+    expect(h.tambers.current.strongerContrast).toBe(false);
+  });
+});

@@ -1,7 +1,18 @@
 // "/account": who is signed in, the account-wide links, and signing out.
 
 import type { ReactNode } from 'react';
-import { Box, Button, Card, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Switch,
+} from '@mui/material';
+import Contrast from '@mui/icons-material/Contrast';
 import AutoStories from '@mui/icons-material/AutoStories';
 import Brush from '@mui/icons-material/Brush';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -33,6 +44,7 @@ export function siteHost(base: string = config.serviceBaseUrl): string {
 export function AccountScreen() {
   const auth = useWatch(useService('PmAuthService'));
   const links = useService('WebLinks');
+  const tambers = useWatch(useService('TamberProvider'));
   const navigator = useNavigator();
   const shown = useShown();
   const c = TambersColors;
@@ -118,6 +130,29 @@ export function AccountScreen() {
               trailing={external}
               onClick={() => void links.openTambersWeb('/delete-account')}
             />
+          </List>
+        </Card>
+        <Card>
+          <List disablePadding>
+            <ListItem
+              secondaryAction={
+                <Switch
+                  edge="end"
+                  checked={tambers.strongerContrastChosen}
+                  onChange={(e) => void tambers.setStrongerContrast(e.target.checked)}
+                  slotProps={{ input: { 'aria-labelledby': 'stronger-contrast' } }}
+                />
+              }
+            >
+              <ListItemIcon sx={{ color: c.accent }}>
+                <Contrast />
+              </ListItemIcon>
+              <ListItemText
+                id="stronger-contrast"
+                primary="Stronger contrast"
+                secondary="Deeper text and outlines in every tamber"
+              />
+            </ListItem>
           </List>
         </Card>
         <Button

@@ -52,7 +52,10 @@ export function AudiobooksScreen() {
                 <Box sx={{ fontWeight: 700, fontSize: 13.5, lineHeight: 1.25, ...twoLines }}>
                   {album.title}
                 </Box>
-                <Box sx={{ color: c.muted, fontSize: 12, ...oneLine }}>{originalLine(album)}</Box>
+                {/* Wraps rather than cuts, so the whole price shows beside a long author. */}
+                <Box sx={{ color: c.muted, fontSize: 12, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
+                  {originalLine(album)}
+                </Box>
               </ButtonBase>
             ))}
           </Box>

@@ -63,7 +63,7 @@ export function PageBar({ title, actions, back = true }: PageBarProps) {
           <ArrowBack />
         </IconButton>
       )}
-      <Typography variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0, ...oneLine }}>
+      <Typography variant="headlineSmall" component="h1" sx={{ flex: 1, minWidth: 0, ...oneLine }}>
         {title ?? ''}
       </Typography>
       {actions}

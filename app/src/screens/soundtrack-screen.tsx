@@ -29,6 +29,7 @@ import { MiniPlayer } from '../components/mini-player';
 import { TrackTile } from '../components/track-tile';
 import type { UserSoundtrack } from '../models/soundtrack';
 import { useNavigator } from '../navigation/navigation-context';
+import { useBackDismiss } from '../navigation/use-back-dismiss';
 import { useLive } from '../pm-core/use-live';
 import { useShown } from '../pm-core/use-shown';
 import { useWatch } from '../pm-core/use-watch';
@@ -73,6 +74,8 @@ function SoundtrackPage({ userId, soundtrackId }: { userId: string; soundtrackId
   const [sheetFrom, setSheetFrom] = useState<UserSoundtrack | undefined>(undefined);
   const [name, setName] = useState('');
   const [failure, setFailure] = useState<string | undefined>(undefined);
+  useBackDismiss(menu !== undefined, () => setMenu(undefined));
+  useBackDismiss(dialog !== undefined, () => setDialog(undefined));
   const failed = (fallback: string) => (error: unknown) => {
     if (shown.current) setFailure(errorText(error, fallback));
   };

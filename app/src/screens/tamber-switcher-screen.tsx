@@ -8,6 +8,7 @@ import { MaxExtentGrid } from '../components/album-card';
 import { loadAllFontFamilies } from '../fonts';
 import { useWatch } from '../pm-core/use-watch';
 import { argbToCss, fade } from '../tambers/argb';
+import { strongerContrast } from '../tambers/tamber-contrast';
 import type { TamberProvider } from '../tambers/tamber-provider';
 import { TamberThemes, type TamberTheme } from '../tambers/tamber-themes';
 import { paletteOf } from '../tambers/tambers-colors';
@@ -34,7 +35,8 @@ export function TamberSwitcherScreen({ provider, onboarding, onClose }: TamberSw
       {TamberThemes.all.map((mood) => (
         <MoodTile
           key={mood.key}
-          mood={mood}
+          // Asked for, the stronger contrast shows on every tile, as it will once the mood is chosen.
+          mood={current.strongerContrast ? strongerContrast(mood) : mood}
           selected={mood.key === current.key}
           onChoose={() => void provider.setTamber(mood.key)}
         />
@@ -186,10 +188,10 @@ function MoodTile({
       <Box
         sx={{
           ...mood.displayStyle(own.ink, 17),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          lineHeight: 1.2,
+          // The wide display faces (Cinzel's capitals) wrap a long name rather than cut it.
+          overflowWrap: 'break-word',
+          hyphens: 'manual',
+          lineHeight: 1.15,
         }}
       >
         {mood.name}
@@ -197,7 +199,11 @@ function MoodTile({
       <Box
         sx={{
           mt: '4px',
-          ...mood.bodyStyle({ color: fade(mood.ink, 0.72), fontSize: 10.5, height: 1.35 }),
+          ...mood.bodyStyle({
+            color: mood.strongerContrast ? own.muted : fade(mood.ink, 0.72),
+            fontSize: 10.5,
+            height: 1.35,
+          }),
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',

@@ -79,13 +79,19 @@ describe('AdsController', () => {
       title: 'A word from Pellmara',
       artist: 'Pellmara',
     },
+    {
+      name: 'null title, sponsor and click address',
+      ad: { id: 'a7', audioUrl: AD.audioUrl, title: null, sponsor: null, clickUrl: null },
+      title: 'A word from Pellmara',
+      artist: 'Pellmara',
+    },
   ])('an answer with $name still plays', async ({ ad, title, artist }) => {
     const { player, client } = setUp(2);
     client.answer = { ad };
     await player.playAll([trackItem('a')]);
     await flush();
     expect(player.items[1]).toMatchObject({ title, artist, album: 'Advert', isAd: true, adId: 'a7' });
-    expect(player.items[1].clickUrl).toBe((ad as { clickUrl?: string }).clickUrl);
+    expect(player.items[1].clickUrl).toBe((ad as { clickUrl?: string | null }).clickUrl ?? undefined);
   });
 
   it.each([
@@ -94,6 +100,7 @@ describe('AdsController', () => {
     { name: 'an empty audio address', answer: { ad: { ...AD, audioUrl: '' } } },
     { name: 'a missing id', answer: { ad: { audioUrl: AD.audioUrl } } },
     { name: 'a title that is not text', answer: { ad: { ...AD, title: 7 } } },
+    { name: 'a click address that is not text', answer: { ad: { ...AD, clickUrl: { href: 'x' } } } },
     { name: 'an answer that is not an object', answer: 'ok' },
   ])('$name inserts nothing and still resets the count', async ({ answer }) => {
     const { player, client, preferences, ads } = setUp(2);

@@ -108,14 +108,17 @@ export function readAd(answer: unknown): { item: PlayableItem; audioUrl: string 
   const { id, audioUrl, title, sponsor, clickUrl } = answer.ad;
   if (typeof id !== 'string' || id === '' || typeof audioUrl !== 'string' || audioUrl === '')
     return undefined;
-  for (const value of [title, sponsor, clickUrl]) {
-    if (value !== undefined && typeof value !== 'string') return undefined;
-  }
+  // A JSON writer often spells an absent optional member as null; it takes the default like one.
+  const optional = (value: unknown): string | undefined | false =>
+    value === undefined || value === null ? undefined : typeof value === 'string' ? value : false;
+  const fields = [optional(title), optional(sponsor), optional(clickUrl)];
+  if (fields.includes(false)) return undefined;
+  const [titleText, sponsorText, click] = fields as (string | undefined)[];
   const item = PlayableItem.ad({
     adId: id,
-    clickUrl: (clickUrl as string | undefined) || undefined,
-    sponsor: (sponsor as string | undefined) || 'Pellmara',
-    title: (title as string | undefined) || 'A word from Pellmara',
+    clickUrl: click || undefined,
+    sponsor: sponsorText || 'Pellmara',
+    title: titleText || 'A word from Pellmara',
   });
   return { item, audioUrl };
 }

@@ -57,6 +57,8 @@ export interface TamberThemeFields {
   readonly swatch: Argb;
   readonly homeOrder: readonly TamberHomeSection[];
   readonly ordinal: TamberOrdinal;
+  /** Set on a mood whose text and control colours were strengthened for a listener who asks for it. */
+  readonly strongerContrast?: boolean;
 }
 
 export const tamberMoods: readonly TamberThemeFields[] = [

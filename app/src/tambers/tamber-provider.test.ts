@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeContrastPreference } from '../platform/fakes/contrast';
 import { FakePreferenceStore } from '../platform/fakes/preferences';
-import { TamberProvider } from './tamber-provider';
+import { strongerContrast } from './tamber-contrast';
+import { STRONGER_CONTRAST_KEY, TamberProvider } from './tamber-provider';
 import { adoptCurrentTamber, TamberThemes } from './tamber-themes';
 
 /** A store that records every write and can hold its reads until released. */
@@ -161,5 +163,52 @@ describe('completing onboarding', () => {
     };
     await provider.completeOnboarding();
     expect(store.values.get('pmt-tamber')).toBe('cyber');
+  });
+});
+
+describe('stronger contrast', () => {
+  it('follows the system setting as it changes, keeping the chosen mood', async () => {
+    const system = new FakeContrastPreference();
+    const store = new RecordingStore();
+    store.values.set('pmt-tamber', 'kids');
+    const provider = new TamberProvider(store, system);
+    await provider.whenLoaded;
+    const kids = TamberThemes.byKey('kids');
+    expect(provider.current).toBe(kids);
+    system.set(true);
+    expect(provider.current).toBe(strongerContrast(kids));
+    expect(TamberThemes.current).toBe(strongerContrast(kids));
+    await provider.setTamber('cute');
+    expect(provider.current).toBe(strongerContrast(TamberThemes.byKey('cute')));
+    system.set(false);
+    expect(provider.current).toBe(TamberThemes.byKey('cute'));
+    expect(store.writes).toEqual([['pmt-tamber', 'cute']]);
+  });
+
+  it('the listener’s switch is stored, read back on the next start, and applies without the system', async () => {
+    const store = new RecordingStore();
+    const provider = new TamberProvider(store, new FakeContrastPreference());
+    await provider.whenLoaded;
+    await provider.setStrongerContrast(true);
+    expect(provider.current.strongerContrast).toBe(true);
+    expect(store.writes).toEqual([[STRONGER_CONTRAST_KEY, true]]);
+
+    const next = new TamberProvider(store);
+    await next.whenLoaded;
+    expect(next.strongerContrastChosen).toBe(true);
+    expect(next.current).toBe(strongerContrast(TamberThemes.byKey('academia')));
+    await next.setStrongerContrast(false);
+    expect(next.current).toBe(TamberThemes.byKey('academia'));
+  });
+
+  it('a switch made before the stored values arrive is not undone by them', async () => {
+    const store = new RecordingStore(true);
+    store.values.set(STRONGER_CONTRAST_KEY, false);
+    const provider = new TamberProvider(store);
+    const write = provider.setStrongerContrast(true);
+    store.release();
+    await provider.whenLoaded;
+    await write;
+    expect(provider.current.strongerContrast).toBe(true);
   });
 });

@@ -1,15 +1,21 @@
 // Loads, switches and stores the current mood and the first-run flag.
 
 import { Listenable } from '../pm-core/listenable';
+import type { ContrastPreference } from '../platform/contrast';
 import type { PreferenceStore } from '../platform/preferences';
+import { strongerContrast } from './tamber-contrast';
 import { adoptCurrentTamber, TamberThemes, type TamberTheme } from './tamber-themes';
 
 export const TAMBER_KEY = 'pmt-tamber';
 export const TAMBER_ONBOARDED_KEY = 'pmt-tamber-onboarded';
+export const STRONGER_CONTRAST_KEY = 'pmt-stronger-contrast';
 const DEFAULT_TAMBER = 'academia';
 
 export class TamberProvider extends Listenable {
+  /** The mood as drawn: the chosen one, strengthened when more contrast is asked for. */
   current: TamberTheme = TamberThemes.current;
+  /** The listener's own "Stronger contrast" switch; the system's setting applies either way. */
+  strongerContrastChosen = false;
   /** True until the stored value is known, so that nothing asks for onboarding before then. */
   onboarded = true;
   loaded = false;
@@ -19,12 +25,45 @@ export class TamberProvider extends Listenable {
   #writes: Promise<void> = Promise.resolve();
   #chosenBeforeLoad = false;
   #onboardedBeforeLoad = false;
+  #contrastBeforeLoad = false;
   readonly #loading: Promise<void>;
+  readonly #system: ContrastPreference | undefined;
+  readonly #stopWatchingSystem: (() => void) | undefined;
+  /** The chosen mood, before any strengthening. */
+  #chosen: TamberTheme = TamberThemes.current;
 
-  constructor(store: PreferenceStore | Promise<PreferenceStore>) {
+  constructor(store: PreferenceStore | Promise<PreferenceStore>, system?: ContrastPreference) {
     super();
     this.#store = Promise.resolve(store);
+    this.#system = system;
+    // The process-wide mood may be a strengthened one; the choice is always the mood's own.
+    this.#chosen = TamberThemes.byKey(this.current.key);
+    this.#stopWatchingSystem = system?.subscribe(() => {
+      this.#adopt(this.#chosen);
+      this.notifyListeners();
+    });
+    this.#adopt(this.#chosen);
     this.#loading = this.#load();
+  }
+
+  override dispose(): void {
+    this.#stopWatchingSystem?.();
+    super.dispose();
+  }
+
+  /** Whether the colours are strengthened now, by the listener's switch or the system's setting. */
+  get strongerContrast(): boolean {
+    return this.strongerContrastChosen || (this.#system?.more ?? false);
+  }
+
+  /** Turns the listener's "Stronger contrast" on or off at once, then stores it. */
+  setStrongerContrast(on: boolean): Promise<void> {
+    if (on === this.strongerContrastChosen) return this.#writes;
+    if (!this.loaded) this.#contrastBeforeLoad = true;
+    this.strongerContrastChosen = on;
+    this.#adopt(this.#chosen);
+    this.notifyListeners();
+    return this.#write([[STRONGER_CONTRAST_KEY, on]]);
   }
 
   /** Settles once the stored values have been read (or reading failed); never rejects. */
@@ -37,11 +76,15 @@ export class TamberProvider extends Listenable {
       const store = await this.#store;
       const storedKey = await store.get(TAMBER_KEY);
       const storedOnboarded = await store.get(TAMBER_ONBOARDED_KEY);
+      const storedContrast = await store.get(STRONGER_CONTRAST_KEY);
+      if (!this.#contrastBeforeLoad) this.strongerContrastChosen = storedContrast === true;
       // A choice the user made while the reads were in flight is newer than what they return.
       if (!this.#onboardedBeforeLoad) this.onboarded = storedOnboarded === true;
-      if (!this.#chosenBeforeLoad) {
-        this.#adopt(TamberThemes.byKey(typeof storedKey === 'string' ? storedKey : DEFAULT_TAMBER));
-      }
+      this.#adopt(
+        this.#chosenBeforeLoad
+          ? this.#chosen
+          : TamberThemes.byKey(typeof storedKey === 'string' ? storedKey : DEFAULT_TAMBER),
+      );
     } catch {
       // An unreadable store leaves the default mood and counts onboarding as done.
     }
@@ -69,9 +112,10 @@ export class TamberProvider extends Listenable {
     ]);
   }
 
-  #adopt(theme: TamberTheme): void {
-    this.current = theme;
-    adoptCurrentTamber(theme);
+  #adopt(chosen: TamberTheme): void {
+    this.#chosen = chosen;
+    this.current = this.strongerContrast ? strongerContrast(chosen) : chosen;
+    adoptCurrentTamber(this.current);
   }
 
   /** Resolves once the values are stored or the store has refused them; a refusal is not reported. */

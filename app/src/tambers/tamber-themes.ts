@@ -93,9 +93,13 @@ export class TamberTheme implements TamberThemeFields {
   readonly swatch!: Argb;
   readonly homeOrder!: readonly TamberHomeSection[];
   readonly ordinal!: TamberOrdinal;
+  readonly strongerContrast!: boolean;
 
   constructor(fields: TamberThemeFields) {
-    Object.assign(this, fields, { homeOrder: Object.freeze([...fields.homeOrder]) });
+    Object.assign(this, fields, {
+      homeOrder: Object.freeze([...fields.homeOrder]),
+      strongerContrast: fields.strongerContrast === true,
+    });
     Object.freeze(this);
   }
 

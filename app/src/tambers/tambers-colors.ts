@@ -2,6 +2,7 @@
 // (for mixing and fading) and as CSS (for drawing), each computed once per mood.
 
 import { argbToCss, black, mix, white, type Argb } from './argb';
+import { backgroundsOf, CONTROL_CONTRAST, TEXT_CONTRAST, withContrast } from './tamber-contrast';
 import { TamberThemes, type TamberTheme } from './tamber-themes';
 
 export { mix, fade, argbToCss, withOpacity, type Argb } from './argb';
@@ -29,6 +30,25 @@ export interface TamberColorRoles<C> {
 export type TamberRoleName = keyof TamberColorRoles<unknown>;
 
 export function argbRolesOf(t: TamberTheme): TamberColorRoles<Argb> {
+  const roles = ownRolesOf(t);
+  if (!t.strongerContrast) return roles;
+  // The derived roles are mixed towards the background, so they are strengthened once more; hints
+  // stop fading at all.
+  const backs = backgroundsOf(t);
+  const text = (c: Argb) => withContrast(c, backs, TEXT_CONTRAST);
+  return {
+    ...roles,
+    lineStrong: withContrast(roles.lineStrong, backs, CONTROL_CONTRAST),
+    muted2: roles.muted,
+    accentBright: text(roles.accentBright),
+    accentDeep: text(roles.accentDeep),
+    goldDeep: text(roles.goldDeep),
+    violetDeep: text(roles.violetDeep),
+    error: text(roles.error),
+  };
+}
+
+function ownRolesOf(t: TamberTheme): TamberColorRoles<Argb> {
   return {
     bg1: t.bg1,
     surface: t.surface,

@@ -6,6 +6,7 @@ import { Box, Checkbox, Drawer, FormControlLabel, Typography } from '@mui/materi
 import { useService } from '../../app-services';
 import type { Album } from '../../models/album';
 import type { UserSoundtrack } from '../../models/soundtrack';
+import { useBackDismiss } from '../../navigation/use-back-dismiss';
 import { TambersColors } from '../../tambers/tambers-colors';
 import { useLive } from '../../pm-core/use-live';
 import { oneLine } from '../listening-kit';
@@ -34,6 +35,7 @@ export function AddTracksSheet({ open, onClose, userId, soundtrack, albums }: Ad
   const [share, setShare] = useState(OPEN_SHARE);
   const drag = useRef<{ startY: number; startShare: number } | undefined>(undefined);
   const c = TambersColors;
+  useBackDismiss(open, onClose);
 
   const setChecked = (trackId: string, checked: boolean) => {
     // Not awaited: the check mark moves when the stream reports the write.
@@ -53,9 +55,6 @@ export function AddTracksSheet({ open, onClose, userId, soundtrack, albums }: Ad
           'aria-label': 'Add from the catalogue',
           sx: {
             height: `${Math.round(share * 100)}dvh`,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            bgcolor: c.bg1,
             color: c.ink,
           },
         },
