@@ -13,6 +13,7 @@ import {
   type CollectionEdit,
   type NewCollection as NewCollectionFields,
 } from '../models/journal-writes';
+import { ListeningPosition } from '../models/listening-position';
 import { RecordFormatError } from '../models/read';
 import { UserSoundtrack } from '../models/soundtrack';
 import {
@@ -328,6 +329,41 @@ export class TambersRepository {
 
   deleteSoundtrack(userId: string, soundtrackId: string): Promise<void> {
     return this.store.delete(pathOf(USERS, userId, 'soundtracks', soundtrackId));
+  }
+
+  // ---- listening positions ----
+
+  listeningPositions(userId: string, onNext: OnNext<ListeningPosition[]>, onError?: OnError): Unsubscribe {
+    return this.#watchQuery(
+      () => ({ collection: pathOf(USERS, userId, 'positions') }),
+      (docs) => onNext(readAll(docs, ListeningPosition.fromMap)),
+      onError,
+    );
+  }
+
+  saveListeningPosition(userId: string, position: ListeningPosition): Promise<void> {
+    return this.store.set(pathOf(USERS, userId, 'positions', position.itemId), {
+      ...ListeningPosition.toMap(position),
+      updatedAt: FieldValue.serverTimestamp(),
+    });
+  }
+
+  async hasListeningPositions(userId: string): Promise<boolean> {
+    const docs = await this.store.getQuery({ collection: pathOf(USERS, userId, 'positions'), limit: 1 });
+    return docs.length > 0;
+  }
+
+  /** Several places at once, all or none; a place whose item id cannot name a document is left out. */
+  importListeningPositions(userId: string, positions: readonly ListeningPosition[]): Promise<void> {
+    const writes = positions.flatMap((p) => {
+      try {
+        const path = pathOf(USERS, userId, 'positions', p.itemId);
+        return [{ path, data: { ...ListeningPosition.toMap(p), updatedAt: FieldValue.serverTimestamp() } }];
+      } catch {
+        return [];
+      }
+    });
+    return writes.length === 0 ? Promise.resolve() : this.store.batchMerge(writes);
   }
 
   // ---- creator dashboard ----

@@ -31,6 +31,7 @@ export const ACCESS_SEED: readonly { readonly path: string; readonly data: WireD
   { path: 'tambersAlbums/a1', data: { title: 'Album' } },
   { path: 'tambersUsers/ann', data: { email: 'ann@x.io' } },
   { path: 'tambersUsers/ann/likes/t1', data: { likedAt: TIME } },
+  { path: 'tambersUsers/ann/positions/abk-b1-ch-1', data: { position: 40, duration: 600, updatedAt: TIME } },
   {
     path: 'tamberJournal/p1',
     data: {
@@ -71,6 +72,7 @@ const READS: readonly ({ path: string } & ByActor)[] = [
   { path: 'tambersUsers/ann', ann: true, bob: false, nobody: false },
   { path: 'tambersUsers/ann/likes/t1', ann: true, bob: false, nobody: false },
   { path: 'tambersUsers/ann/other/x', ann: false, bob: false, nobody: false },
+  { path: 'tambersUsers/ann/positions/abk-b1-ch-1', ann: true, bob: false, nobody: false },
   { path: 'tambersUsers/bob', ann: false, bob: true, nobody: false },
   { path: 'tambersUsers/ann/likes/t1/more/x', ann: false, bob: false, nobody: false },
   { path: 'tamberJournal/p1', ann: true, bob: false, nobody: false },
@@ -93,6 +95,13 @@ const QUERIES: readonly ({ name: string; query: WireQuery } & ByActor)[] = [
   {
     name: "ann's likes",
     query: { collection: 'tambersUsers/ann/likes' },
+    ann: true,
+    bob: false,
+    nobody: false,
+  },
+  {
+    name: "ann's places in spoken items",
+    query: { collection: 'tambersUsers/ann/positions', limit: 1 },
     ann: true,
     bob: false,
     nobody: false,
@@ -213,6 +222,35 @@ const WRITES: readonly WriteRow[] = [
     actor: 'ann',
     writes: [{ op: 'delete', path: 'tambersUsers/ann/likes/t1' }],
     ok: true,
+  },
+  {
+    name: 'ann keeps her place in a chapter',
+    actor: 'ann',
+    writes: [
+      { op: 'set', path: 'tambersUsers/ann/positions/abk-b1-ch-2', data: { position: 12, updatedAt: TS } },
+    ],
+    ok: true,
+  },
+  {
+    name: "ann's places move over from the device at once",
+    actor: 'ann',
+    writes: [
+      { op: 'merge', path: 'tambersUsers/ann/positions/pod-s1-ep-1', data: { position: 5, updatedAt: TS } },
+      { op: 'merge', path: 'tambersUsers/ann/positions/pod-s1-ep-2', data: { position: 9, updatedAt: TS } },
+    ],
+    ok: true,
+  },
+  {
+    name: 'bob moves ann back to the start of a chapter',
+    actor: 'bob',
+    writes: [{ op: 'set', path: 'tambersUsers/ann/positions/abk-b1-ch-1', data: { position: 0 } }],
+    ok: false,
+  },
+  {
+    name: 'nobody keeps a place in ann',
+    actor: 'nobody',
+    writes: [{ op: 'delete', path: 'tambersUsers/ann/positions/abk-b1-ch-1' }],
+    ok: false,
   },
   {
     name: 'ann writes another folder of hers',
