@@ -18,6 +18,12 @@ import { Listenable } from '../pm-core/listenable';
 import { PmAuthService } from '../pm-core/auth-service';
 import { FakeExternalLinks } from '../platform/fakes/external-links';
 import { FakeLifecycle } from '../platform/fakes/lifecycle';
+import { FakePreferenceStore } from '../platform/fakes/preferences';
+import {
+  GUEST_POSITIONS_KEY,
+  ListeningPositions,
+  type PositionsStore,
+} from '../services/listening-positions';
 import type {
   FeedsService,
   ResolvedAudiobook,
@@ -225,7 +231,18 @@ export function album(id: string, tracks: Track[], extra: Partial<Album> = {}): 
   };
 }
 
-export function setUp({ user = USER as AuthUser | null, location = '/library' } = {}) {
+const NO_ACCOUNT_POSITIONS: PositionsStore = {
+  listeningPositions: () => () => {},
+  saveListeningPosition: async () => {},
+  hasListeningPositions: async () => false,
+  importListeningPositions: async () => {},
+};
+
+export function setUp({
+  user = USER as AuthUser | null,
+  location = '/library',
+  guestPositions = undefined as Record<string, unknown> | undefined,
+} = {}) {
   const backend = new TestAuthBackend();
   backend.currentUser = user;
   const auth = new PmAuthService(backend);
@@ -237,6 +254,8 @@ export function setUp({ user = USER as AuthUser | null, location = '/library' } 
   const { player, engine } = makePlayer();
   const playAll = vi.spyOn(player, 'playAll');
   const playItem = vi.spyOn(player, 'playItem');
+  const preferences = new FakePreferenceStore();
+  if (guestPositions) preferences.values.set(GUEST_POSITIONS_KEY, guestPositions);
   const services: Partial<TambersServices> = {
     PmAuthService: auth,
     TambersRepository: repository as unknown as TambersRepository,
@@ -244,6 +263,8 @@ export function setUp({ user = USER as AuthUser | null, location = '/library' } 
     FeedsService: feeds as unknown as FeedsService,
     PlayerService: player,
     WebLinks: new WebLinks(links, () => 'https://tambers.test'),
+    // A guest's places, kept in the device store the test can fill.
+    ListeningPositions: new ListeningPositions(NO_ACCOUNT_POSITIONS, preferences),
   };
   const factories = Object.fromEntries(
     Object.entries(services).map(([key, service]) => [key, () => service]),
@@ -273,6 +294,7 @@ export function setUp({ user = USER as AuthUser | null, location = '/library' } 
     engine,
     playAll,
     playItem,
+    preferences,
     navigator,
     pushed: () => pushed.mock.calls.map(([to]) => to),
     view,

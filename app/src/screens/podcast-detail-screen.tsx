@@ -9,6 +9,7 @@ import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import { useService } from '../app-services';
 import { BookmarkButton } from '../components/bookmark-button';
 import { CoverArt } from '../components/cover-art';
+import { SpokenProgress, SpokenResume } from '../components/spoken-progress';
 import { TambersEyebrow } from '../components/tambers-ui';
 import { podcastSeedById, type PodcastSeed } from '../data/podcasts';
 import { PlayableItem } from '../models/media';
@@ -122,6 +123,7 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
             Play first
           </Button>
         </Box>
+        <SpokenResume items={items} label={(i) => `Resume episode: ${items[i].title}`} onPlay={play} />
         <Divider sx={{ my: 2 }} />
         {episodes === undefined ? (
           <PmLoading label="Loading episodes" py={4} />
@@ -139,6 +141,7 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
                   <Box data-testid="episode-line" sx={{ color: c.muted, fontSize: 12, minHeight: 16 }}>
                     {episodeLine(episode)}
                   </Box>
+                  {items[i] && <SpokenProgress itemId={items[i].id} />}
                 </Box>
               </FeedRow>
             ))}
