@@ -128,6 +128,15 @@ describe('ListeningPositions with the player', () => {
     expect(store.docs.get('ann')?.get('abk-b1-ch-2')?.position).toBe(12);
   });
 
+  it('a pause straight after a seek keeps the new place, before the engine has reported it', async () => {
+    const { player, engine, positions } = await setUp();
+    await player.playAll([chapter(1)]);
+    engine.setPosition(20);
+    engine.position = 200; // the element has moved; its position event is still to come
+    await player.pause();
+    expect(positions.positionOf('abk-b1-ch-1')?.position).toBe(200);
+  });
+
   it('a chapter heard to its end starts again from the top', async () => {
     const { player, engine, positions } = await setUp();
     await player.playAll([chapter(1), chapter(2)]);

@@ -214,6 +214,7 @@ export class ListeningPositions extends Listenable {
   attach(player: PositionsPlayer, lifecycle?: Lifecycle): void {
     const follow = () => {
       const item = player.current;
+      // The engine already plays the new item: the old one's place is the last one it reported.
       if (this.#following !== undefined) this.#saveFollowing();
       this.#following =
         item !== undefined && isSpoken(item)
@@ -242,19 +243,27 @@ export class ListeningPositions extends Listenable {
         if (player.playing && this.clock.now() - this.#lastSaveAt >= SAVE_EVERY_MS) this.#saveFollowing();
       }),
       player.playerStateStream.listen((state) => {
-        if (this.#wasPlaying && !state.playing) this.#saveFollowing();
+        if (this.#wasPlaying && !state.playing) this.#saveFollowing(player);
         this.#wasPlaying = state.playing;
       }),
     );
     const stopLifecycle = lifecycle?.onChange((state) => {
-      if (state === 'hidden') this.#saveFollowing();
+      if (state === 'hidden') this.#saveFollowing(player);
     });
     if (stopLifecycle) this.#subscriptions.push({ cancel: stopLifecycle });
   }
 
-  #saveFollowing(): void {
+  /**
+   * Keeps the followed item's place. Given the player, the place is read from it: a seek just made
+   * reports its new position a moment later, and a pause right after it must not keep the old one.
+   */
+  #saveFollowing(player?: PositionsPlayer): void {
     const following = this.#following;
     if (following === undefined) return;
+    if (player !== undefined && player.current?.id === following.item.id) {
+      following.position = player.position;
+      following.duration = player.duration ?? following.duration;
+    }
     this.#lastSaveAt = this.clock.now();
     const { position, duration } = following;
     const last = this.#lastSaved.get(following.item.id);
