@@ -16,16 +16,8 @@ import { SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from '../platform/media-sessi
 import { MAX_SPEED, MIN_SPEED, SPEED_PRESETS, SPEED_STEP, speedLabel } from '../services/playback-speed';
 import { SLEEP_MINUTES } from '../services/sleep-timer';
 import { TambersColors } from '../tambers/tambers-colors';
-
-/** Minutes and two-digit seconds of a time left. */
-export function formatLeft(ms: number): string {
-  const total = Math.max(0, Math.ceil(ms / 1000));
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
-}
-
-/** "chapter" for a book's item, "episode" for a show's. */
-export const spokenNoun = (item: PlayableItem): string =>
-  item.track?.kind === 'podcast' || item.id.startsWith('pod-') ? 'episode' : 'chapter';
+import { ClipButton } from './spoken-clips';
+import { formatLeft, spokenNoun } from './spoken-text';
 
 export function SpokenControls() {
   const player = useWatch(useService('PlayerService'));
@@ -64,7 +56,10 @@ function SpokenControlsFor({ item }: { item: PlayableItem }) {
           <Forward30 fontSize="large" />
         </IconButton>
       </Box>
-      <PlayedButton item={item} />
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, flexWrap: 'wrap' }}>
+        <PlayedButton item={item} />
+        <ClipButton item={item} />
+      </Box>
     </Box>
   );
 }
@@ -199,7 +194,6 @@ function PlayedButton({ item }: { item: PlayableItem }) {
       size="small"
       startIcon={played ? <RemoveDone /> : <TaskAlt />}
       onClick={() => void positions.markPlayed(item.id, !played, player.duration)}
-      sx={{ alignSelf: 'center' }}
     >
       {played ? 'Mark as unplayed' : 'Mark as played'}
     </Button>

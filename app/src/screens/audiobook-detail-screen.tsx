@@ -10,6 +10,7 @@ import { useService } from '../app-services';
 import { config } from '../config';
 import { BookmarkButton } from '../components/bookmark-button';
 import { CoverArt } from '../components/cover-art';
+import { SpokenClips } from '../components/spoken-clips';
 import { SpokenProgress, SpokenResume } from '../components/spoken-progress';
 import { TambersEyebrow, TambersPill } from '../components/tambers-ui';
 import { audiobookSeedById, type AudiobookSeed } from '../data/audiobooks';
@@ -144,6 +145,7 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
           label={(i) => `Resume chapter ${chapters[i].sectionNumber}`}
           onPlay={play}
         />
+        <SpokenClips group={`abk-${seed.id}`} items={items} />
         <Divider sx={{ my: 2 }} />
         {book === undefined ? (
           <PmLoading label="Loading chapters" py={4} />

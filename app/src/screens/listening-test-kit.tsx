@@ -11,6 +11,7 @@ import { TestAuthBackend } from '../app-test-kit';
 import { TambersRootProvider, type TambersServices } from '../app-services';
 import type { Album, Track } from '../models/album';
 import { BookmarkDoc, bookmarkKey, type BookmarkItem, type HistoryEntry } from '../models/interactions';
+import { clipNote, type ListeningClip, type NewClip } from '../models/listening-clip';
 import type { UserSoundtrack } from '../models/soundtrack';
 import { NavigatorProvider, PageProvider } from '../navigation/navigation-context';
 import { TambersNavigator } from '../navigation/navigator';
@@ -108,6 +109,33 @@ export class FakeRepository {
 
   albums = (onNext: (a: Album[]) => void, onError?: (e: Error) => void) =>
     this.albumsLive.subscribe(onNext, onError);
+
+  /** Every clip of every user and group, live, as the clips reads see them. */
+  readonly clipsLive = new LiveValue<ListeningClip[]>([]);
+  #clipSerial = 0;
+  clips = (
+    _userId: string,
+    group: string,
+    onNext: (c: ListeningClip[]) => void,
+    onError?: (e: Error) => void,
+  ) => this.clipsLive.subscribe((all) => onNext(all.filter((clip) => clip.group === group)), onError);
+  addClip = async (_userId: string, clip: NewClip) => {
+    const id = `clip-${++this.#clipSerial}`;
+    this.clipsLive.set([
+      { ...clip, note: clipNote(clip.note), id, createdAt: this.#clipSerial },
+      ...this.clipsLive.value,
+    ]);
+    return id;
+  };
+  updateClipNote = async (_userId: string, clipId: string, note: string) => {
+    const kept = clipNote(note);
+    this.clipsLive.set(
+      this.clipsLive.value.map((clip) => (clip.id === clipId ? { ...clip, note: kept } : clip)),
+    );
+  };
+  deleteClip = async (_userId: string, clipId: string) => {
+    this.clipsLive.set(this.clipsLive.value.filter((clip) => clip.id !== clipId));
+  };
   soundtracks = (userId: string, onNext: (s: UserSoundtrack[]) => void, onError?: (e: Error) => void) =>
     this.#list(userId).subscribe(onNext, onError);
   soundtrack = (

@@ -9,6 +9,7 @@ import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import { useService } from '../app-services';
 import { BookmarkButton } from '../components/bookmark-button';
 import { CoverArt } from '../components/cover-art';
+import { SpokenClips } from '../components/spoken-clips';
 import { SpokenProgress, SpokenResume } from '../components/spoken-progress';
 import { TambersEyebrow } from '../components/tambers-ui';
 import { podcastSeedById, type PodcastSeed } from '../data/podcasts';
@@ -124,6 +125,7 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
           </Button>
         </Box>
         <SpokenResume items={items} label={(i) => `Resume episode: ${items[i].title}`} onPlay={play} />
+        <SpokenClips group={`pod-${seed.id}`} items={items} />
         <Divider sx={{ my: 2 }} />
         {episodes === undefined ? (
           <PmLoading label="Loading episodes" py={4} />

@@ -13,6 +13,7 @@ import {
   type CollectionEdit,
   type NewCollection as NewCollectionFields,
 } from '../models/journal-writes';
+import { clipNote, ListeningClip, type NewClip } from '../models/listening-clip';
 import { ListeningPosition } from '../models/listening-position';
 import { RecordFormatError } from '../models/read';
 import { UserSoundtrack } from '../models/soundtrack';
@@ -364,6 +365,37 @@ export class TambersRepository {
       }
     });
     return writes.length === 0 ? Promise.resolve() : this.store.batchMerge(writes);
+  }
+
+  // ---- clips ----
+
+  /** A book's or show's clips, the newest first. */
+  clips(userId: string, group: string, onNext: OnNext<ListeningClip[]>, onError?: OnError): Unsubscribe {
+    // One filter and no order, so that no composite index is needed; the list is sorted here.
+    return this.#watchQuery(
+      () => ({ collection: pathOf(USERS, userId, 'clips'), where: [['group', group]] }),
+      (docs) => onNext(readAll(docs, ListeningClip.fromMap).sort((a, b) => b.createdAt - a.createdAt)),
+      onError,
+    );
+  }
+
+  addClip(userId: string, clip: NewClip): Promise<string> {
+    return this.store.add(pathOf(USERS, userId, 'clips'), {
+      itemId: clip.itemId,
+      group: clip.group,
+      itemTitle: clip.itemTitle,
+      position: clip.position,
+      note: clipNote(clip.note),
+      createdAt: FieldValue.serverTimestamp(),
+    });
+  }
+
+  updateClipNote(userId: string, clipId: string, note: string): Promise<void> {
+    return this.store.update(pathOf(USERS, userId, 'clips', clipId), { note: clipNote(note) });
+  }
+
+  deleteClip(userId: string, clipId: string): Promise<void> {
+    return this.store.delete(pathOf(USERS, userId, 'clips', clipId));
   }
 
   // ---- creator dashboard ----

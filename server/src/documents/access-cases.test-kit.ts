@@ -33,6 +33,10 @@ export const ACCESS_SEED: readonly { readonly path: string; readonly data: WireD
   { path: 'tambersUsers/ann/likes/t1', data: { likedAt: TIME } },
   { path: 'tambersUsers/ann/positions/abk-b1-ch-1', data: { position: 40, duration: 600, updatedAt: TIME } },
   {
+    path: 'tambersUsers/ann/clips/k1',
+    data: { itemId: 'abk-b1-ch-1', group: 'abk-b1', position: 40, note: 'Mine' },
+  },
+  {
     path: 'tamberJournal/p1',
     data: {
       userId: 'ann',
@@ -73,6 +77,7 @@ const READS: readonly ({ path: string } & ByActor)[] = [
   { path: 'tambersUsers/ann/likes/t1', ann: true, bob: false, nobody: false },
   { path: 'tambersUsers/ann/other/x', ann: false, bob: false, nobody: false },
   { path: 'tambersUsers/ann/positions/abk-b1-ch-1', ann: true, bob: false, nobody: false },
+  { path: 'tambersUsers/ann/clips/k1', ann: true, bob: false, nobody: false },
   { path: 'tambersUsers/bob', ann: false, bob: true, nobody: false },
   { path: 'tambersUsers/ann/likes/t1/more/x', ann: false, bob: false, nobody: false },
   { path: 'tamberJournal/p1', ann: true, bob: false, nobody: false },
@@ -102,6 +107,13 @@ const QUERIES: readonly ({ name: string; query: WireQuery } & ByActor)[] = [
   {
     name: "ann's places in spoken items",
     query: { collection: 'tambersUsers/ann/positions', limit: 1 },
+    ann: true,
+    bob: false,
+    nobody: false,
+  },
+  {
+    name: "ann's clips of a book",
+    query: { collection: 'tambersUsers/ann/clips', where: [['group', 'abk-b1']] },
     ann: true,
     bob: false,
     nobody: false,
@@ -250,6 +262,36 @@ const WRITES: readonly WriteRow[] = [
     name: 'nobody keeps a place in ann',
     actor: 'nobody',
     writes: [{ op: 'delete', path: 'tambersUsers/ann/positions/abk-b1-ch-1' }],
+    ok: false,
+  },
+  {
+    name: 'ann marks a moment with a note',
+    actor: 'ann',
+    writes: [
+      {
+        op: 'set',
+        path: 'tambersUsers/ann/clips/k2',
+        data: { itemId: 'abk-b1-ch-1', group: 'abk-b1', position: 12, note: 'Here', createdAt: TS },
+      },
+    ],
+    ok: true,
+  },
+  {
+    name: 'ann edits a note',
+    actor: 'ann',
+    writes: [{ op: 'update', path: 'tambersUsers/ann/clips/k1', data: { note: 'Mine, again' } }],
+    ok: true,
+  },
+  {
+    name: 'ann deletes a clip',
+    actor: 'ann',
+    writes: [{ op: 'delete', path: 'tambersUsers/ann/clips/k1' }],
+    ok: true,
+  },
+  {
+    name: "bob rewrites ann's note",
+    actor: 'bob',
+    writes: [{ op: 'update', path: 'tambersUsers/ann/clips/k1', data: { note: 'Not yours' } }],
     ok: false,
   },
   {
