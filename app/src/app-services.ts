@@ -20,6 +20,9 @@ import { AdsController } from './services/ads-controller';
 import { FeedsService } from './services/feeds-service';
 import { InteractionsProvider } from './services/interactions-provider';
 import { ListenAnalytics } from './services/listen-analytics';
+import { ListeningPositions } from './services/listening-positions';
+import { PlaybackSpeeds } from './services/playback-speed';
+import { SleepTimer } from './services/sleep-timer';
 import { PlayerService } from './services/player-service';
 import { ShareLinks } from './services/share-links';
 import { TambersApi } from './services/tambers-api';
@@ -49,6 +52,9 @@ export interface TambersServices {
   PlacesProximity: PlacesProximity;
   /** Whether the documents can be reached, so that no screen waits without end. */
   Connectivity: StoreConnectivity;
+  ListeningPositions: ListeningPositions;
+  PlaybackSpeeds: PlaybackSpeeds;
+  SleepTimer: SleepTimer;
 }
 
 export type TambersRoot = TambersApp<TambersServices>;
@@ -113,8 +119,23 @@ export function tambersServiceFactories(
       });
       ads.player = player;
       app.get('ListenAnalytics').attach(player);
+      app.get('ListeningPositions').attach(player, boot.lifecycle);
+      app.get('PlaybackSpeeds').attach(player);
       return player;
     },
+    ListeningPositions: (app) => {
+      const positions = new ListeningPositions(
+        app.get('TambersRepository'),
+        boot.preferences,
+        platform.clock,
+      );
+      const auth = app.get('PmAuthService');
+      positions.onAuthChanged(auth.user?.uid);
+      auth.addListener(() => positions.onAuthChanged(auth.user?.uid));
+      return positions;
+    },
+    PlaybackSpeeds: () => new PlaybackSpeeds(boot.preferences),
+    SleepTimer: (app) => new SleepTimer(app.get('PlayerService'), platform.clock),
     WebLinks: () => new WebLinks(platform.links, platform.baseUrl),
     ShareLinks: () => new ShareLinks(platform.clipboard ?? new NavigatorClipboard(), platform.baseUrl),
     Preferences: () => boot.preferences,

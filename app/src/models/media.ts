@@ -98,3 +98,7 @@ export const PlayableItem = {
     });
   },
 };
+
+/** How far the skip buttons and the system's seek controls move a spoken item, in seconds. */
+export const SKIP_BACK_SECONDS = 15;
+export const SKIP_FORWARD_SECONDS = 30;

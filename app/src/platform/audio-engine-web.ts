@@ -37,6 +37,8 @@ export class WebAudioEngine implements AudioEngine {
   processingState: ProcessingState = 'idle';
   currentIndex: number | undefined = undefined;
   repeatMode: RepeatMode = 'off';
+  speed = 1;
+  volume = 1;
 
   readonly currentIndexStream = new Broadcast<number | undefined>();
   readonly playerStateStream = new Broadcast<PlayerState>();
@@ -191,6 +193,25 @@ export class WebAudioEngine implements AudioEngine {
     this.#preloadNext();
   }
 
+  async setSpeed(rate: number): Promise<void> {
+    if (!Number.isFinite(rate) || rate <= 0) return;
+    this.speed = rate;
+    // Both elements, and the default rate as well: loading a new address resets an element's rate
+    // to its default, and the standby element becomes the active one at the next advance.
+    for (const element of [this.#active, this.#standby]) {
+      element.preservesPitch = true;
+      element.defaultPlaybackRate = rate;
+      element.playbackRate = rate;
+    }
+    this.#emitState();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    const v = Math.min(Math.max(Number.isFinite(volume) ? volume : 1, 0), 1);
+    this.volume = v;
+    for (const element of [this.#active, this.#standby]) element.volume = v;
+  }
+
   async dispose(): Promise<void> {
     this.#detachSession?.();
     this.playing = false;
@@ -227,6 +248,7 @@ export class WebAudioEngine implements AudioEngine {
       this.#active.load();
     }
     this.#activeUrl = source.url;
+    this.#active.playbackRate = this.speed;
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(
         () => this.#failLoad(token, new AudioEngineError('the source took too long to load', index)),

@@ -18,6 +18,8 @@ export interface AudioSource {
   readonly artist: string;
   readonly artUrl?: string;
   readonly playable: boolean;
+  /** A chapter or an episode: the system controls offer skips by a few seconds for these. */
+  readonly spoken?: boolean;
 }
 
 /** What the playback-event stream carries on its data channel; failures travel on its error channel. */
@@ -98,6 +100,12 @@ export interface AudioEngine {
   insert(index: number, source: AudioSource): Promise<void>;
   /** Removes from the live queue; removing the current source moves on to the next one. */
   removeAt(index: number): Promise<void>;
+  /** Playback rate for this source and the ones after it, with the voice's pitch kept. */
+  setSpeed(rate: number): Promise<void>;
+  readonly speed: number;
+  /** 0 … 1; the sleep timer fades through it. */
+  setVolume(volume: number): Promise<void>;
+  readonly volume: number;
 
   readonly sources: readonly AudioSource[];
   readonly playing: boolean;

@@ -6,7 +6,10 @@ import { attachMediaSession } from './media-session';
 class FakeMediaSession {
   metadata: unknown = null;
   playbackState = 'none';
-  readonly handlers = new Map<string, (details: { action: string; seekTime?: number }) => void>();
+  readonly handlers = new Map<
+    string,
+    (details: { action: string; seekTime?: number; seekOffset?: number }) => void
+  >();
   readonly positions: { duration: number; position: number }[] = [];
 
   setActionHandler(action: string, handler: ((d: { action: string }) => void) | null): void {
@@ -97,5 +100,28 @@ describe('attachMediaSession', () => {
     detach();
     expect(session.handlers.size).toBe(0);
     expect(session.metadata).toBeNull();
+  });
+
+  it('offers skips of 15 s back and 30 s forward for spoken sources only, kept inside the item', async () => {
+    const engine = new FakeAudioEngine();
+    attachMediaSession(engine);
+    const chapter = { ...source('c'), spoken: true };
+    engine.durations.set(chapter.url, 100);
+    await engine.setQueue([source('song'), chapter], 0, 0);
+    expect(session.handlers.has('seekforward')).toBe(false);
+    await engine.seekToNext();
+    const skip = (action: string, seekOffset?: number) => {
+      session.handlers.get(action)?.({ action, seekOffset });
+      return Promise.resolve().then(() => engine.position);
+    };
+    engine.setPosition(10);
+    expect(await skip('seekbackward')).toBe(0);
+    engine.setPosition(50);
+    expect(await skip('seekbackward')).toBe(35);
+    expect(await skip('seekforward')).toBe(65);
+    expect(await skip('seekforward', 10)).toBe(75);
+    expect(await skip('seekforward')).toBe(100);
+    await engine.seekToPrevious();
+    expect(session.handlers.has('seekbackward')).toBe(false);
   });
 });

@@ -3,15 +3,27 @@
 // API (or with only part of it) simply get no notification.
 
 import type { AudioEngine } from './audio-engine';
+import { SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from '../models/media';
 
-type Action = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'seekto' | 'stop';
+type TransportAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'seekto' | 'stop';
+type SkipAction = 'seekbackward' | 'seekforward';
+type Action = TransportAction | SkipAction;
+
+/** The skips a spoken item offers, in seconds, when the system does not say how far. */
+
+/** The position `offset` seconds from here, kept inside the item. */
+export function offsetPosition(engine: Pick<AudioEngine, 'position' | 'duration'>, offset: number): number {
+  const target = engine.position + offset;
+  const end = engine.duration;
+  return Math.max(0, end === undefined ? target : Math.min(target, end));
+}
 
 /** Returns the function that disconnects the engine again. */
 export function attachMediaSession(engine: AudioEngine): () => void {
   const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
   if (session === undefined) return () => {};
 
-  const handlers: Record<Action, MediaSessionActionHandler> = {
+  const handlers: Record<TransportAction, MediaSessionActionHandler> = {
     play: () => void engine.play().catch(() => {}),
     pause: () => void engine.pause().catch(() => {}),
     previoustrack: () => void engine.seekToPrevious().catch(() => {}),
@@ -22,6 +34,23 @@ export function attachMediaSession(engine: AudioEngine): () => void {
     stop: () => void engine.stop().catch(() => {}),
   };
   for (const [action, handler] of Object.entries(handlers)) setHandler(session, action as Action, handler);
+
+  // Skips by a few seconds belong to chapters and episodes; a song keeps the previous/next buttons.
+  const skips: Record<SkipAction, MediaSessionActionHandler> = {
+    seekbackward: (details) =>
+      void engine.seek(offsetPosition(engine, -(details.seekOffset ?? SKIP_BACK_SECONDS))).catch(() => {}),
+    seekforward: (details) =>
+      void engine.seek(offsetPosition(engine, details.seekOffset ?? SKIP_FORWARD_SECONDS)).catch(() => {}),
+  };
+  let skipsShown = false;
+  const showSkips = () => {
+    const source = engine.currentIndex === undefined ? undefined : engine.sources[engine.currentIndex];
+    const spoken = source?.spoken === true;
+    if (spoken === skipsShown) return;
+    skipsShown = spoken;
+    for (const [action, handler] of Object.entries(skips))
+      setHandler(session, action as Action, spoken ? handler : null);
+  };
 
   const showItem = () => {
     const source = engine.currentIndex === undefined ? undefined : engine.sources[engine.currentIndex];
@@ -47,7 +76,7 @@ export function attachMediaSession(engine: AudioEngine): () => void {
       session.setPositionState({
         duration,
         position: Math.min(Math.max(engine.position, 0), duration),
-        playbackRate: 1,
+        playbackRate: engine.speed,
       });
     } catch {
       // A position past a duration the browser disagrees with is refused; the next update fixes it.
@@ -56,6 +85,7 @@ export function attachMediaSession(engine: AudioEngine): () => void {
   const subscriptions = [
     engine.currentIndexStream.listen(() => {
       showItem();
+      showSkips();
       showPosition(true);
     }),
     engine.playerStateStream.listen((state) => {
@@ -73,7 +103,8 @@ export function attachMediaSession(engine: AudioEngine): () => void {
 
   return () => {
     for (const subscription of subscriptions) subscription.cancel();
-    for (const action of Object.keys(handlers)) setHandler(session, action as Action, null);
+    for (const action of [...Object.keys(handlers), ...Object.keys(skips)])
+      setHandler(session, action as Action, null);
     session.metadata = null;
     session.playbackState = 'none';
   };

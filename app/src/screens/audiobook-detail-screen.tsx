@@ -10,6 +10,8 @@ import { useService } from '../app-services';
 import { config } from '../config';
 import { BookmarkButton } from '../components/bookmark-button';
 import { CoverArt } from '../components/cover-art';
+import { SpokenClips } from '../components/spoken-clips';
+import { SpokenProgress, SpokenResume } from '../components/spoken-progress';
 import { TambersEyebrow, TambersPill } from '../components/tambers-ui';
 import { audiobookSeedById, type AudiobookSeed } from '../data/audiobooks';
 import { PlayableItem } from '../models/media';
@@ -141,6 +143,12 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
             Print book (Pellmara Books)
           </Button>
         </Box>
+        <SpokenResume
+          items={items}
+          label={(i) => `Resume chapter ${chapters[i].sectionNumber}`}
+          onPlay={play}
+        />
+        <SpokenClips group={`abk-${seed.id}`} items={items} />
         <Divider sx={{ my: 2 }} />
         {book === undefined ? (
           <PmLoading label="Loading chapters" py={4} />
@@ -170,6 +178,7 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
                   {chapter.sectionNumber}
                 </Box>
                 <Box sx={{ flex: 1, minWidth: 0, fontSize: 14.5, ...oneLine }}>{chapter.title}</Box>
+                {items[i] && <SpokenProgress itemId={items[i].id} />}
                 <Box sx={{ color: c.muted, fontSize: 12, flexShrink: 0 }}>{chapter.duration}</Box>
               </FeedRow>
             ))}

@@ -11,6 +11,7 @@ import { TestAuthBackend } from '../app-test-kit';
 import { TambersRootProvider, type TambersServices } from '../app-services';
 import type { Album, Track } from '../models/album';
 import { BookmarkDoc, bookmarkKey, type BookmarkItem, type HistoryEntry } from '../models/interactions';
+import { clipNote, type ListeningClip, type NewClip } from '../models/listening-clip';
 import type { UserSoundtrack } from '../models/soundtrack';
 import { NavigatorProvider, PageProvider } from '../navigation/navigation-context';
 import { TambersNavigator } from '../navigation/navigator';
@@ -18,6 +19,12 @@ import { Listenable } from '../pm-core/listenable';
 import { PmAuthService } from '../pm-core/auth-service';
 import { FakeExternalLinks } from '../platform/fakes/external-links';
 import { FakeLifecycle } from '../platform/fakes/lifecycle';
+import { FakePreferenceStore } from '../platform/fakes/preferences';
+import {
+  GUEST_POSITIONS_KEY,
+  ListeningPositions,
+  type PositionsStore,
+} from '../services/listening-positions';
 import type {
   FeedsService,
   ResolvedAudiobook,
@@ -102,6 +109,33 @@ export class FakeRepository {
 
   albums = (onNext: (a: Album[]) => void, onError?: (e: Error) => void) =>
     this.albumsLive.subscribe(onNext, onError);
+
+  /** Every clip of every user and group, live, as the clips reads see them. */
+  readonly clipsLive = new LiveValue<ListeningClip[]>([]);
+  #clipSerial = 0;
+  clips = (
+    _userId: string,
+    group: string,
+    onNext: (c: ListeningClip[]) => void,
+    onError?: (e: Error) => void,
+  ) => this.clipsLive.subscribe((all) => onNext(all.filter((clip) => clip.group === group)), onError);
+  addClip = async (_userId: string, clip: NewClip) => {
+    const id = `clip-${++this.#clipSerial}`;
+    this.clipsLive.set([
+      { ...clip, note: clipNote(clip.note), id, createdAt: this.#clipSerial },
+      ...this.clipsLive.value,
+    ]);
+    return id;
+  };
+  updateClipNote = async (_userId: string, clipId: string, note: string) => {
+    const kept = clipNote(note);
+    this.clipsLive.set(
+      this.clipsLive.value.map((clip) => (clip.id === clipId ? { ...clip, note: kept } : clip)),
+    );
+  };
+  deleteClip = async (_userId: string, clipId: string) => {
+    this.clipsLive.set(this.clipsLive.value.filter((clip) => clip.id !== clipId));
+  };
   soundtracks = (userId: string, onNext: (s: UserSoundtrack[]) => void, onError?: (e: Error) => void) =>
     this.#list(userId).subscribe(onNext, onError);
   soundtrack = (
@@ -225,7 +259,18 @@ export function album(id: string, tracks: Track[], extra: Partial<Album> = {}): 
   };
 }
 
-export function setUp({ user = USER as AuthUser | null, location = '/library' } = {}) {
+const NO_ACCOUNT_POSITIONS: PositionsStore = {
+  listeningPositions: () => () => {},
+  saveListeningPosition: async () => {},
+  hasListeningPositions: async () => false,
+  importListeningPositions: async () => {},
+};
+
+export function setUp({
+  user = USER as AuthUser | null,
+  location = '/library',
+  guestPositions = undefined as Record<string, unknown> | undefined,
+} = {}) {
   const backend = new TestAuthBackend();
   backend.currentUser = user;
   const auth = new PmAuthService(backend);
@@ -237,6 +282,8 @@ export function setUp({ user = USER as AuthUser | null, location = '/library' } 
   const { player, engine } = makePlayer();
   const playAll = vi.spyOn(player, 'playAll');
   const playItem = vi.spyOn(player, 'playItem');
+  const preferences = new FakePreferenceStore();
+  if (guestPositions) preferences.values.set(GUEST_POSITIONS_KEY, guestPositions);
   const services: Partial<TambersServices> = {
     PmAuthService: auth,
     TambersRepository: repository as unknown as TambersRepository,
@@ -244,6 +291,8 @@ export function setUp({ user = USER as AuthUser | null, location = '/library' } 
     FeedsService: feeds as unknown as FeedsService,
     PlayerService: player,
     WebLinks: new WebLinks(links, () => 'https://tambers.test'),
+    // A guest's places, kept in the device store the test can fill.
+    ListeningPositions: new ListeningPositions(NO_ACCOUNT_POSITIONS, preferences),
   };
   const factories = Object.fromEntries(
     Object.entries(services).map(([key, service]) => [key, () => service]),
@@ -273,6 +322,7 @@ export function setUp({ user = USER as AuthUser | null, location = '/library' } 
     engine,
     playAll,
     playItem,
+    preferences,
     navigator,
     pushed: () => pushed.mock.calls.map(([to]) => to),
     view,

@@ -15,6 +15,7 @@ import SmartDisplay from '@mui/icons-material/SmartDisplay';
 import { useService } from '../app-services';
 import { CoverArt } from '../components/cover-art';
 import { usePlayerPosition } from '../components/mini-player';
+import { SpokenControls } from '../components/spoken-controls';
 import { LikeButton } from '../components/track-tile';
 import { useNavigator } from '../navigation/navigation-context';
 import { useWatch } from '../pm-core/use-watch';
@@ -156,6 +157,7 @@ export function NowPlayingScreen() {
                 <Repeat />
               </IconButton>
             </Box>
+            <SpokenControls />
           </Box>
         </Box>
       )}

@@ -9,6 +9,8 @@ import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import { useService } from '../app-services';
 import { BookmarkButton } from '../components/bookmark-button';
 import { CoverArt } from '../components/cover-art';
+import { SpokenClips } from '../components/spoken-clips';
+import { SpokenProgress, SpokenResume } from '../components/spoken-progress';
 import { TambersEyebrow } from '../components/tambers-ui';
 import { podcastSeedById, type PodcastSeed } from '../data/podcasts';
 import { PlayableItem } from '../models/media';
@@ -125,6 +127,8 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
             Play first
           </Button>
         </Box>
+        <SpokenResume items={items} label={(i) => `Resume episode: ${items[i].title}`} onPlay={play} />
+        <SpokenClips group={`pod-${seed.id}`} items={items} />
         <Divider sx={{ my: 2 }} />
         {episodes === undefined ? (
           <PmLoading label="Loading episodes" py={4} />
@@ -147,6 +151,7 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
                   <Box data-testid="episode-line" sx={{ color: c.muted, fontSize: 12, minHeight: 16 }}>
                     {episodeLine(episode)}
                   </Box>
+                  {items[i] && <SpokenProgress itemId={items[i].id} />}
                 </Box>
               </FeedRow>
             ))}

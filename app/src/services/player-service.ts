@@ -12,6 +12,7 @@ import type {
   Subscription,
 } from '../platform/audio-engine';
 import { systemClock, type Clock } from '../platform/clock';
+import { offsetPosition } from '../platform/media-session';
 import type { PlayableItem } from '../models/media';
 import {
   resolveItem,
@@ -242,6 +243,31 @@ export class PlayerService extends Listenable {
 
   async seek(position: number): Promise<void> {
     await this.#player.seek(position).catch(() => {});
+  }
+
+  /** Pauses as the listener would, so a skip still loading does not start playback again. */
+  async pause(): Promise<void> {
+    this.#pauses++;
+    await this.#player.pause().catch(() => {});
+  }
+
+  /** Moves `offset` seconds from the current position, kept within the item. */
+  async skipBy(offset: number): Promise<void> {
+    await this.#player.seek(offsetPosition(this.#player, offset)).catch(() => {});
+  }
+
+  get speed(): number {
+    return this.#player.speed;
+  }
+
+  async setSpeed(rate: number): Promise<void> {
+    if (rate === this.#player.speed) return;
+    await this.#player.setSpeed(rate).catch(() => {});
+    this.notifyListeners();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    await this.#player.setVolume(volume).catch(() => {});
   }
 
   async toggleShuffle(): Promise<void> {

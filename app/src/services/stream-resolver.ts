@@ -50,6 +50,7 @@ export function sourceFor(item: PlayableItem, url: string): AudioSource {
     artist: item.artist,
     artUrl: parseArt(item.artUrl),
     playable: true,
+    ...(item.track !== undefined && item.track.kind !== 'music' && { spoken: true }),
   };
 }
 

@@ -13,6 +13,8 @@ import {
   type CollectionEdit,
   type NewCollection as NewCollectionFields,
 } from '../models/journal-writes';
+import { clipNote, ListeningClip, type NewClip } from '../models/listening-clip';
+import { ListeningPosition } from '../models/listening-position';
 import { RecordFormatError } from '../models/read';
 import { UserSoundtrack } from '../models/soundtrack';
 import {
@@ -328,6 +330,72 @@ export class TambersRepository {
 
   deleteSoundtrack(userId: string, soundtrackId: string): Promise<void> {
     return this.store.delete(pathOf(USERS, userId, 'soundtracks', soundtrackId));
+  }
+
+  // ---- listening positions ----
+
+  listeningPositions(userId: string, onNext: OnNext<ListeningPosition[]>, onError?: OnError): Unsubscribe {
+    return this.#watchQuery(
+      () => ({ collection: pathOf(USERS, userId, 'positions') }),
+      (docs) => onNext(readAll(docs, ListeningPosition.fromMap)),
+      onError,
+    );
+  }
+
+  saveListeningPosition(userId: string, position: ListeningPosition): Promise<void> {
+    return this.store.set(pathOf(USERS, userId, 'positions', position.itemId), {
+      ...ListeningPosition.toMap(position),
+      updatedAt: FieldValue.serverTimestamp(),
+    });
+  }
+
+  async hasListeningPositions(userId: string): Promise<boolean> {
+    const docs = await this.store.getQuery({ collection: pathOf(USERS, userId, 'positions'), limit: 1 });
+    return docs.length > 0;
+  }
+
+  /** Several places at once, all or none; a place whose item id cannot name a document is left out. */
+  importListeningPositions(userId: string, positions: readonly ListeningPosition[]): Promise<void> {
+    const writes = positions.flatMap((p) => {
+      try {
+        const path = pathOf(USERS, userId, 'positions', p.itemId);
+        return [{ path, data: { ...ListeningPosition.toMap(p), updatedAt: FieldValue.serverTimestamp() } }];
+      } catch {
+        return [];
+      }
+    });
+    return writes.length === 0 ? Promise.resolve() : this.store.batchMerge(writes);
+  }
+
+  // ---- clips ----
+
+  /** A book's or show's clips, the newest first. */
+  clips(userId: string, group: string, onNext: OnNext<ListeningClip[]>, onError?: OnError): Unsubscribe {
+    // One filter and no order, so that no composite index is needed; the list is sorted here.
+    return this.#watchQuery(
+      () => ({ collection: pathOf(USERS, userId, 'clips'), where: [['group', group]] }),
+      (docs) => onNext(readAll(docs, ListeningClip.fromMap).sort((a, b) => b.createdAt - a.createdAt)),
+      onError,
+    );
+  }
+
+  addClip(userId: string, clip: NewClip): Promise<string> {
+    return this.store.add(pathOf(USERS, userId, 'clips'), {
+      itemId: clip.itemId,
+      group: clip.group,
+      itemTitle: clip.itemTitle,
+      position: clip.position,
+      note: clipNote(clip.note),
+      createdAt: FieldValue.serverTimestamp(),
+    });
+  }
+
+  updateClipNote(userId: string, clipId: string, note: string): Promise<void> {
+    return this.store.update(pathOf(USERS, userId, 'clips', clipId), { note: clipNote(note) });
+  }
+
+  deleteClip(userId: string, clipId: string): Promise<void> {
+    return this.store.delete(pathOf(USERS, userId, 'clips', clipId));
   }
 
   // ---- creator dashboard ----

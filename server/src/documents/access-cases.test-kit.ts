@@ -31,6 +31,11 @@ export const ACCESS_SEED: readonly { readonly path: string; readonly data: WireD
   { path: 'tambersAlbums/a1', data: { title: 'Album' } },
   { path: 'tambersUsers/ann', data: { email: 'ann@x.io' } },
   { path: 'tambersUsers/ann/likes/t1', data: { likedAt: TIME } },
+  { path: 'tambersUsers/ann/positions/abk-b1-ch-1', data: { position: 40, duration: 600, updatedAt: TIME } },
+  {
+    path: 'tambersUsers/ann/clips/k1',
+    data: { itemId: 'abk-b1-ch-1', group: 'abk-b1', position: 40, note: 'Mine' },
+  },
   {
     path: 'tamberJournal/p1',
     data: {
@@ -71,6 +76,8 @@ const READS: readonly ({ path: string } & ByActor)[] = [
   { path: 'tambersUsers/ann', ann: true, bob: false, nobody: false },
   { path: 'tambersUsers/ann/likes/t1', ann: true, bob: false, nobody: false },
   { path: 'tambersUsers/ann/other/x', ann: false, bob: false, nobody: false },
+  { path: 'tambersUsers/ann/positions/abk-b1-ch-1', ann: true, bob: false, nobody: false },
+  { path: 'tambersUsers/ann/clips/k1', ann: true, bob: false, nobody: false },
   { path: 'tambersUsers/bob', ann: false, bob: true, nobody: false },
   { path: 'tambersUsers/ann/likes/t1/more/x', ann: false, bob: false, nobody: false },
   { path: 'tamberJournal/p1', ann: true, bob: false, nobody: false },
@@ -93,6 +100,20 @@ const QUERIES: readonly ({ name: string; query: WireQuery } & ByActor)[] = [
   {
     name: "ann's likes",
     query: { collection: 'tambersUsers/ann/likes' },
+    ann: true,
+    bob: false,
+    nobody: false,
+  },
+  {
+    name: "ann's places in spoken items",
+    query: { collection: 'tambersUsers/ann/positions', limit: 1 },
+    ann: true,
+    bob: false,
+    nobody: false,
+  },
+  {
+    name: "ann's clips of a book",
+    query: { collection: 'tambersUsers/ann/clips', where: [['group', 'abk-b1']] },
     ann: true,
     bob: false,
     nobody: false,
@@ -213,6 +234,65 @@ const WRITES: readonly WriteRow[] = [
     actor: 'ann',
     writes: [{ op: 'delete', path: 'tambersUsers/ann/likes/t1' }],
     ok: true,
+  },
+  {
+    name: 'ann keeps her place in a chapter',
+    actor: 'ann',
+    writes: [
+      { op: 'set', path: 'tambersUsers/ann/positions/abk-b1-ch-2', data: { position: 12, updatedAt: TS } },
+    ],
+    ok: true,
+  },
+  {
+    name: "ann's places move over from the device at once",
+    actor: 'ann',
+    writes: [
+      { op: 'merge', path: 'tambersUsers/ann/positions/pod-s1-ep-1', data: { position: 5, updatedAt: TS } },
+      { op: 'merge', path: 'tambersUsers/ann/positions/pod-s1-ep-2', data: { position: 9, updatedAt: TS } },
+    ],
+    ok: true,
+  },
+  {
+    name: 'bob moves ann back to the start of a chapter',
+    actor: 'bob',
+    writes: [{ op: 'set', path: 'tambersUsers/ann/positions/abk-b1-ch-1', data: { position: 0 } }],
+    ok: false,
+  },
+  {
+    name: 'nobody keeps a place in ann',
+    actor: 'nobody',
+    writes: [{ op: 'delete', path: 'tambersUsers/ann/positions/abk-b1-ch-1' }],
+    ok: false,
+  },
+  {
+    name: 'ann marks a moment with a note',
+    actor: 'ann',
+    writes: [
+      {
+        op: 'set',
+        path: 'tambersUsers/ann/clips/k2',
+        data: { itemId: 'abk-b1-ch-1', group: 'abk-b1', position: 12, note: 'Here', createdAt: TS },
+      },
+    ],
+    ok: true,
+  },
+  {
+    name: 'ann edits a note',
+    actor: 'ann',
+    writes: [{ op: 'update', path: 'tambersUsers/ann/clips/k1', data: { note: 'Mine, again' } }],
+    ok: true,
+  },
+  {
+    name: 'ann deletes a clip',
+    actor: 'ann',
+    writes: [{ op: 'delete', path: 'tambersUsers/ann/clips/k1' }],
+    ok: true,
+  },
+  {
+    name: "bob rewrites ann's note",
+    actor: 'bob',
+    writes: [{ op: 'update', path: 'tambersUsers/ann/clips/k1', data: { note: 'Not yours' } }],
+    ok: false,
   },
   {
     name: 'ann writes another folder of hers',

@@ -11,7 +11,7 @@ import { isTimestamp, own, valuesEqual } from './values';
 /** Reads another document of the store, as the server; for rules that look at a parent. */
 export type Lookup = (path: string) => WireData | undefined;
 
-const USER_SUBCOLLECTIONS = new Set(['likes', 'bookmarks', 'history', 'soundtracks']);
+const USER_SUBCOLLECTIONS = new Set(['likes', 'bookmarks', 'history', 'soundtracks', 'positions', 'clips']);
 
 // The fields of a journal page that the app itself writes (rename, re-date, publish, swap takes); every
 // other field belongs to the service that made the page. A Map, so that no key of a document can

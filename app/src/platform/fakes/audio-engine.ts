@@ -26,6 +26,8 @@ export class FakeAudioEngine implements AudioEngine {
   position = 0;
   currentIndex: number | undefined = undefined;
   repeatMode: RepeatMode = 'off';
+  speed = 1;
+  volume = 1;
   disposed = false;
 
   /** Every queue replacement, in order. */
@@ -148,6 +150,14 @@ export class FakeAudioEngine implements AudioEngine {
       this.currentIndex--;
       this.currentIndexStream.add(this.currentIndex);
     }
+  }
+
+  async setSpeed(rate: number): Promise<void> {
+    this.speed = rate;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.volume = volume;
   }
 
   async dispose(): Promise<void> {
