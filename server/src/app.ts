@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import accounts from './accounts/plugin';
 import type { SignUpLimit } from './accounts/service';
 import documents from './documents/plugin';
+import compress from './compress';
 import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './errors';
 import { loadSecrets, originOf } from './settings';
 import site from './site/plugin';
@@ -124,6 +125,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('dataDir', dataDir);
   app.decorate('secrets', { mediaKey: secrets.mediaKey });
 
+  await app.register(compress);
   app.get('/healthz', async () => ({ ok: true }));
 
   await app.register(accounts, {

@@ -25,6 +25,11 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'dist/sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dir, 'dist/assets/main-abc123.js'), 'console.log(1)');
   writeFileSync(join(dir, 'dist/icon.png'), 'png');
+  // Stand-ins for the build's compressed copies: the server must pick one by name, not make it.
+  writeFileSync(join(dir, 'dist/assets/big-abc123.js'), 'plain');
+  writeFileSync(join(dir, 'dist/assets/big-abc123.js.br'), 'brotli');
+  writeFileSync(join(dir, 'dist/assets/big-abc123.js.gz'), 'gzipped');
+  writeFileSync(join(dir, 'dist/index.html.br'), 'brotli page');
   writeFileSync(join(dir, 'secret.txt'), 'outside the app');
   app = await siteServer(join(dir, 'dist'));
 });
@@ -63,6 +68,23 @@ describe('the site', () => {
     expect(res.body).toContain(body);
     expect(res.body).not.toContain('outside the app');
     if (cache) expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    { url: '/assets/big-abc123.js', accept: 'gzip, deflate, br', body: 'brotli', encoding: 'br' },
+    { url: '/assets/big-abc123.js', accept: 'gzip, deflate', body: 'gzipped', encoding: 'gzip' },
+    { url: '/assets/big-abc123.js', accept: 'br;q=0, gzip', body: 'gzipped', encoding: 'gzip' },
+    { url: '/assets/big-abc123.js', accept: undefined, body: 'plain', encoding: undefined },
+    { url: '/assets/main-abc123.js', accept: 'br', body: 'console.log', encoding: undefined },
+    { url: '/', accept: 'br', body: 'brotli page', encoding: 'br' },
+    { url: '/home', accept: 'br', body: 'brotli page', encoding: 'br' },
+  ])('sends $url for Accept-Encoding $accept as $encoding', async ({ url, accept, body, encoding }) => {
+    const res = await app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(body === 'console.log' ? 'console.log(1)' : body);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
   });
 
   it.each([

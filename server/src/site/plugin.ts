@@ -10,6 +10,11 @@ import { webPages } from './web-pages';
 export interface SiteOptions {
   /** The built app; default ./dist under the working folder. */
   readonly distDir?: string;
+  /**
+   * Send the .br or .gz written beside a file at build time when the browser takes it; on by
+   * default. Off only for a dist built without them, where looking for them costs a miss each time.
+   */
+  readonly preCompressed?: boolean;
 }
 
 // Paths that belong to the server's own services: never answered with the app.
@@ -34,7 +39,18 @@ export default fp<SiteOptions>(
     const index = join(root, 'index.html');
     // Every file is sent with its root given, so the default root only needs to exist (dist may be
     // built after the server starts).
-    await app.register(fastifyStatic, { root: existsSync(root) ? root : process.cwd(), serve: false });
+    await app.register(fastifyStatic, {
+      root: existsSync(root) ? root : process.cwd(),
+      serve: false,
+      preCompressed: opts.preCompressed ?? true,
+    });
+    // The same address answers in a different form by the request's Accept-Encoding, so any cache
+    // between must keep the forms apart.
+    const send = (reply: FastifyReply, rel: string, cache: string) =>
+      reply
+        .header('cache-control', cache)
+        .header('vary', 'Accept-Encoding')
+        .sendFile(rel, root, { cacheControl: false });
 
     const notBuilt = (reply: FastifyReply) =>
       sendPage(
@@ -48,9 +64,7 @@ export default fp<SiteOptions>(
       );
 
     const sendApp = (reply: FastifyReply) =>
-      existsSync(index)
-        ? reply.header('cache-control', 'no-cache').sendFile('index.html', root, { cacheControl: false })
-        : notBuilt(reply);
+      existsSync(index) ? send(reply, 'index.html', 'no-cache') : notBuilt(reply);
 
     webPages(app);
 
@@ -84,7 +98,7 @@ export default fp<SiteOptions>(
           : rel.startsWith('assets/')
             ? 'public, max-age=31536000, immutable'
             : 'public, max-age=3600';
-        return reply.header('cache-control', cache).sendFile(rel, root, { cacheControl: false });
+        return send(reply, rel, cache);
       }
       // A missing script, style or image is a missing file; anything else is a location in the app.
       if (FILE_EXTENSIONS.test(extname(decoded)) && !(req.headers.accept ?? '').includes('text/html')) {
