@@ -51,7 +51,7 @@ function compressFiles(dir: string): void {
   }
 }
 
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = '';
   return {
     name: 'tambers-precompress',
