@@ -51,6 +51,46 @@ function compressFiles(dir: string): void {
   }
 }
 
+// The first screen's code is loaded by dynamic imports (the entry imports the app view, the router the
+// home screen), each found only once the one before it has run. Listing those chunks in the page
+// lets the browser fetch them all at once, beside the entry.
+const FIRST_SCREEN_MODULES = ['app/src/app.tsx', 'app/src/screens/home-screen.tsx'];
+
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'tambers-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !ctx.chunk) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        // The entry's own static imports are preloaded by Vite already.
+        const have = new Set([ctx.chunk.fileName, ...ctx.chunk.imports]);
+        const wanted: string[] = [];
+        const add = (file: string) => {
+          if (have.has(file)) return;
+          have.add(file);
+          for (const dep of byFile.get(file)?.imports ?? []) add(dep);
+          wanted.push(file);
+        };
+        for (const module of FIRST_SCREEN_MODULES) {
+          const id = resolve(module);
+          const chunk = chunks.find((c) => c.facadeModuleId === id);
+          if (chunk) add(chunk.fileName);
+        }
+        return wanted.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export function precompress(): Plugin {
   let outDir = '';
   return {
@@ -97,7 +137,8 @@ export default defineConfig(({ mode }) => {
         injectRegister: false,
         manifest: false,
         injectManifest: {
-          globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
+          // Fonts are left to the worker's font route, kept as each mood first uses them.
+          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
           // The embedded default never loads the Firebase adapters, so the phone need not store them.
           globIgnores: [
             'harness/**',
@@ -106,6 +147,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      preloadFirstScreen(),
       precompress(),
     ],
     server: {

@@ -14,6 +14,7 @@ import {
   type TambersRoot,
 } from './app-services';
 import { loadTamberFonts } from './fonts';
+import { WarmCatalogueRepository } from './services/warm-catalogue';
 import { connectBrowserHistory, initialLocationOf, type WindowLike } from './navigation/browser-history';
 import type { TambersNavigator } from './navigation/navigator';
 import type { PlacesProximity } from './places/proximity-service';
@@ -179,6 +180,10 @@ export function mountTambersApp(
 ): () => void {
   const platform = options.platform ?? webServicePlatform();
   const root = createTambersRoot(boot, options.places ? { ...platform, places: options.places } : platform);
+  // The home screen's albums are asked for now, so the read goes out right behind the socket's
+  // session rather than after the screen's code has loaded and mounted.
+  const repository = root.get('TambersRepository');
+  if (repository instanceof WarmCatalogueRepository) repository.warmAlbums();
   const win = options.window ?? window;
   const navigator = buildRouter(initialLocationOf(win.location));
   const disconnect = connectBrowserHistory(navigator, win);
