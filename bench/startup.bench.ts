@@ -149,6 +149,22 @@ async function visit(context: BrowserContext, origin: string, link: SlowLink): P
     };
   }, albumsAt);
   await page.waitForTimeout(SETTLE_MS);
+  if (process.env.STARTUP_DEBUG === '1') {
+    const detail = await page.evaluate(() => ({
+      long: (window as unknown as { __long: [number, number][] }).__long.map(
+        ([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`,
+      ),
+      fcp: (window as unknown as { __fcp: number }).__fcp,
+      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+        (e) =>
+          `${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)} ${e.transferSize} ${new URL(e.name).pathname}`,
+      ),
+    }));
+    console.log(
+      `  albums ${albumsAt.toFixed(0)}, fcp ${detail.fcp.toFixed(0)}, long tasks ${detail.long.join(' ')}`,
+    );
+    for (const r of detail.resources) console.log(`    ${r}`);
+  }
   const { lcp, tbt } = await page.evaluate(() => {
     const w = window as unknown as { __lcp: number; __fcp: number; __long: [number, number][] };
     const tbt = w.__long

@@ -5,11 +5,11 @@ const origin = 'https://tambers.test';
 
 describe('the sized forms of a cover', () => {
   it.each([
-    { address: '/media/covers/catalogue/a1.png', sized: true },
-    { address: `${origin}/media/covers/catalogue/a1.png`, sized: true },
-    { address: 'https://elsewhere.test/media/covers/a1.png', sized: false },
-    { address: `${origin}/media/journal/u1/page.png?Expires=1&Signature=x`, sized: false },
-    { address: `${origin}/media/covers/a1.png?v=2`, sized: false },
+    { address: '/api/media/covers/catalogue/a1.png', sized: true },
+    { address: `${origin}/api/media/covers/catalogue/a1.png`, sized: true },
+    { address: 'https://elsewhere.test/api/media/covers/a1.png', sized: false },
+    { address: `${origin}/api/media/journal/u1/page.png?Expires=1&Signature=x`, sized: false },
+    { address: `${origin}/api/media/covers/a1.png?v=2`, sized: false },
     { address: `${origin}/covers/pride-and-prejudice.png`, sized: false },
     { address: 'http://[bad', sized: false },
   ])('$address offered sized: $sized', ({ address, sized }) => {

@@ -28,7 +28,9 @@ const frameLine = argbToCss(0x2e2e2722);
 // The widths the server offers a public cover in (server/src/covers); the browser picks the one that
 // fits the tile at the screen's pixel density.
 const COVER_WIDTHS = [96, 192, 384, 512];
-const PUBLIC_COVERS = '/media/covers/';
+// Public covers are the media store's unsigned addresses under covers/.
+const MEDIA_ROUTE = '/api/media/';
+const PUBLIC_COVERS = `${MEDIA_ROUTE}covers/`;
 
 /**
  * The sized forms of a cover from this server's public covers, as a srcset; undefined for any other
@@ -42,7 +44,7 @@ export function coverSrcSet(address: string, origin: string): string | undefined
     return undefined;
   }
   if (url.origin !== origin || !url.pathname.startsWith(PUBLIC_COVERS) || url.search !== '') return undefined;
-  const path = url.pathname.slice('/media/'.length);
+  const path = url.pathname.slice(MEDIA_ROUTE.length);
   return COVER_WIDTHS.map((w) => `${url.origin}/covers/fit/${w}/${path} ${w}w`).join(', ');
 }
 
