@@ -12,10 +12,10 @@ const MIN_BYTES = 1024;
 type Encoding = 'br' | 'gzip';
 
 /**
- * The encoding to answer in, from the request's Accept-Encoding: brotli before gzip, and neither
- * when the request refuses it with q=0 or does not name it (a `*` counts for both).
+ * The encodings a request takes, by its Accept-Encoding, most wanted first (brotli on a tie): a `*`
+ * takes any not named, q=0 refuses one.
  */
-export function chooseEncoding(header: string | string[] | undefined): Encoding | null {
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const weights = new Map<string, number>();
   for (const part of text.toLowerCase().split(',')) {
@@ -25,12 +25,13 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
     const weight = q === undefined ? 1 : Number(q.slice(2));
     weights.set(token.trim(), Number.isFinite(weight) ? weight : 0);
   }
-  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
-  const br = weightOf('br');
-  const gz = weightOf('gzip');
-  if (br > 0 && br >= gz) return 'br';
-  if (gz > 0) return 'gzip';
-  return null;
+  const weightOf = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  return (['br', 'gzip'] as const).filter((e) => weightOf(e) > 0).sort((a, b) => weightOf(b) - weightOf(a));
+}
+
+/** The encoding to answer in: brotli before gzip, and neither when the request takes neither. */
+export function chooseEncoding(header: string | string[] | undefined): Encoding | null {
+  return acceptedEncodings(header)[0] ?? null;
 }
 
 function isJson(reply: FastifyReply): boolean {

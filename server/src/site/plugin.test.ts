@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,6 +30,10 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'dist/assets/big-abc123.js.br'), 'brotli');
   writeFileSync(join(dir, 'dist/assets/big-abc123.js.gz'), 'gzipped');
   writeFileSync(join(dir, 'dist/index.html.br'), 'brotli page');
+  // A file changed after the build: its compressed copy is older and must not be sent for it.
+  writeFileSync(join(dir, 'dist/assets/edited-abc123.js'), 'edited');
+  writeFileSync(join(dir, 'dist/assets/edited-abc123.js.br'), 'stale');
+  utimesSync(join(dir, 'dist/assets/edited-abc123.js.br'), new Date(2020, 0, 1), new Date(2020, 0, 1));
   writeFileSync(join(dir, 'secret.txt'), 'outside the app');
   app = await siteServer(join(dir, 'dist'));
 });
@@ -76,6 +80,7 @@ describe('the site', () => {
     { url: '/assets/big-abc123.js', accept: 'br;q=0, gzip', body: 'gzipped', encoding: 'gzip' },
     { url: '/assets/big-abc123.js', accept: undefined, body: 'plain', encoding: undefined },
     { url: '/assets/main-abc123.js', accept: 'br', body: 'console.log', encoding: undefined },
+    { url: '/assets/edited-abc123.js', accept: 'br', body: 'edited', encoding: undefined },
     { url: '/', accept: 'br', body: 'brotli page', encoding: 'br' },
     { url: '/home', accept: 'br', body: 'brotli page', encoding: 'br' },
   ])('sends $url for Accept-Encoding $accept as $encoding', async ({ url, accept, body, encoding }) => {
@@ -85,6 +90,16 @@ describe('the site', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers.vary).toBe('Accept-Encoding');
     expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
+  });
+
+  it('answers a compressed file asked again with its tag with 304', async () => {
+    const headers = { 'accept-encoding': 'br' };
+    const first = await app.inject({ url: '/assets/big-abc123.js', headers });
+    const again = await app.inject({
+      url: '/assets/big-abc123.js',
+      headers: { ...headers, 'if-none-match': String(first.headers.etag) },
+    });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
   });
 
   it.each([
