@@ -28,8 +28,9 @@ const CPU_SLOWDOWN = 4;
 // Long tasks are counted until the page has had this long after the albums showed: the service
 // worker's start and the socket's first answers fall in it.
 const SETTLE_MS = 3000;
-// Bytes to the home screen on a first visit before this work, for the "a third of today's" goal.
-const TODAY_HOME_BYTES = Number(process.env.STARTUP_TODAY_BYTES ?? 0);
+// Bytes over the link to the home screen on a first visit, as this benchmark measured the app when
+// it sent every file uncompressed, for the goal of a third of that; STARTUP_TODAY_BYTES overrides.
+const TODAY_HOME_BYTES = Number(process.env.STARTUP_TODAY_BYTES ?? 775.5 * 1024);
 
 const GOALS = {
   firstVisitMs: 3000,
