@@ -92,11 +92,18 @@ function offerFontsToWorker(): void {
   );
 }
 
+let registered = false;
+
 function registerWorker(): void {
-  if (!import.meta.env.PROD) return;
+  if (!import.meta.env.PROD || registered) return;
+  registered = true;
   webWorkerUpdates().register(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
   offerFontsToWorker();
 }
+
+// A start-up that never ends (a step waiting for ever) must not keep a fixed release away either.
+const STALLED_START_MS = 20_000;
+setTimeout(registerWorker, STALLED_START_MS);
 
 const container = document.getElementById('root');
 if (container)
