@@ -27,6 +27,7 @@ import { PlayerService } from './services/player-service';
 import { ShareLinks } from './services/share-links';
 import { TambersApi } from './services/tambers-api';
 import { TambersRepository } from './services/tambers-repository';
+import { WarmCatalogueRepository } from './services/warm-catalogue';
 import { WebLinks } from './services/web-links';
 import { TamberProvider } from './tambers/tamber-provider';
 import type { StoreConnectivity } from './store/connectivity';
@@ -88,7 +89,8 @@ export function tambersServiceFactories(
 ): ServiceFactories<TambersServices> {
   return {
     TamberProvider: () => new TamberProvider(boot.preferences, webContrastPreference()),
-    TambersRepository: () => new TambersRepository(boot.store),
+    // Shares one catalogue read among the screens, opened at start-up by the view (app.tsx).
+    TambersRepository: () => new WarmCatalogueRepository(boot.store),
     PmApiClient: () => new PmApiClient(platform.baseUrl(), boot.auth, platform.fetch),
     TambersApi: (app) => new TambersApi(app.get('PmApiClient')),
     PmAuthService: () => new PmAuthService(boot.auth),

@@ -16,6 +16,7 @@ import {
 import { webGateWorker, webUpdateGatePlatform, webVideoPlatform } from './app-platform';
 import { MusicVideoAutoOpen } from './components/music-video-auto-open';
 import { loadTamberFonts } from './fonts';
+import { WarmCatalogueRepository } from './services/warm-catalogue';
 import { connectBrowserHistory, initialLocationOf, type WindowLike } from './navigation/browser-history';
 import type { TambersNavigator } from './navigation/navigator';
 import type { PlacesProximity } from './places/proximity-service';
@@ -199,6 +200,10 @@ export function mountTambersApp(
 ): () => void {
   const platform = options.platform ?? webServicePlatform();
   const root = createTambersRoot(boot, options.places ? { ...platform, places: options.places } : platform);
+  // The home screen's albums are asked for now, so the read goes out right behind the socket's
+  // session rather than after the screen's code has loaded and mounted.
+  const repository = root.get('TambersRepository');
+  if (repository instanceof WarmCatalogueRepository) repository.warmAlbums();
   const win = options.window ?? window;
   const navigator = buildRouter(initialLocationOf(win.location));
   const disconnect = connectBrowserHistory(navigator, win);

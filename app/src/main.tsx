@@ -50,9 +50,69 @@ async function start(container: HTMLElement): Promise<void> {
   mountTambersApp(container, boot, { places });
 }
 
-// Registered whatever becomes of start-up, so that a fixed release can still reach a broken install.
-if (import.meta.env.PROD)
+// The worker's first install downloads the whole shell; on a slow line that would share the link
+// with the first screen's own files, so it waits until that screen's files have come (no new
+// download for a second) and the page is idle. The wait is bounded, so a page that keeps
+// downloading still gets its worker.
+const QUIET_MS = 1000;
+const LONGEST_WAIT_MS = 10_000;
+
+function afterFirstScreen(): Promise<void> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    let seen = -1;
+    let still = 0;
+    const idle = () =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(), { timeout: 2000 })
+        : setTimeout(resolve, 0);
+    const check = () => {
+      const count = performance.getEntriesByType('resource').length;
+      still = count === seen ? still + 250 : 0;
+      seen = count;
+      if (still >= QUIET_MS || performance.now() - started > LONGEST_WAIT_MS) idle();
+      else setTimeout(check, 250);
+    };
+    requestAnimationFrame(() => setTimeout(check, 0));
+  });
+}
+
+/**
+ * The font files this page has already fetched, handed to the worker for its font cache: the
+ * worker precaches no fonts itself, so these (the current mood's) are the ones kept for offline.
+ */
+function offerFontsToWorker(): void {
+  const fonts = performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((url) => new URL(url).pathname.endsWith('.woff2'));
+  if (fonts.length === 0) return;
+  void navigator.serviceWorker?.ready.then((registration) =>
+    registration.active?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: fonts } }),
+  );
+}
+
+let registered = false;
+
+function registerWorker(): void {
+  if (!import.meta.env.PROD || registered) return;
+  registered = true;
   webWorkerUpdates().register(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
+  offerFontsToWorker();
+}
+
+// A start-up that never ends (a step waiting for ever) must not keep a fixed release away either.
+const STALLED_START_MS = 20_000;
+setTimeout(registerWorker, STALLED_START_MS);
 
 const container = document.getElementById('root');
-if (container) start(container).catch((error: unknown) => showStartFailure(container, error));
+if (container)
+  start(container).then(
+    () => afterFirstScreen().then(registerWorker),
+    (error: unknown) => {
+      showStartFailure(container, error);
+      // At once whatever became of start-up, so that a fixed release can still reach a broken install.
+      registerWorker();
+    },
+  );
+else registerWorker();

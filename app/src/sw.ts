@@ -10,6 +10,8 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { CacheFirst } from 'workbox-strategies';
 import { serviceBaseUrl } from './config';
 import { placesProximityDispatcher } from './places/proximity-pass';
 import { WorkerBackgroundTasks } from './platform/background-tasks-worker';
@@ -27,6 +29,18 @@ self.addEventListener('message', (event) => {
 clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
+
+// Fonts are not precached: eleven moods' faces are more than half the shell, and a listener uses one
+// mood's. Each face is kept once a page uses it, and the page hands over the faces it fetched before
+// this worker took control (a CACHE_URLS message), so the current mood's fonts are there offline.
+// Font files carry a content hash in their names, so a kept one never goes stale.
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.pathname.endsWith('.woff2'),
+  new CacheFirst({
+    cacheName: 'tambers-fonts',
+    plugins: [new ExpirationPlugin({ maxEntries: 80, purgeOnQuotaError: true })],
+  }),
+);
 
 // App locations open the shell; the server's own paths (its service, accounts, socket, media, relay,
 // mail outbox, update feed) and the web site's pages and share-link redirects must still reach the

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 
 import accounts from './accounts/plugin';
 import documents from './documents/plugin';
+import compress from './compress';
 import {
   clientErrorHandler,
   frameworkErrors,
@@ -132,6 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('dataDir', dataDir);
   app.decorate('secrets', { mediaKey: secrets.mediaKey });
 
+  await app.register(compress);
   const health = { querystring: NO_QUERY, response: { 200: OK, ...REFUSALS } };
   app.get('/healthz', { schema: health }, async () => ({ ok: true }));
 

@@ -10,9 +10,14 @@ export interface AlbumCardProps {
   album: Album;
   /** Called with the album's location, "/album/" + its id, for the router to push. */
   onPush: (location: string) => void;
+  /** A card of the first screen's first row: its cover loads at once. */
+  priority?: boolean;
 }
 
-export function AlbumCard({ album, onPush }: AlbumCardProps) {
+// Cards are at most 190 pixels wide, in rows and grids alike; the cover is sized for that.
+const COVER_SHOWN_WIDTH = '190px';
+
+export function AlbumCard({ album, onPush, priority }: AlbumCardProps) {
   const hasBook = album.book.trim() !== '';
   return (
     <ButtonBase
@@ -35,7 +40,14 @@ export function AlbumCard({ album, onPush }: AlbumCardProps) {
       }}
     >
       <Box sx={{ mb: '8px', borderRadius: '9px', boxShadow: '0 6px 14px rgba(0,0,0,0.18)' }}>
-        <CoverArt image={album.image} genre={album.genre} radius={9} alt="" />
+        <CoverArt
+          image={album.image}
+          genre={album.genre}
+          radius={9}
+          alt=""
+          shownWidth={COVER_SHOWN_WIDTH}
+          priority={priority}
+        />
       </Box>
       <Box
         sx={{

@@ -25,19 +25,61 @@ export const genreIcons: Record<GenreIcon, SvgIconComponent> = {
 
 const frameLine = argbToCss(0x2e2e2722);
 
+// The widths the server offers a public cover in (server/src/covers); the browser picks the one that
+// fits the tile at the screen's pixel density.
+const COVER_WIDTHS = [96, 192, 384, 512];
+// Public covers are the media store's unsigned addresses under covers/.
+const MEDIA_ROUTE = '/api/media/';
+const PUBLIC_COVERS = `${MEDIA_ROUTE}covers/`;
+
+/**
+ * The sized forms of a cover from this server's public covers, as a srcset; undefined for any other
+ * address (another site's picture, a signed address), which is shown as it is.
+ */
+export function coverSrcSet(address: string, origin: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address, origin);
+  } catch {
+    return undefined;
+  }
+  if (url.origin !== origin || !url.pathname.startsWith(PUBLIC_COVERS) || url.search !== '') return undefined;
+  const path = url.pathname.slice(MEDIA_ROUTE.length);
+  return COVER_WIDTHS.map((w) => `${url.origin}/covers/fit/${w}/${path} ${w}w`).join(', ');
+}
+
+const pageOrigin = () => (typeof location === 'undefined' ? '' : location.origin);
+
 export interface CoverArtProps {
   image?: string | null;
   genre: string;
   /** Both width and height; without it the cover fills the width it is given, square. */
   size?: number;
+  /**
+   * The width the cover is shown at, for choosing the image's size (the img's `sizes`): by default
+   * `size` pixels, or the whole viewport's width when the cover fills its space.
+   */
+  shownWidth?: string;
+  /** A cover of the first screen's first row: loaded at once and before the others. */
+  priority?: boolean;
   radius: number;
   /** Drawn in place of the genre's icon on the generated cover. */
   icon?: SvgIconComponent;
   alt?: string;
 }
 
-export function CoverArt({ image, genre, size, radius, icon, alt = '' }: CoverArtProps) {
+export function CoverArt({
+  image,
+  genre,
+  size,
+  radius,
+  icon,
+  alt = '',
+  shownWidth,
+  priority = false,
+}: CoverArtProps) {
   const address = image?.trim() ?? '';
+  const sizes = shownWidth ?? (size !== undefined ? `${size}px` : '100vw');
   return (
     <Box
       sx={{
@@ -56,7 +98,15 @@ export function CoverArt({ image, genre, size, radius, icon, alt = '' }: CoverAr
         <GeneratedCover genre={genre} icon={icon} />
       ) : (
         // Keyed by the address: a new address starts loading afresh, even after an earlier failure.
-        <NetworkCover key={address} address={address} genre={genre} icon={icon} alt={alt} />
+        <NetworkCover
+          key={address}
+          address={address}
+          genre={genre}
+          icon={icon}
+          alt={alt}
+          sizes={sizes}
+          priority={priority}
+        />
       )}
     </Box>
   );
@@ -67,21 +117,32 @@ function NetworkCover({
   genre,
   icon,
   alt,
+  sizes,
+  priority,
 }: {
   address: string;
   genre: string;
   icon?: SvgIconComponent;
   alt: string;
+  sizes: string;
+  priority: boolean;
 }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const srcSet = coverSrcSet(address, pageOrigin());
   if (state === 'failed') return <GeneratedCover genre={genre} icon={icon} />;
   return (
     <Box sx={{ position: 'absolute', inset: 0, backgroundColor: TambersColors.surface2 }}>
       <Box
         component="img"
         src={address}
+        srcSet={srcSet}
+        sizes={srcSet ? sizes : undefined}
         alt={alt}
-        loading="lazy"
+        // The intrinsic size, so the box is reserved before the picture arrives.
+        width={512}
+        height={512}
+        loading={priority ? 'eager' : 'lazy'}
+        fetchPriority={priority ? 'high' : 'auto'}
         decoding="async"
         draggable={false}
         onLoad={() => setState('loaded')}

@@ -1,9 +1,6 @@
 // The journal's calendar: dates are local calendar days written as year-month-day text, hours and
 // weekdays come from the local clock, and every function here is total: odd text never throws.
 
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
-
 export type TimeOfDay = 'morning' | 'afternoon' | 'evening' | 'night';
 
 export interface TimeOfDayBucket {
@@ -102,14 +99,30 @@ export function formatMediumDate(text: string): string {
   return formatDay(parseISODate(text));
 }
 
-/** A date as "d MMMM yyyy" in English. */
+const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/**
+ * A date as "d MMMM yyyy" in English. Written out here rather than by a date library: the player's
+ * records name pages by it, and they load with the first screen.
+ */
 export function formatDay(date: Date): string {
-  try {
-    return format(date, 'd MMMM yyyy', { locale: enUS });
-  } catch {
-    // date-fns refuses invalid dates; parseISODate never makes one, but a caller's Date may be one.
-    return '';
-  }
+  const time = date.getTime();
+  if (!Number.isFinite(time)) return '';
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return `${date.getDate()} ${monthNames[date.getMonth()]} ${year}`;
 }
 
 /** 0 gives 12am, 9 gives 9am, 12 gives 12pm, 15 gives 3pm. */

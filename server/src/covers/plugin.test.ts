@@ -28,3 +28,70 @@ describe('audiobook covers', async () => {
     },
   );
 });
+
+describe('covers in the widths tiles show them at', async () => {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { MediaStore } = await import('../media/media-store');
+  const { MediaSigner } = await import('../media/signing');
+  const { drawCover } = await import('../audio/cover');
+
+  const dir = mkdtempSync(join(tmpdir(), 'covers-'));
+  const media = new MediaStore(dir, new MediaSigner(Buffer.alloc(32, 7), () => 0), '');
+  const png = drawCover({ palette: [0xff8e3b46, 0xff2d5b6b, 0xffe0c080], seed: 3, size: 512 });
+  media.put('covers/catalogue/a1.png', png);
+  media.put('journal/u1/secret.png', png);
+  const app = Fastify();
+  await app.register(covers, { media });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([96, 192, 384])(
+    'sends a %i-pixel cover under an address that holds its hash, kept for good',
+    async (width) => {
+      const pointer = await app.inject({ url: `/covers/fit/${width}/covers/catalogue/a1.png` });
+      expect(pointer.statusCode).toBe(302);
+      const location = pointer.headers.location as string;
+      expect(location).toMatch(
+        new RegExp(`^/covers/v/[A-Za-z0-9_-]{16}/${width}/covers/catalogue/a1\\.png$`),
+      );
+      const res = await app.inject({ url: location });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const picture = PNG.sync.read(res.rawPayload);
+      expect([picture.width, picture.height]).toEqual([width, width]);
+      // Bytes fall with the area, give or take the picture's grain.
+      expect(res.rawPayload.length).toBeLessThan(png.length * (width / 512) ** 2 * 2.5);
+    },
+  );
+
+  it('points an old address at the redrawn cover', async () => {
+    const first = (await app.inject({ url: '/covers/fit/96/covers/catalogue/a1.png' })).headers
+      .location as string;
+    media.put(
+      'covers/catalogue/a1.png',
+      drawCover({ palette: [0xff112233, 0xff445566, 0xff778899], seed: 9, size: 512 }),
+    );
+    const old = await app.inject({ url: first });
+    expect(old.statusCode).toBe(302);
+    expect(old.headers['cache-control']).toBe('no-cache');
+    expect(old.headers.location).not.toBe(first);
+    expect((await app.inject({ url: old.headers.location as string })).statusCode).toBe(200);
+  });
+
+  it.each([
+    '/covers/fit/100/covers/catalogue/a1.png',
+    '/covers/fit/96/covers/catalogue/missing.png',
+    '/covers/fit/96/journal/u1/secret.png',
+    '/covers/fit/96/covers/..%2F..%2Fjournal/u1/secret.png',
+    '/covers/fit/96/covers/catalogue/a1.wav',
+    '/covers/v/AAAAAAAAAAAAAAAA/96/journal/u1/secret.png',
+    '/covers/v/short/96/covers/catalogue/a1.png',
+  ])('answers %s with 404 or a refusal', async (url) => {
+    const res = await app.inject({ url });
+    expect([400, 404]).toContain(res.statusCode);
+  });
+});

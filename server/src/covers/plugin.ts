@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
 import fp from 'fastify-plugin';
 
 import { coveredAudiobookRows } from '../../../protocol/audiobook-rows-covered';
@@ -6,14 +8,43 @@ import { drawCover } from '../audio/cover';
 import { hashText } from '../audio/rng';
 import { refuse } from '../errors';
 import { NO_QUERY, REFUSALS } from '../schemas';
+import type { MediaStore } from '../media/media-store';
+import { isPublicPath, isStoragePath } from '../media/storage-path';
+import { isCoverWidth, resizePng } from './resize';
 
 // The web site's covers of the built-in public-domain audiobooks. They are drawn from the book's
 // genre palette on first request and kept in memory: forty small pictures, the same every time.
+//
+// Besides those, every public cover in the media store is offered in the widths tiles show it at:
+// /covers/fit/{width}/{storage path} points (for a day) at /covers/v/{hash}/{width}/{storage path},
+// whose hash is of the cover's bytes, so that address never changes what it answers and is kept
+// for good; a redrawn cover gets a new address once the day is out.
+
+export interface CoversOptions {
+  /** Where the public covers are; the server's media store when it has one. */
+  readonly media?: MediaStore;
+}
 
 const books = new Map(coveredAudiobookRows.map((row) => [row[0], row[4]] as const));
 
-export default fp(
-  async (app) => {
+const noSuchCover = () => refuse(404, 'not-found', 'There is no such cover.');
+
+// Sized covers kept in memory, the oldest let go first: a few hundred small pictures at most.
+const SIZED_KEPT = 400;
+// The hash of each original, by its path, checked against the file's size and time.
+const HASHES_KEPT = 2000;
+
+const hashOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('base64url').slice(0, 16);
+
+function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): V {
+  map.delete(key);
+  map.set(key, value);
+  while (map.size > limit) map.delete(map.keys().next().value as K);
+  return value;
+}
+
+export default fp<CoversOptions>(
+  async (app, opts) => {
     const drawn = new Map<string, Buffer>();
     app.get<{ Params: { file: string } }>(
       '/covers/:file',
@@ -32,7 +63,7 @@ export default fp(
         const match = /^([a-z0-9-]+)\.png$/.exec(request.params.file);
         const genre = match ? books.get(match[1]) : undefined;
         if (!match || genre === undefined) {
-          throw refuse(404, 'not-found', 'There is no such cover.');
+          throw noSuchCover();
         }
         let png = drawn.get(match[1]);
         if (!png) {
@@ -42,6 +73,90 @@ export default fp(
         return reply
           .header('Content-Type', 'image/png')
           .header('Cache-Control', 'public, max-age=86400')
+          .header('Access-Control-Allow-Origin', '*')
+          .send(png);
+      },
+    );
+
+    const media = opts.media ?? (app.hasDecorator('mediaStore') ? app.mediaStore : undefined);
+    if (!media) return;
+
+    const hashes = new Map<string, { stamp: string; hash: string; bytes: Buffer }>();
+    const sized = new Map<string, Buffer>();
+
+    /** The original cover and the hash of its bytes; undefined for a path that is no public cover. */
+    async function original(path: string): Promise<{ hash: string; bytes: Buffer } | undefined> {
+      if (!isStoragePath(path) || !isPublicPath(path) || !path.endsWith('.png')) return undefined;
+      const found = media!.find(path);
+      if (!found) return undefined;
+      if (found.kind === 'live') {
+        // Still being drawn: its bytes are complete once it has settled.
+        await found.live.settled();
+        if (found.live.failed) return undefined;
+        const parts: Buffer[] = [];
+        for await (const part of found.live.read(0, found.live.size - 1)) parts.push(part);
+        const bytes = Buffer.concat(parts);
+        return { hash: hashOf(bytes), bytes };
+      }
+      const stampOf = async () => {
+        const st = await stat(found.file);
+        return `${st.size}:${st.mtimeMs}`;
+      };
+      const stamp = await stampOf();
+      const known = hashes.get(path);
+      if (known && known.stamp === stamp) return known;
+      const bytes = await readFile(found.file);
+      const entry = { stamp, hash: hashOf(bytes), bytes };
+      return remember(hashes, path, entry, HASHES_KEPT);
+    }
+
+    const sizedSchema = (withHash: boolean) => ({
+      params: {
+        type: 'object',
+        properties: {
+          ...(withHash ? { hash: { type: 'string', pattern: '^[A-Za-z0-9_-]{16}$' } } : {}),
+          width: { type: 'integer' },
+          '*': { type: 'string', maxLength: 512 },
+        },
+        required: [...(withHash ? ['hash'] : []), 'width', '*'],
+      },
+      querystring: NO_QUERY,
+      response: REFUSALS,
+    });
+
+    app.get<{ Params: { width: number; '*': string } }>(
+      '/covers/fit/:width/*',
+      { schema: sizedSchema(false) },
+      async (request, reply) => {
+        const { width } = request.params;
+        const path = request.params['*'];
+        const cover = isCoverWidth(width) ? await original(path) : undefined;
+        if (!cover) throw noSuchCover();
+        return reply
+          .header('Cache-Control', 'public, max-age=86400')
+          .header('Access-Control-Allow-Origin', '*')
+          .redirect(`/covers/v/${cover.hash}/${width}/${path}`, 302);
+      },
+    );
+
+    app.get<{ Params: { hash: string; width: number; '*': string } }>(
+      '/covers/v/:hash/:width/*',
+      { schema: sizedSchema(true) },
+      async (request, reply) => {
+        const { hash, width } = request.params;
+        const path = request.params['*'];
+        const cover = isCoverWidth(width) ? await original(path) : undefined;
+        if (!cover) throw noSuchCover();
+        // An old address after a redraw: sent on to the current one, never kept.
+        if (cover.hash !== hash)
+          return reply
+            .header('Cache-Control', 'no-cache')
+            .redirect(`/covers/v/${cover.hash}/${width}/${path}`, 302);
+        const key = `${hash}/${width}`;
+        const png = sized.get(key) ?? remember(sized, key, resizePng(cover.bytes, width), SIZED_KEPT);
+        return reply
+          .header('Content-Type', 'image/png')
+          .header('Cache-Control', 'public, max-age=31536000, immutable')
           .header('Access-Control-Allow-Origin', '*')
           .send(png);
       },

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,6 +25,15 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'dist/sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dir, 'dist/assets/main-abc123.js'), 'console.log(1)');
   writeFileSync(join(dir, 'dist/icon.png'), 'png');
+  // Stand-ins for the build's compressed copies: the server must pick one by name, not make it.
+  writeFileSync(join(dir, 'dist/assets/big-abc123.js'), 'plain');
+  writeFileSync(join(dir, 'dist/assets/big-abc123.js.br'), 'brotli');
+  writeFileSync(join(dir, 'dist/assets/big-abc123.js.gz'), 'gzipped');
+  writeFileSync(join(dir, 'dist/index.html.br'), 'brotli page');
+  // A file changed after the build: its compressed copy is older and must not be sent for it.
+  writeFileSync(join(dir, 'dist/assets/edited-abc123.js'), 'edited');
+  writeFileSync(join(dir, 'dist/assets/edited-abc123.js.br'), 'stale');
+  utimesSync(join(dir, 'dist/assets/edited-abc123.js.br'), new Date(2020, 0, 1), new Date(2020, 0, 1));
   writeFileSync(join(dir, 'secret.txt'), 'outside the app');
   app = await siteServer(join(dir, 'dist'));
 });
@@ -63,6 +72,34 @@ describe('the site', () => {
     expect(res.body).toContain(body);
     expect(res.body).not.toContain('outside the app');
     if (cache) expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    { url: '/assets/big-abc123.js', accept: 'gzip, deflate, br', body: 'brotli', encoding: 'br' },
+    { url: '/assets/big-abc123.js', accept: 'gzip, deflate', body: 'gzipped', encoding: 'gzip' },
+    { url: '/assets/big-abc123.js', accept: 'br;q=0, gzip', body: 'gzipped', encoding: 'gzip' },
+    { url: '/assets/big-abc123.js', accept: undefined, body: 'plain', encoding: undefined },
+    { url: '/assets/main-abc123.js', accept: 'br', body: 'console.log', encoding: undefined },
+    { url: '/assets/edited-abc123.js', accept: 'br', body: 'edited', encoding: undefined },
+    { url: '/', accept: 'br', body: 'brotli page', encoding: 'br' },
+    { url: '/home', accept: 'br', body: 'brotli page', encoding: 'br' },
+  ])('sends $url for Accept-Encoding $accept as $encoding', async ({ url, accept, body, encoding }) => {
+    const res = await app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(body === 'console.log' ? 'console.log(1)' : body);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
+  });
+
+  it('answers a compressed file asked again with its tag with 304', async () => {
+    const headers = { 'accept-encoding': 'br' };
+    const first = await app.inject({ url: '/assets/big-abc123.js', headers });
+    const again = await app.inject({
+      url: '/assets/big-abc123.js',
+      headers: { ...headers, 'if-none-match': String(first.headers.etag) },
+    });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync, type Stats } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { acceptedEncodings } from '../compress';
 import { NO_QUERY, REFUSALS, text } from '../schemas';
 import { html, sendPage } from './html';
 import { webPages } from './web-pages';
@@ -11,6 +12,11 @@ import { webPages } from './web-pages';
 export interface SiteOptions {
   /** The built app; default ./dist under the working folder. */
   readonly distDir?: string;
+  /**
+   * Send the .br or .gz written beside a file at build time when the browser takes it; on by
+   * default. Off only for a dist built without them, where looking for them costs a miss each time.
+   */
+  readonly preCompressed?: boolean;
 }
 
 // Paths that belong to the server's own services: never answered with the app.
@@ -52,6 +58,24 @@ export default fp<SiteOptions>(
     // Every file is sent with its root given, so the default root only needs to exist (dist may be
     // built after the server starts).
     await app.register(fastifyStatic, { root: existsSync(root) ? root : process.cwd(), serve: false });
+    const preCompressed = opts.preCompressed ?? true;
+    // The same address answers in a different form by the request's Accept-Encoding, so any cache
+    // between must keep the forms apart.
+    const send = (request: FastifyRequest, reply: FastifyReply, rel: string, cache: string) => {
+      reply.header('cache-control', cache).header('vary', 'Accept-Encoding');
+      const packed = preCompressed
+        ? compressedCopy(root, rel, request.headers['accept-encoding'])
+        : undefined;
+      if (!packed) return reply.sendFile(rel, root, { cacheControl: false });
+      const etag = `W/"${packed.encoding}-${packed.size.toString(16)}-${Math.floor(packed.mtimeMs).toString(16)}"`;
+      reply.header('etag', etag);
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply
+        .header('content-encoding', packed.encoding)
+        .header('content-length', packed.size)
+        .type(contentTypeOf(rel))
+        .send(createReadStream(packed.file));
+    };
 
     const notBuilt = (reply: FastifyReply) =>
       sendPage(
@@ -64,10 +88,8 @@ export default fp<SiteOptions>(
         503,
       );
 
-    const sendApp = (reply: FastifyReply) =>
-      existsSync(index)
-        ? reply.header('cache-control', 'no-cache').sendFile('index.html', root, { cacheControl: false })
-        : notBuilt(reply);
+    const sendApp = (request: FastifyRequest, reply: FastifyReply) =>
+      existsSync(index) ? send(request, reply, 'index.html', 'no-cache') : notBuilt(reply);
 
     webPages(app);
 
@@ -106,17 +128,65 @@ export default fp<SiteOptions>(
           : rel.startsWith('assets/')
             ? 'public, max-age=31536000, immutable'
             : 'public, max-age=3600';
-        return reply.header('cache-control', cache).sendFile(rel, root, { cacheControl: false });
+        return send(req, reply, rel, cache);
       }
       // A missing script, style or image is a missing file; anything else is a location in the app.
       if (FILE_EXTENSIONS.test(extname(decoded)) && !(req.headers.accept ?? '').includes('text/html')) {
         return reply.callNotFound();
       }
-      return sendApp(reply);
+      return sendApp(req, reply);
     });
   },
   { name: 'site' },
 );
+
+const SUFFIXES = { br: '.br', gzip: '.gz' } as const;
+
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+};
+
+const contentTypeOf = (rel: string) => TYPES[extname(rel).toLowerCase()] ?? 'application/octet-stream';
+
+/**
+ * The build's compressed copy of a file in the best encoding the request takes, when there is one
+ * as new as the file itself: a file changed after the build (by hand, or by a partial copy) is sent
+ * as it is rather than as the older copy beside it.
+ */
+function compressedCopy(
+  root: string,
+  rel: string,
+  acceptEncoding: string | string[] | undefined,
+): { encoding: string; file: string; size: number; mtimeMs: number } | undefined {
+  if (!Object.hasOwn(TYPES, extname(rel).toLowerCase())) return undefined;
+  const accepted = acceptedEncodings(acceptEncoding);
+  let original: Stats;
+  try {
+    original = statSync(join(root, rel));
+  } catch {
+    return undefined;
+  }
+  for (const encoding of accepted) {
+    const suffix = SUFFIXES[encoding];
+    const file = join(root, rel + suffix);
+    try {
+      const copy = statSync(file);
+      if (copy.isFile() && copy.mtimeMs >= original.mtimeMs)
+        return { encoding, file, size: copy.size, mtimeMs: copy.mtimeMs };
+    } catch {
+      // no copy in this encoding
+    }
+  }
+  return undefined;
+}
 
 function isFile(path: string): boolean {
   try {

@@ -128,12 +128,15 @@ export function MusicSection({ music, onPush }: { music: readonly Album[]; onPus
   );
 }
 
+const FIRST_ROW_CARDS = 3;
+
 function AlbumRow({ albums, label, onPush }: { albums: readonly Album[]; label: string; onPush: Push }) {
   return (
     <HScroll label={label}>
-      {albums.map((album) => (
+      {albums.map((album, index) => (
         <Box key={album.id} role="listitem" sx={{ width: 160 }}>
-          <AlbumCard album={album} onPush={onPush} />
+          {/* The first cards fill a phone's width; their covers are the screen's largest paint. */}
+          <AlbumCard album={album} onPush={onPush} priority={index < FIRST_ROW_CARDS} />
         </Box>
       ))}
     </HScroll>
