@@ -2,6 +2,7 @@
 // open before it leaves a page, every text in the mood's own fonts, and text that stays readable when
 // the system asks for more contrast.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { closeMusicVideo } from './fixtures/music-video';
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
 
@@ -294,6 +295,8 @@ test('under the system’s more-contrast setting every text on home, album and n
     await measure(`${mood} album`);
     // Something playing, so that the mini player and now playing have their texts.
     await row.click();
+    // Each page load starts a fresh player, so the video opens by itself over the album every time.
+    await closeMusicVideo(page);
     await page.getByRole('button', { name: 'Open now playing' }).click();
     await expect(page).toHaveURL(/\/now-playing$/);
     await measure(`${mood} now playing`);
