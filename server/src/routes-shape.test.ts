@@ -20,11 +20,7 @@ interface Route {
  * Routes of other parts of the server that still fail inside on some of these shapes, with why.
  * Their answers are not checked here until the fixes of those parts are merged; then this list goes.
  */
-const KNOWN_FAILURES: Readonly<Record<string, string>> = {
-  // server/src/documents (not this file's owner): a plain GET without the WebSocket upgrade is
-  // answered 404 with an empty body by @fastify/websocket, not {code, error}.
-  'GET /ws/documents': 'a 404 without a body',
-};
+const KNOWN_FAILURES: Readonly<Record<string, string>> = {};
 
 // Members the hand-written readers of the service's routes look at, so that wrong types reach them.
 const MEMBER_POOL = [

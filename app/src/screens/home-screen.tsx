@@ -24,7 +24,7 @@ import {
 } from './home/catalogue-sections';
 import { Kicker } from './home/home-parts';
 import { ChangeMoodStrip, JournalStrip, PlacesStrip } from './home/mood-strips';
-import { usePullToRefresh } from './home/pull-to-refresh';
+import { usePullToRefresh } from '../components/pull-to-refresh';
 import { useCatalogue } from './home/use-catalogue';
 
 interface JournalLists {

@@ -21,7 +21,7 @@ import { TambersSectionTitle } from '../components/tambers-ui';
 import { TambersColors } from '../tambers/tambers-colors';
 import { FailureSnackbar, PageBar, PlayerPage, readableColumn } from './listening-kit';
 import { StoryAlbumCard } from './story/story-album-card';
-import { usePullToReload } from './story/pull-to-reload';
+import { usePullToRefresh } from '../components/pull-to-refresh';
 
 interface Story {
   readonly pages: readonly TamberPage[];
@@ -57,7 +57,7 @@ function StoryPage({ userId }: { userId: string }) {
   useEffect(() => {
     void load();
   }, [load]);
-  const pull = usePullToReload(load);
+  const pull = usePullToRefresh(load, 'Reloading');
 
   const playFrom = (pages: readonly TamberPage[], from?: TamberPage) => {
     if (pages.length === 0) return;

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { DOCUMENTS_SOCKET_PATH } from '../../../protocol/wire';
+import { refuse } from '../errors';
 import { NO_QUERY, REFUSALS } from '../schemas';
 import { openDocumentEngine } from './engine';
 import { DocumentSession, MAX_MESSAGE_BYTES } from './socket';
@@ -134,10 +135,16 @@ export default fp<DocumentsOptions>(
     // The socket accepts more than the message limit so that an oversized message can be answered
     // with an error instead of the connection being dropped.
     await app.register(websocket, { options: { maxPayload: 4 * MAX_MESSAGE_BYTES } });
-    app.get(
-      DOCUMENTS_SOCKET_PATH,
-      { websocket: true, onRequest: admit, schema: { querystring: NO_QUERY, response: REFUSALS } },
-      (socket, request) => {
+    app.route({
+      method: 'GET',
+      url: DOCUMENTS_SOCKET_PATH,
+      onRequest: admit,
+      schema: { querystring: NO_QUERY, response: REFUSALS },
+      // A plain request to the socket's address is told what it is, in the server's one shape.
+      handler: async () => {
+        throw refuse(426, 'upgrade-required', 'This address takes a WebSocket connection only.');
+      },
+      wsHandler: (socket, request) => {
         const address = request.ip;
         const count = (perAddress.get(address) ?? 0) + 1;
         perAddress.set(address, count);
@@ -160,7 +167,7 @@ export default fp<DocumentsOptions>(
           socket.close(CLOSE_TRY_AGAIN_LATER, 'too many document connections from this address');
         }
       },
-    );
+    });
   },
   { name: 'documents', dependencies: ['accounts'] },
 );

@@ -1,11 +1,9 @@
 // A sheet from the foot of the screen that the user can drag taller or shorter, and drag away.
 
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, Drawer, Typography } from '@mui/material';
 import { TambersColors } from '../../tambers/tambers-colors';
-
-/** Below this share of the screen's height a drag closes the sheet. */
-const CLOSE_BELOW = 0.25;
+import { SheetDragHandle } from '../../components/sheet-drag-handle';
 
 export interface DraggableSheetProps {
   title: string;
@@ -17,7 +15,6 @@ export interface DraggableSheetProps {
 
 export function DraggableSheet({ title, openShare, onClose, children }: DraggableSheetProps) {
   const [share, setShare] = useState(openShare);
-  const drag = useRef<{ startY: number; startShare: number } | undefined>(undefined);
   const c = TambersColors;
   return (
     <Drawer
@@ -37,27 +34,7 @@ export function DraggableSheet({ title, openShare, onClose, children }: Draggabl
         },
       }}
     >
-      <Box
-        role="separator"
-        aria-label="Drag to resize"
-        onPointerDown={(e) => {
-          drag.current = { startY: e.clientY, startShare: share };
-          e.currentTarget.setPointerCapture?.(e.pointerId);
-        }}
-        onPointerMove={(e) => {
-          const from = drag.current;
-          if (!from) return;
-          const moved = (from.startY - e.clientY) / window.innerHeight;
-          setShare(Math.min(1, Math.max(0.1, from.startShare + moved)));
-        }}
-        onPointerUp={() => {
-          drag.current = undefined;
-          if (share < CLOSE_BELOW) onClose();
-        }}
-        sx={{ py: 1.25, display: 'flex', justifyContent: 'center', cursor: 'grab', touchAction: 'none' }}
-      >
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: c.lineStrong }} />
-      </Box>
+      <SheetDragHandle share={share} onShare={setShare} onClose={onClose} />
       <Typography variant="titleLarge" component="h2" sx={{ px: 2, pb: 1 }}>
         {title}
       </Typography>

@@ -1,7 +1,7 @@
 // The sheet that adds catalogue tracks to a soundtrack: every album's tracks with a check mark that
 // follows the live soundtrack, not the tap, so two devices editing at once stay truthful.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, Checkbox, Drawer, FormControlLabel, Typography } from '@mui/material';
 import { useService } from '../../app-services';
 import type { Album } from '../../models/album';
@@ -10,10 +10,10 @@ import { useBackDismiss } from '../../navigation/use-back-dismiss';
 import { TambersColors } from '../../tambers/tambers-colors';
 import { useLive } from '../../pm-core/use-live';
 import { oneLine } from '../listening-kit';
+import { SheetDragHandle } from '../../components/sheet-drag-handle';
 
 /** The share of the screen's height the sheet opens at, and the least it can be dragged down to before closing. */
 const OPEN_SHARE = 0.7;
-const CLOSE_BELOW = 0.25;
 
 export interface AddTracksSheetProps {
   open: boolean;
@@ -33,7 +33,6 @@ export function AddTracksSheet({ open, onClose, userId, soundtrack, albums }: Ad
   const current = (live.kind === 'ready' ? live.value : undefined) ?? soundtrack;
   const inSoundtrack = new Set(current.trackIds);
   const [share, setShare] = useState(OPEN_SHARE);
-  const drag = useRef<{ startY: number; startShare: number } | undefined>(undefined);
   const c = TambersColors;
   useBackDismiss(open, onClose);
 
@@ -61,27 +60,7 @@ export function AddTracksSheet({ open, onClose, userId, soundtrack, albums }: Ad
         transition: { onExited: () => setShare(OPEN_SHARE) },
       }}
     >
-      <Box
-        role="separator"
-        aria-label="Drag to resize"
-        onPointerDown={(e) => {
-          drag.current = { startY: e.clientY, startShare: share };
-          e.currentTarget.setPointerCapture?.(e.pointerId);
-        }}
-        onPointerMove={(e) => {
-          const from = drag.current;
-          if (!from) return;
-          const moved = (from.startY - e.clientY) / window.innerHeight;
-          setShare(Math.min(1, Math.max(0.1, from.startShare + moved)));
-        }}
-        onPointerUp={() => {
-          drag.current = undefined;
-          if (share < CLOSE_BELOW) onClose();
-        }}
-        sx={{ py: 1.25, display: 'flex', justifyContent: 'center', cursor: 'grab', touchAction: 'none' }}
-      >
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: c.lineStrong }} />
-      </Box>
+      <SheetDragHandle share={share} onShare={setShare} onClose={onClose} />
       <Typography variant="titleLarge" component="h2" sx={{ px: 2, pb: 1 }}>
         Add from the catalogue
       </Typography>

@@ -1,5 +1,6 @@
-// Pulling the story down from its top loads it again, with a ring while the pull is held and while the
-// load runs. The page scrolls inside its stack's frame, so "at the top" is read from that frame.
+// Pulling a page down from its top runs a refresh, with a ring shown while the pull is held and while
+// the refresh runs. Pages scroll inside their stack's frame, so "at the top" is read from that frame
+// as well as from the element itself.
 
 import { useRef, useState, type TouchEvent } from 'react';
 import { Box, CircularProgress } from '@mui/material';
@@ -11,13 +12,15 @@ function scrolledTop(element: HTMLElement): number {
   return Math.max(frame?.scrollTop ?? 0, element.scrollTop);
 }
 
-export function usePullToReload(reload: () => Promise<void>) {
+/** `label` names the ring for assistive technology ("Refreshing", "Reloading"). */
+export function usePullToRefresh(refresh: () => Promise<void>, label = 'Refreshing') {
   const start = useRef<number | undefined>(undefined);
   const [pulled, setPulled] = useState(0);
   const [running, setRunning] = useState(false);
 
   const handlers = {
     onTouchStart: (event: TouchEvent<HTMLElement>) => {
+      // Only a pull that starts with the page scrolled to its top refreshes; elsewhere it scrolls.
       start.current = scrolledTop(event.currentTarget) <= 0 ? event.touches[0]?.clientY : undefined;
     },
     onTouchMove: (event: TouchEvent<HTMLElement>) => {
@@ -31,7 +34,7 @@ export function usePullToReload(reload: () => Promise<void>) {
       setPulled(0);
       if (!trigger || running) return;
       setRunning(true);
-      reload()
+      refresh()
         .catch(() => {})
         .finally(() => setRunning(false));
     },
@@ -49,7 +52,7 @@ export function usePullToReload(reload: () => Promise<void>) {
       >
         <CircularProgress
           size={24}
-          aria-label="Reloading"
+          aria-label={label}
           variant={running ? 'indeterminate' : 'determinate'}
           value={Math.min(100, (pulled / TRIGGER_PX) * 100)}
         />
