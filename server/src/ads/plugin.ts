@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 
+import { MP3_CONTENT_TYPE } from '../audio/mp3';
 import { HttpError } from '../errors';
 import { AdPlays } from './ad-plays';
 import { adAudioPath, houseAds, renderAdAudio, type HouseAd } from './house-ads';
@@ -81,7 +82,7 @@ export default fp(
           // Off the current request's turn of the loop, so the answer to other requests is not held up behind it.
           setImmediate(() => {
             try {
-              app.media.put(path, renderAdAudio(ad), 'audio/wav');
+              app.media.put(path, renderAdAudio(ad), MP3_CONTENT_TYPE);
               resolve();
             } catch (e) {
               reject(e as Error);

@@ -89,8 +89,10 @@ function id3Tag(loudness: StoredLoudness | undefined): Buffer {
   return Buffer.concat([header, frame]);
 }
 
-const syncsafe = (n: number) => (n & 0x7f) | ((n & 0x3f80) << 1) | ((n & 0x1fc000) << 2) | ((n & 0xfe00000) << 3);
-const unsyncsafe = (n: number) => (n & 0x7f) | ((n >> 1) & 0x3f80) | ((n >> 2) & 0x1fc000) | ((n >> 3) & 0xfe00000);
+const syncsafe = (n: number) =>
+  (n & 0x7f) | ((n & 0x3f80) << 1) | ((n & 0x1fc000) << 2) | ((n & 0xfe00000) << 3);
+const unsyncsafe = (n: number) =>
+  (n & 0x7f) | ((n >> 1) & 0x3f80) | ((n >> 2) & 0x1fc000) | ((n >> 3) & 0xfe00000);
 
 /** CRC-16 (polynomial 0x8005, reflected), the checksum of the encoder tag. */
 function crc16(bytes: Uint8Array): number {
@@ -142,7 +144,9 @@ export function mp3Size(
   sampleRate = 22050,
   kbps = MP3_KBPS,
 ): number {
-  return id3Tag(loudness).length + frameBytes(INFO_KBPS, sampleRate) + audioBytes(sampleCount, sampleRate, kbps);
+  return (
+    id3Tag(loudness).length + frameBytes(INFO_KBPS, sampleRate) + audioBytes(sampleCount, sampleRate, kbps)
+  );
 }
 
 /**
@@ -183,7 +187,8 @@ export class Mp3Stream {
 
   /** The last frames. */
   end(): Buffer {
-    if (this.#fed !== this.sampleCount) throw new Error('the stream was given fewer samples than it announced');
+    if (this.#fed !== this.sampleCount)
+      throw new Error('the stream was given fewer samples than it announced');
     const out = this.#encoder.flush();
     return Buffer.from(out.buffer, out.byteOffset, out.length);
   }

@@ -4,8 +4,10 @@
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
 import type { SongPlan } from './arrange';
+import { encodeMp3, Mp3Stream } from './mp3';
 import { renderChunks, renderSong, sungLines, type RenderOptions, type SungLine } from './render';
 import { speechCalls } from './speech';
+import type { StoredLoudness } from './wav';
 
 // Speech leaks a little memory per sentence (see speech.ts); a thread that has spoken this much
 // asks to be replaced once its current job is done.
@@ -14,7 +16,14 @@ const RETIRE_AFTER_SENTENCES = 200;
 type Job =
   | { readonly id: number; readonly kind: 'render'; readonly plan: SongPlan; readonly options: RenderOptions }
   | { readonly id: number; readonly kind: 'stream'; readonly plan: SongPlan; readonly options: RenderOptions }
-  | { readonly id: number; readonly kind: 'lines'; readonly plan: SongPlan; readonly options: RenderOptions };
+  | { readonly id: number; readonly kind: 'lines'; readonly plan: SongPlan; readonly options: RenderOptions }
+  | { readonly id: number; readonly kind: 'mp3'; readonly plan: SongPlan; readonly options: RenderOptions }
+  | {
+      readonly id: number;
+      readonly kind: 'encode';
+      readonly samples: Float32Array;
+      readonly loudness: StoredLoudness | undefined;
+    };
 
 /** A rendered song and the times its words are sung at (worked out where the voice was made). */
 export interface Rendered {
@@ -26,6 +35,7 @@ type Answer =
   | { readonly id: number; readonly samples: Float32Array; readonly lines: SungLine[] }
   | { readonly id: number; readonly lines: SungLine[] }
   | { readonly id: number; readonly chunk: Float32Array }
+  | { readonly id: number; readonly bytes: Uint8Array }
   | { readonly id: number; readonly done: true }
   | { readonly id: number; readonly error: string }
   | { readonly id: 0; readonly retire: true };
@@ -34,7 +44,23 @@ if (!isMainThread && parentPort) {
   const port = parentPort;
   port.on('message', (job: Job) => {
     try {
-      if (job.kind === 'render') {
+      if (job.kind === 'encode') {
+        // A copy of its own, so that only the file's bytes cross (a small Buffer shares a pool).
+        const bytes = new Uint8Array(encodeMp3(job.samples, job.loudness));
+        port.postMessage({ id: job.id, bytes } satisfies Answer, [bytes.buffer as ArrayBuffer]);
+      } else if (job.kind === 'mp3') {
+        // Encoded bar by bar as the bars are mixed, so the first frames leave while the rest is encoded.
+        const stream = new Mp3Stream(job.plan.sampleCount);
+        const send = (piece: Buffer) => {
+          if (piece.length === 0) return;
+          const bytes = new Uint8Array(piece);
+          port.postMessage({ id: job.id, bytes } satisfies Answer, [bytes.buffer]);
+        };
+        send(stream.head());
+        for (const chunk of renderChunks(job.plan, job.options)) send(stream.write(chunk));
+        send(stream.end());
+        port.postMessage({ id: job.id, done: true } satisfies Answer);
+      } else if (job.kind === 'render') {
         const samples = renderSong(job.plan, job.options);
         const lines = sungLines(job.plan, job.options.voice);
         port.postMessage({ id: job.id, samples, lines } satisfies Answer, [samples.buffer as ArrayBuffer]);
@@ -116,13 +142,17 @@ export class RenderThread {
   }
 
   /** Sends a job; `onAnswer` says whether the answer it was given ends the job. */
-  #send(kind: Job['kind'], plan: SongPlan, options: RenderOptions, waiter: Waiter) {
+  #send(kind: Exclude<Job['kind'], 'encode'>, plan: SongPlan, options: RenderOptions, waiter: Waiter) {
+    this.#post((id) => ({ id, kind, plan, options }), waiter);
+  }
+
+  #post(job: (id: number) => Job, waiter: Waiter, transfer: ArrayBuffer[] = []) {
     const id = this.#next++;
     this.#waiting.set(id, waiter);
     try {
       const worker = this.#start();
       this.#owed.get(worker)?.add(id);
-      worker.postMessage({ id, kind, plan, options } satisfies Job);
+      worker.postMessage(job(id), transfer);
     } catch (e) {
       this.#waiting.delete(id);
       waiter.reject(e instanceof Error ? e : new Error(String(e)));
@@ -159,6 +189,40 @@ export class RenderThread {
           return 'done' in a;
         },
       });
+    });
+  }
+
+  /**
+   * Renders as MP3, handing each piece of the file over as soon as it is encoded; the pieces add up
+   * to `mp3Size(plan.sampleCount)` bytes.
+   */
+  streamMp3(plan: SongPlan, options: RenderOptions, onBytes: (bytes: Buffer) => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.#send('mp3', plan, options, {
+        reject,
+        onAnswer: (a) => {
+          if ('bytes' in a) onBytes(Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.length));
+          if ('done' in a) resolve();
+          return 'done' in a;
+        },
+      });
+    });
+  }
+
+  /** Encodes finished samples as an MP3 file; the samples are handed to the thread, not copied. */
+  encode(samples: Float32Array, loudness?: StoredLoudness): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      this.#post(
+        (id) => ({ id, kind: 'encode', samples, loudness }),
+        {
+          reject,
+          onAnswer: (a) =>
+            'bytes' in a
+              ? (resolve(Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.length)), true)
+              : false,
+        },
+        [samples.buffer as ArrayBuffer],
+      );
     });
   }
 

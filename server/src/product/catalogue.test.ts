@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Album } from '../../../app/src/models/album';
-import { decodeWav, WAV_HEADER_BYTES } from '../audio/wav';
+import { closeDecoder, decodeMp3 } from '../audio/mp3-decode.test-kit';
 import { buildServer } from '../app';
 import { ALBUMS, seedCatalogue, trackSync } from './catalogue';
 
@@ -16,6 +16,8 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
   app = await buildServer({ dataDir: dir });
 });
+
+afterAll(() => closeDecoder());
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -62,8 +64,10 @@ describe('streams', () => {
     const size = Number(head.headers['content-range']!.toString().split('/')[1]);
     const whole = await app.inject({ url });
     expect(whole.rawPayload.length).toBe(size);
-    expect(whole.rawPayload.subarray(0, WAV_HEADER_BYTES).equals(head.rawPayload)).toBe(true);
-    const { samples, sampleRate } = decodeWav(whole.rawPayload);
+    expect(whole.rawPayload.subarray(0, 44).equals(head.rawPayload)).toBe(true);
+    expect(whole.headers['content-type']).toBe('audio/mpeg');
+    const samples = await decodeMp3(whole.rawPayload);
+    const sampleRate = 22050;
     const track = albums()
       .flatMap((d) => d.data!.tracks as { id: string; dur: string }[])
       .find((t) => t.id === 'mh-03')!;
