@@ -27,12 +27,17 @@ export async function decodeMp3(data: Buffer, sampleRate = 22050): Promise<Float
       async ({ b64, rate }) => {
         const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
         const ctx = new OfflineAudioContext(1, 1, rate);
-        const buffer = await ctx.decodeAudioData(bytes.buffer);
-        return Array.from(buffer.getChannelData(0));
+        const samples = (await ctx.decodeAudioData(bytes.buffer)).getChannelData(0);
+        // Back as base64 of the raw floats: a list of millions of numbers is slow to hand over.
+        const raw = new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength);
+        let text = '';
+        for (let i = 0; i < raw.length; i += 0x8000) text += String.fromCharCode(...raw.subarray(i, i + 0x8000));
+        return btoa(text);
       },
       { b64: data.toString('base64'), rate: sampleRate },
     );
-    return Float32Array.from(out);
+    const raw = Buffer.from(out, 'base64');
+    return new Float32Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.length));
   } finally {
     await page.close();
   }
