@@ -31,7 +31,8 @@ export async function decodeMp3(data: Buffer, sampleRate = 22050): Promise<Float
         // Back as base64 of the raw floats: a list of millions of numbers is slow to hand over.
         const raw = new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength);
         let text = '';
-        for (let i = 0; i < raw.length; i += 0x8000) text += String.fromCharCode(...raw.subarray(i, i + 0x8000));
+        for (let i = 0; i < raw.length; i += 0x8000)
+          text += String.fromCharCode(...raw.subarray(i, i + 0x8000));
         return btoa(text);
       },
       { b64: data.toString('base64'), rate: sampleRate },

@@ -137,7 +137,7 @@ describe('making a page', () => {
 
     const alt = (await get(`/api/journal/audio?uid=${alice.user.uid}&id=${id}&variant=alt`, alice)).json();
     expect(alt.url).not.toBe(url);
-    expect((await app.inject({ url: alt.url, headers: { range: 'bytes=0-3' } })).body).toBe('RIFF');
+    expect((await app.inject({ url: alt.url, headers: { range: 'bytes=0-3' } })).body).toBe('ID3\u0004');
 
     const cover = await app.inject({ url: page.coverUrl as string });
     expect(cover.headers['content-type']).toBe('image/png');
