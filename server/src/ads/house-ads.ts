@@ -57,6 +57,6 @@ export function houseAds(bookshopUrl: string): readonly HouseAd[] {
 /** The storage path of an ad's audio; the version changes when the words or the music do. */
 export const adAudioPath = (ad: HouseAd) => `ads/${ad.id}-v2.mp3`;
 
-export function renderAdAudio(ad: HouseAd): Buffer {
+export function renderAdAudio(ad: HouseAd): Promise<Buffer> {
   return encodeMp3(renderAnnouncement(ad.line, { seed: ad.id, genre: ad.genre, mood: ad.mood, speed: 160 }));
 }

@@ -7,9 +7,16 @@
 // that honour it (Chromium does) drop both, so the decoded audio starts exactly at t = 0 and timed
 // words stay on their beats. The file's length follows from the sample count alone, so a track
 // can be announced at its final size and sent while it is still being encoded.
-import { Mp3Encoder } from '@breezystack/lamejs';
+import { createMp3Encoder, type WasmMediaEncoder } from 'wasm-media-encoders';
 
-import { toPcm16, type StoredLoudness } from './wav';
+import type { StoredLoudness } from './wav';
+
+type Encoder = WasmMediaEncoder<'audio/mpeg'>;
+
+// Encoders are reused (setting one up compiles its module); a stream holds one until it ends, so
+// streams made side by side never share one.
+const idle: Encoder[] = [];
+const IDLE_KEPT = 4;
 
 export const MP3_CONTENT_TYPE = 'audio/mpeg';
 /** Mono speech and synthesis at 22050 Hz stay clear at this rate, eleven times smaller than WAV. */
@@ -154,17 +161,20 @@ export function mp3Size(
  * frames as the samples arrive. `sampleCount` is the total that will be fed.
  */
 export class Mp3Stream {
-  readonly #encoder: Mp3Encoder;
+  readonly #encoder: Encoder;
   readonly #head: Buffer;
   #fed = 0;
+  #scratch = new Float32Array(0);
 
   constructor(
+    encoder: Encoder,
     readonly sampleCount: number,
-    loudness?: StoredLoudness,
-    readonly sampleRate = 22050,
-    readonly kbps = MP3_KBPS,
+    loudness: StoredLoudness | undefined,
+    readonly sampleRate: number,
+    readonly kbps: number,
   ) {
-    this.#encoder = new Mp3Encoder(1, sampleRate, kbps);
+    this.#encoder = encoder;
+    encoder.configure({ channels: 1, sampleRate, bitrate: kbps as 32 });
     this.#head = Buffer.concat([
       id3Tag(loudness),
       infoFrame(sampleCount, sampleRate, kbps, audioBytes(sampleCount, sampleRate, kbps)),
@@ -180,26 +190,48 @@ export class Mp3Stream {
   write(samples: Float32Array): Buffer {
     this.#fed += samples.length;
     if (this.#fed > this.sampleCount) throw new Error('more samples than the stream was opened for');
-    const pcm = toPcm16(samples);
-    const out = this.#encoder.encodeBuffer(new Int16Array(pcm.buffer, pcm.byteOffset, samples.length));
-    return Buffer.from(out.buffer, out.byteOffset, out.length);
+    if (this.#scratch.length < samples.length) this.#scratch = new Float32Array(samples.length);
+    const clipped = this.#scratch.subarray(0, samples.length);
+    for (let i = 0; i < samples.length; i++) {
+      const x = samples[i];
+      clipped[i] = x > 1 ? 1 : x < -1 ? -1 : x;
+    }
+    // The encoder's answer lives in its own memory until the next call: copied out here.
+    return Buffer.from(this.#encoder.encode([clipped]));
   }
 
-  /** The last frames. */
+  /** The last frames; the stream's encoder is free again. */
   end(): Buffer {
     if (this.#fed !== this.sampleCount)
       throw new Error('the stream was given fewer samples than it announced');
-    const out = this.#encoder.flush();
-    return Buffer.from(out.buffer, out.byteOffset, out.length);
+    const out = Buffer.from(this.#encoder.finalize());
+    if (idle.length < IDLE_KEPT) idle.push(this.#encoder);
+    return out;
   }
 }
 
-// Pieces the size of a bar or so: the encoder's own buffers stay small.
+/** A stream for `sampleCount` mono samples; with `loudness`, kept in an ID3 "TXXX" frame. */
+export async function openMp3Stream(
+  sampleCount: number,
+  loudness?: StoredLoudness,
+  sampleRate = 22050,
+  kbps = MP3_KBPS,
+): Promise<Mp3Stream> {
+  rateIndex(sampleRate);
+  const encoder = idle.pop() ?? (await createMp3Encoder());
+  return new Mp3Stream(encoder, sampleCount, loudness, sampleRate, kbps);
+}
+
+// Pieces the size of a few bars: the encoder's own buffers stay small.
 const PIECE = 16 * FRAME_SAMPLES;
 
 /** A whole mono file; with `loudness`, its measurement is kept in an ID3 "TXXX" frame. */
-export function encodeMp3(samples: Float32Array, loudness?: StoredLoudness, sampleRate = 22050): Buffer {
-  const stream = new Mp3Stream(samples.length, loudness, sampleRate);
+export async function encodeMp3(
+  samples: Float32Array,
+  loudness?: StoredLoudness,
+  sampleRate = 22050,
+): Promise<Buffer> {
+  const stream = await openMp3Stream(samples.length, loudness, sampleRate);
   const parts = [stream.head()];
   for (let i = 0; i < samples.length; i += PIECE) parts.push(stream.write(samples.subarray(i, i + PIECE)));
   parts.push(stream.end());

@@ -49,10 +49,12 @@ describe('the render thread', () => {
     clearInterval(timer);
     const streamed = Buffer.concat(pieces);
     expect(streamed.length).toBe(mp3Size(plan.sampleCount));
-    expect(streamed.equals(encodeMp3(local))).toBe(true);
+    expect(streamed.equals(await encodeMp3(local))).toBe(true);
     expect(ticks).toBeGreaterThan(5);
 
     const loudness = { integrated: -14, truePeak: -2 };
-    expect((await thread.encode(local.slice(), loudness)).equals(encodeMp3(local, loudness))).toBe(true);
+    expect((await thread.encode(local.slice(), loudness)).equals(await encodeMp3(local, loudness))).toBe(
+      true,
+    );
   }, 60_000);
 });

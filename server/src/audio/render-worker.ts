@@ -4,7 +4,7 @@
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
 import type { SongPlan } from './arrange';
-import { encodeMp3, Mp3Stream } from './mp3';
+import { encodeMp3, openMp3Stream } from './mp3';
 import { renderChunks, renderSong, sungLines, type RenderOptions, type SungLine } from './render';
 import { speechCalls } from './speech';
 import type { StoredLoudness } from './wav';
@@ -42,15 +42,20 @@ type Answer =
 
 if (!isMainThread && parentPort) {
   const port = parentPort;
+  // Jobs run one after another even where one waits (for an encoder to be set up).
+  let queue = Promise.resolve();
   port.on('message', (job: Job) => {
+    queue = queue.then(() => run(job));
+  });
+  const run = async (job: Job) => {
     try {
       if (job.kind === 'encode') {
         // A copy of its own, so that only the file's bytes cross (a small Buffer shares a pool).
-        const bytes = new Uint8Array(encodeMp3(job.samples, job.loudness));
+        const bytes = new Uint8Array(await encodeMp3(job.samples, job.loudness));
         port.postMessage({ id: job.id, bytes } satisfies Answer, [bytes.buffer as ArrayBuffer]);
       } else if (job.kind === 'mp3') {
         // Encoded bar by bar as the bars are mixed, so the first frames leave while the rest is encoded.
-        const stream = new Mp3Stream(job.plan.sampleCount);
+        const stream = await openMp3Stream(job.plan.sampleCount);
         const send = (piece: Buffer) => {
           if (piece.length === 0) return;
           const bytes = new Uint8Array(piece);
@@ -76,7 +81,7 @@ if (!isMainThread && parentPort) {
       port.postMessage({ id: job.id, error: e instanceof Error ? e.message : String(e) } satisfies Answer);
     }
     if (speechCalls() >= RETIRE_AFTER_SENTENCES) port.postMessage({ id: 0, retire: true } satisfies Answer);
-  });
+  };
 }
 
 interface Waiter {

@@ -6,7 +6,7 @@ import { drawCover, drawCoverAsync } from '../audio/cover';
 import { hashText } from '../audio/rng';
 import { renderChunks, sungLines } from '../audio/render';
 import { styleFor } from '../audio/style';
-import { MP3_CONTENT_TYPE, mp3Size, Mp3Stream } from '../audio/mp3';
+import { MP3_CONTENT_TYPE, mp3Size, openMp3Stream } from '../audio/mp3';
 import { SAMPLE_RATE } from '../audio/wav';
 import { RenderThread } from '../audio/render-worker';
 import { LiveMedia } from '../media/live-media';
@@ -119,7 +119,7 @@ function produceTrack(trackId: string): LiveMedia | undefined {
       if (live.filled > 0) return live.fail(e instanceof Error ? e : new Error(String(e)));
       // The thread would not start: make it here instead, a bar at a time between other work.
       try {
-        const stream = new Mp3Stream(sound.plan.sampleCount);
+        const stream = await openMp3Stream(sound.plan.sampleCount);
         live.append(stream.head());
         for (const chunk of renderChunks(sound.plan, options)) {
           live.append(stream.write(chunk));

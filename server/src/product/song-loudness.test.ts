@@ -54,7 +54,7 @@ describe('one loudness for everything the server makes', () => {
   );
 
   it('brings a house ad to -14 LUFS', async () => {
-    expectNormal(await decodeMp3(renderAdAudio(houseAds('https://example.com')[0])));
+    expectNormal(await decodeMp3(await renderAdAudio(houseAds('https://example.com')[0])));
   }, 30_000);
 
   it.each([
