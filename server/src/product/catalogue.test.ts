@@ -54,6 +54,16 @@ describe('the demo catalogue', () => {
 });
 
 describe('streams', () => {
+  it('plays an album seeded before tracks were MP3 from the MP3 of the same track', async () => {
+    const doc = albums().find((d) => (d.data!.tracks as { id: string }[]).some((t) => t.id === 'mh-03'))!;
+    const tracks = (doc.data!.tracks as Record<string, unknown>[]).map((t) =>
+      t.id === 'mh-03' ? { ...t, audioStoragePath: 'catalogue/mh-03.wav' } : t,
+    );
+    app.documents.merge(doc.path, { tracks });
+    const { url } = (await stream('mh-03')).json();
+    expect(url).toContain('catalogue/mh-03.mp3');
+  });
+
   it('resolve a track to a signed address whose audio starts at once and matches the listed length', async () => {
     const res = await stream('mh-03');
     expect(res.statusCode).toBe(200);
