@@ -156,6 +156,24 @@ export function mp3Size(
   );
 }
 
+/** The tags that open a file of `sampleCount` samples: known before any sample is encoded. */
+export function mp3Head(
+  sampleCount: number,
+  loudness?: StoredLoudness,
+  sampleRate = 22050,
+  kbps = MP3_KBPS,
+): Buffer {
+  return Buffer.concat([
+    id3Tag(loudness),
+    infoFrame(sampleCount, sampleRate, kbps, audioBytes(sampleCount, sampleRate, kbps)),
+  ]);
+}
+
+/** Sets an encoder up ahead of need, so the first file made does not wait for it. */
+export async function prepareMp3Encoder(): Promise<void> {
+  if (idle.length === 0) idle.push(await createMp3Encoder());
+}
+
 /**
  * An encoder fed in pieces: the tags first (they depend only on the sample count), then audio
  * frames as the samples arrive. `sampleCount` is the total that will be fed.
@@ -175,10 +193,7 @@ export class Mp3Stream {
   ) {
     this.#encoder = encoder;
     encoder.configure({ channels: 1, sampleRate, bitrate: kbps as 32 });
-    this.#head = Buffer.concat([
-      id3Tag(loudness),
-      infoFrame(sampleCount, sampleRate, kbps, audioBytes(sampleCount, sampleRate, kbps)),
-    ]);
+    this.#head = mp3Head(sampleCount, loudness, sampleRate, kbps);
   }
 
   /** The tags that open the file. */

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { planSong } from './arrange';
-import { encodeMp3, mp3Size } from './mp3';
+import { encodeMp3, mp3Head, mp3Size } from './mp3';
 import { renderSong, sungLines } from './render';
 import { RenderThread } from './render-worker';
 
@@ -42,7 +42,7 @@ describe('the render thread', () => {
   it('encodes there, streamed as made or whole, to the same bytes as here', async () => {
     const plan = planSong({ seed: 4, genre: 'Piano', moodText: 'bright', loudness: -14 });
     const local = renderSong(plan);
-    const pieces: Buffer[] = [];
+    const pieces: Buffer[] = [mp3Head(plan.sampleCount)];
     let ticks = 0;
     const timer = setInterval(() => ticks++, 5);
     await thread.streamMp3(plan, {}, (bytes) => pieces.push(bytes));

@@ -4,7 +4,7 @@
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
 import type { SongPlan } from './arrange';
-import { encodeMp3, openMp3Stream } from './mp3';
+import { encodeMp3, openMp3Stream, prepareMp3Encoder } from './mp3';
 import { renderChunks, renderSong, sungLines, type RenderOptions, type SungLine } from './render';
 import { speechCalls } from './speech';
 import type { StoredLoudness } from './wav';
@@ -43,6 +43,8 @@ type Answer =
 if (!isMainThread && parentPort) {
   const port = parentPort;
   // Jobs run one after another even where one waits (for an encoder to be set up).
+  // Set up while the first song is mixed, so its encoding need not wait for it.
+  void prepareMp3Encoder().catch(() => undefined);
   let queue = Promise.resolve();
   port.on('message', (job: Job) => {
     queue = queue.then(() => run(job));
@@ -61,7 +63,6 @@ if (!isMainThread && parentPort) {
           const bytes = new Uint8Array(piece);
           port.postMessage({ id: job.id, bytes } satisfies Answer, [bytes.buffer]);
         };
-        send(stream.head());
         for (const chunk of renderChunks(job.plan, job.options)) send(stream.write(chunk));
         send(stream.end());
         port.postMessage({ id: job.id, done: true } satisfies Answer);
@@ -198,8 +199,9 @@ export class RenderThread {
   }
 
   /**
-   * Renders as MP3, handing each piece of the file over as soon as it is encoded; the pieces add up
-   * to `mp3Size(plan.sampleCount)` bytes.
+   * Renders as MP3, handing each piece of the file over as soon as it is encoded; the pieces follow
+   * `mp3Head(plan.sampleCount)` (which the caller sends at once) and add up to the rest of
+   * `mp3Size(plan.sampleCount)` bytes.
    */
   streamMp3(plan: SongPlan, options: RenderOptions, onBytes: (bytes: Buffer) => void): Promise<void> {
     return new Promise((resolve, reject) => {

@@ -6,7 +6,7 @@ import { drawCover, drawCoverAsync } from '../audio/cover';
 import { hashText } from '../audio/rng';
 import { renderChunks, sungLines } from '../audio/render';
 import { styleFor } from '../audio/style';
-import { MP3_CONTENT_TYPE, mp3Size, openMp3Stream } from '../audio/mp3';
+import { MP3_CONTENT_TYPE, mp3Head, mp3Size, openMp3Stream } from '../audio/mp3';
 import { SAMPLE_RATE } from '../audio/wav';
 import { RenderThread } from '../audio/render-worker';
 import { LiveMedia } from '../media/live-media';
@@ -111,16 +111,18 @@ function produceTrack(trackId: string): LiveMedia | undefined {
   const sound = soundFor(trackId);
   if (!sound || entries.get(trackId)?.track.unavailable) return undefined;
   const live = new LiveMedia(mp3Size(sound.plan.sampleCount), MP3_CONTENT_TYPE);
+  // The tags go at once: the player learns the length while the track is still being mixed.
+  const head = mp3Head(sound.plan.sampleCount);
+  live.append(head);
   const options = { ...(sound.voice ? { voice: sound.voice } : {}), musicGain: sound.musicGain ?? 1 };
   void (async () => {
     try {
       await thread.streamMp3(sound.plan, options, (bytes) => live.append(bytes));
     } catch (e) {
-      if (live.filled > 0) return live.fail(e instanceof Error ? e : new Error(String(e)));
+      if (live.filled > head.length) return live.fail(e instanceof Error ? e : new Error(String(e)));
       // The thread would not start: make it here instead, a bar at a time between other work.
       try {
         const stream = await openMp3Stream(sound.plan.sampleCount);
-        live.append(stream.head());
         for (const chunk of renderChunks(sound.plan, options)) {
           live.append(stream.write(chunk));
           await setImmediateP();
