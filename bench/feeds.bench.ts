@@ -2,7 +2,7 @@
 // of the same text with a real XML parser, in the same run. Goal: under 10 ms, at least 20 times faster.
 import { XMLParser } from 'fast-xml-parser';
 import { generateFeed } from '../app/src/services/fixtures/feed-generator';
-import { readEpisodes } from '../app/src/services/feeds-parse';
+import { FeedReader, readEpisodes } from '../app/src/services/feeds-parse';
 
 const feed = generateFeed({ minBytes: 5 * 1024 * 1024 });
 
@@ -40,6 +40,17 @@ const parseTimes = time(10, (text) => parser.parse(text));
 const episodes = readEpisodes(feed);
 const parsed = parser.parse(feed) as { rss: { channel: { item: unknown[] } } };
 
+// As the feed service reads a feed: pieces of 16 kB as they come off the network, stopping once the
+// first episodes are whole. The figure that matters on a phone is how little of the feed is fetched.
+const PIECE = 16 * 1024;
+let streamedChars = 0;
+const streamTimes = time(200, (text) => {
+  const reader = new FeedReader();
+  for (let at = 0; at < text.length && !reader.push(text.slice(at, at + PIECE)); at += PIECE);
+  streamedChars = reader.length;
+  return reader.episodes();
+});
+
 const pattern = median(patternTimes);
 const full = median(parseTimes);
 const ratio = full / pattern;
@@ -48,6 +59,9 @@ console.log(
 );
 console.log(
   `pattern reading, first ${episodes.length} episodes: median ${pattern.toFixed(3)} ms (p95 ${[...patternTimes].sort((a, b) => a - b)[Math.floor(patternTimes.length * 0.95)].toFixed(3)} ms)`,
+);
+console.log(
+  `streamed reading in 16 kB pieces: median ${median(streamTimes).toFixed(3)} ms, stopping after ${(streamedChars / 1024).toFixed(0)} kB of ${(feed.length / 1024).toFixed(0)} kB`,
 );
 console.log(`full XML parse (fast-xml-parser): median ${full.toFixed(1)} ms`);
 console.log(`ratio: ${ratio.toFixed(0)}x`);

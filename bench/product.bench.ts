@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { buildServer } from '../server/src/app';
+import { mp3Size } from '../server/src/audio/mp3';
 
 const dir = mkdtempSync(join(tmpdir(), 'product-bench-'));
 const app = await buildServer({ dataDir: dir, journalLimit: { count: 1000, windowMs: 3_600_000 } });
@@ -121,7 +122,8 @@ const headers = { 'content-type': 'application/json', authorization: `Bearer ${s
 {
   const first: number[] = [];
   const fiveSeconds: number[] = [];
-  const enough = 44 + 5 * 22050 * 2;
+  const enough = mp3Size(5 * 22050);
+  const sizes: number[] = [];
   for (const trackId of ['mh-03', 'mh-01', 'lm-01', 'fb-02', 'ss-02', 'cd-ch1', 'll-ch2', 'nt-01']) {
     const t0 = performance.now();
     const { url } = (await (await fetch(`${base}/api/stream?trackId=${trackId}`, { headers })).json()) as {
@@ -135,7 +137,12 @@ const headers = { 'content-type': 'application/json', authorization: `Bearer ${s
       if (got < enough && got + chunk.value.length >= enough) fiveSeconds.push(performance.now() - t0);
       got += chunk.value.length;
     }
+    sizes.push(got);
   }
+  const kb = sizes.map((n) => n / 1024).sort((a, b) => a - b);
+  console.log(
+    `catalogue track sizes: median ${kb[kb.length >> 1].toFixed(0)} kB, max ${kb.at(-1)!.toFixed(0)} kB`,
+  );
   figures('first byte of an uncached catalogue track', first);
   figures('first five seconds of audio of an uncached catalogue track', fiveSeconds);
 }

@@ -7,7 +7,8 @@ import { renderAdAudio, houseAds } from '../server/src/ads/house-ads';
 import { measureLoudness } from '../server/src/audio/loudness';
 import { renderSong, tunesOf, type VoiceSettings } from '../server/src/audio/render';
 import { HOP, singLine, trackPeriods } from '../server/src/audio/sing';
-import { decodeWav, SAMPLE_RATE } from '../server/src/audio/wav';
+import { closeDecoder, decodeMp3 } from '../server/src/audio/mp3-decode.test-kit';
+import { SAMPLE_RATE } from '../server/src/audio/wav';
 import { soundOf } from '../server/src/product/catalogue-audio';
 import { DEMO_ALBUMS } from '../server/src/product/catalogue-data';
 import type { GenerateInput } from '../server/src/product/generate-input';
@@ -85,20 +86,20 @@ for (const [n, genre] of STYLES.entries()) {
         return `${(mean * 100).toFixed(0)}% / ${(Math.min(...shares) * 100).toFixed(0)}% (${shares.length})`;
       });
     }
-    takes.forEach((take, n) => {
-      const { samples } = decodeWav(take.audio);
+    for (const [n, take] of takes.entries()) {
+      const samples = await decodeMp3(take.audio);
       const r = measureLoudness(samples, SAMPLE_RATE);
       console.log(
         `${genre.padEnd(12)} ${instrumental ? 'no ' : 'yes'}  ${n === 0 ? seconds.toFixed(1).padStart(6) : '      '}  ${n === 0 ? 'main' : 'alt '}  ${f1(r.integrated).padStart(5)}  ${f1(r.truePeak).padStart(5)}  ${pitch[n]}`,
       );
-    });
+    }
   }
 }
 await closeRenderThread();
 
 console.log('\nhouse ads            LUFS   dBTP');
 for (const ad of houseAds('https://example.com')) {
-  const r = measureLoudness(decodeWav(renderAdAudio(ad)).samples, SAMPLE_RATE);
+  const r = measureLoudness(await decodeMp3(await renderAdAudio(ad)), SAMPLE_RATE);
   console.log(`${ad.id.padEnd(20)} ${f1(r.integrated).padStart(5)}  ${f1(r.truePeak).padStart(5)}`);
 }
 
@@ -118,3 +119,4 @@ for (const album of DEMO_ALBUMS.slice(0, 4)) {
     );
   }
 }
+await closeDecoder();

@@ -102,7 +102,8 @@ export function tambersServiceFactories(
       auth.addListener(() => interactions.onAuthChanged(auth.user?.uid));
       return interactions;
     },
-    FeedsService: () => new FeedsService(undefined, platform.fetch),
+    FeedsService: () =>
+      new FeedsService(undefined, platform.fetch, { preferences: boot.preferences, clock: platform.clock }),
     AdsController: (app) => new AdsController(app.get('PmApiClient'), boot.preferences),
     ListenAnalytics: (app) =>
       new ListenAnalytics(app.get('PmApiClient'), { preferences: boot.preferences, clock: platform.clock }),

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { generateFeed } from './fixtures/feed-generator';
 import {
   FeedFormatError,
+  FeedReader,
+  MAX_EPISODES,
   decode,
   fmtDate,
   fmtDur,
@@ -250,5 +252,34 @@ describe('readAudiobook', () => {
     { name: 'playtime not text', answer: book([section(0, { playtime: 125 })]) },
   ])('refuses $name', ({ answer }) => {
     expect(() => readAudiobook(answer)).toThrow(FeedFormatError);
+  });
+});
+
+describe('FeedReader', () => {
+  const feed = generateFeed({ items: 30 });
+  const thirteenth = feed.indexOf('<item', feed.split('<item', MAX_EPISODES + 1).join('<item').length - 1);
+
+  // Pieces of one character cut every start tag; pieces of the whole feed cut none.
+  it.each([1, 5, 6, 7, 64, 4096, feed.length])(
+    'reads the same first episodes as the whole text, stopping once they are whole (pieces of %i)',
+    (size) => {
+      const reader = new FeedReader();
+      let at = 0;
+      while (at < feed.length && !reader.push(feed.slice(at, at + size))) at += size;
+      expect(reader.complete).toBe(true);
+      expect(reader.episodes()).toEqual(readEpisodes(feed));
+      expect(reader.length).toBeGreaterThan(thirteenth);
+      expect(reader.length).toBeLessThanOrEqual(Math.max(thirteenth + 6 + size, size));
+    },
+  );
+
+  it('reads a short feed to its end, never counting a tag cut between pieces twice', () => {
+    // Twelve items in pieces of three characters: most start tags are cut, and a tag counted twice
+    // would end the reading early.
+    const short = generateFeed({ items: MAX_EPISODES });
+    const reader = new FeedReader();
+    for (let at = 0; at < short.length; at += 3) expect(reader.push(short.slice(at, at + 3))).toBe(false);
+    expect(reader.length).toBe(short.length);
+    expect(reader.episodes()).toEqual(readEpisodes(short));
   });
 });

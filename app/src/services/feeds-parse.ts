@@ -77,6 +77,50 @@ export function readEpisodes(feed: string): PodcastEpisode[] {
   return episodes;
 }
 
+// The longest text a start tag can be cut in two at ("<item" waiting for its next character).
+const ITEM_START_CUT = '<item'.length;
+
+/**
+ * A feed read as it arrives. Each piece is scanned once, for item starts only, so the reader can
+ * tell the moment the items to be shown are whole (the one after them has begun) and the rest of
+ * the feed need not be fetched at all.
+ */
+export class FeedReader {
+  #text = '';
+  #scanFrom = 0;
+  #starts = 0;
+
+  /** Adds the next piece of the feed; true once the first items are complete. */
+  push(piece: string): boolean {
+    if (this.complete) return true;
+    this.#text += piece;
+    const scanner = new RegExp(ITEM_START.source, ITEM_START.flags);
+    scanner.lastIndex = this.#scanFrom;
+    for (let m = scanner.exec(this.#text); m !== null; m = scanner.exec(this.#text)) {
+      this.#starts++;
+      this.#scanFrom = m.index + m[0].length;
+      if (this.complete) break;
+    }
+    // A start tag cut at the end of this piece is found whole with the next one.
+    this.#scanFrom = Math.max(this.#scanFrom, this.#text.length - ITEM_START_CUT);
+    return this.complete;
+  }
+
+  get complete(): boolean {
+    return this.#starts > MAX_EPISODES;
+  }
+
+  /** The characters received so far. */
+  get length(): number {
+    return this.#text.length;
+  }
+
+  /** The episodes in what has arrived (all of them, once complete, or the whole feed at its end). */
+  episodes(): PodcastEpisode[] {
+    return readEpisodes(this.#text);
+  }
+}
+
 const CDATA = /<!\[CDATA\[([\s\S]*?)\]\]>/g;
 const TAG = /<[^>]+>/g;
 

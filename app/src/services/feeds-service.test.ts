@@ -1,10 +1,15 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fakes/clock';
+import { FakePreferenceStore } from '../platform/fakes/preferences';
 import { audiobookSeedById } from '../data/audiobooks';
 import { generateFeed } from './fixtures/feed-generator';
 import { startLoopbackServer, type FixtureAnswer, type LoopbackServer } from './fixtures/loopback-server';
 import {
   FeedFormatError,
   FeedsService,
+  SHOW_KEEP_MS,
   chapterToTrack,
   episodeToTrack,
   type AudiobookSeedFields,
@@ -124,6 +129,39 @@ describe('fetchEpisodes', () => {
     await expect(feeds.fetchEpisodes('show-d', 'http://127.0.0.1:1/feed')).resolves.toEqual([]);
   });
 
+  it('stops reading a feed once its first episodes are whole, without waiting for the rest', async () => {
+    const feed = generateFeed({ items: 40 });
+    const cut = feed.indexOf('<item', feed.indexOf('<item') + 1);
+    let closed!: () => void;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    // Sends all but the end of the feed, a piece at a time, then holds the connection open.
+    const endless = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/rss+xml' });
+      res.on('close', closed);
+      for (let at = 0; at < feed.length - 100; at += cut)
+        res.write(feed.slice(at, Math.min(at + cut, feed.length - 100)));
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    try {
+      const patient = new FeedsService({ ...settings, timeoutMs: 20_000 });
+      const { port } = endless.address() as AddressInfo;
+      // The feed never ends: only a reader that stops by itself gets its episodes (and hangs up).
+      const episodes = await patient.fetchEpisodes('show-s', `http://127.0.0.1:${port}/feed.xml`);
+      expect(episodes.map((e) => e.id)).toEqual(Array.from({ length: 12 }, (_, i) => `ep-${i}`));
+      await gone;
+    } finally {
+      endless.closeAllConnections();
+      await new Promise((resolve) => endless.close(resolve));
+    }
+  });
+
+  it('gives nothing, and keeps nothing, for a feed that does not arrive in time', async () => {
+    server.answer({ hang: true });
+    await expect(feeds.fetchEpisodes('show-t', `${server.baseUrl}/feeds/t.xml`)).resolves.toEqual([]);
+    server.answer({ body: generateFeed({ items: 2 }) });
+    await expect(feeds.fetchEpisodes('show-t', `${server.baseUrl}/feeds/t.xml`)).resolves.toHaveLength(2);
+  });
+
   it('decodes the body as UTF-8 with malformed bytes replaced', async () => {
     const head = Buffer.from('<item><title>Caf\u00e9 ');
     const body = Buffer.concat([
@@ -134,6 +172,66 @@ describe('fetchEpisodes', () => {
     server.answer({ body });
     const [episode] = await feeds.fetchEpisodes('show-e', `${server.baseUrl}/feeds/e.xml`);
     expect(episode.title).toBe('Café \ufffd\ufffd');
+  });
+});
+
+describe('show look-ups kept on the device', () => {
+  const found = json({ results: [{ feedUrl: 'https://f.example/rss', artworkUrl600: 'https://a/600.jpg' }] });
+  let preferences: FakePreferenceStore;
+  let clock: FakeClock;
+  const service = () => new FeedsService(settings, undefined, { preferences, clock });
+  beforeEach(() => {
+    preferences = new FakePreferenceStore();
+    clock = new FakeClock();
+  });
+  const keptFor = async (ms: number) => {
+    server.answer(found);
+    const show = await service().resolveShow(podcast);
+    await Promise.resolve();
+    clock = new FakeClock(clock.now() + ms);
+    return show;
+  };
+
+  it('answers the next start from the device for a day, then asks again', async () => {
+    const show = await keptFor(SHOW_KEEP_MS - 1);
+    await expect(service().resolveShow(podcast)).resolves.toEqual(show);
+    expect(server.requests).toHaveLength(1);
+    clock = new FakeClock(clock.now() + 1);
+    await expect(service().resolveShow(podcast)).resolves.toEqual(show);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each<{ name: string; change: () => void }>([
+    { name: 'a clock set back', change: () => (clock = new FakeClock(clock.now() - 120_000)) },
+    {
+      name: 'another search for the show',
+      change: () => preferences.values.set('pmt-show-backlisted', { ...stored(), term: 'other' }),
+    },
+    {
+      name: 'a record of the wrong shape',
+      change: () => preferences.values.set('pmt-show-backlisted', { ...stored(), feedUrl: 42 }),
+    },
+    { name: 'a record that is no object', change: () => preferences.values.set('pmt-show-backlisted', 'x') },
+    { name: 'a store that cannot be read', change: () => (preferences.failing = true) },
+  ])('asks the network after $name', async ({ change }) => {
+    await keptFor(1000);
+    change();
+    await expect(service().resolveShow(podcast)).resolves.toEqual({
+      feedUrl: 'https://f.example/rss',
+      artworkUrl: 'https://a/600.jpg',
+    });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  const stored = () => preferences.values.get('pmt-show-backlisted') as Record<string, unknown>;
+
+  it('keeps no failed look-up, and a store that refuses to keep costs nothing', async () => {
+    server.answer({ status: 503, body: '' });
+    await expect(service().resolveShow(podcast)).resolves.toEqual({});
+    expect(preferences.values.size).toBe(0);
+    preferences.failing = true;
+    server.answer(found);
+    await expect(service().resolveShow(podcast)).resolves.toMatchObject({ feedUrl: 'https://f.example/rss' });
   });
 });
 

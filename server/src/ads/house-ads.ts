@@ -1,6 +1,6 @@
 // The house ads: a short jingle with one spoken line each, made once into the media folder.
 import { renderAnnouncement } from '../audio/jingle';
-import { encodeWav } from '../audio/wav';
+import { encodeMp3 } from '../audio/mp3';
 
 export interface HouseAd {
   readonly id: string;
@@ -55,8 +55,8 @@ export function houseAds(bookshopUrl: string): readonly HouseAd[] {
 }
 
 /** The storage path of an ad's audio; the version changes when the words or the music do. */
-export const adAudioPath = (ad: HouseAd) => `ads/${ad.id}-v1.wav`;
+export const adAudioPath = (ad: HouseAd) => `ads/${ad.id}-v2.mp3`;
 
-export function renderAdAudio(ad: HouseAd): Buffer {
-  return encodeWav(renderAnnouncement(ad.line, { seed: ad.id, genre: ad.genre, mood: ad.mood, speed: 160 }));
+export function renderAdAudio(ad: HouseAd): Promise<Buffer> {
+  return encodeMp3(renderAnnouncement(ad.line, { seed: ad.id, genre: ad.genre, mood: ad.mood, speed: 160 }));
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { decodeWav } from '../audio/wav';
+import { closeDecoder, decodeMp3 } from '../audio/mp3-decode.test-kit';
 import { startTestServer, type TestServer } from '../places/testing';
 import { AdPlays } from './ad-plays';
 
@@ -10,6 +10,7 @@ describe('house ads', () => {
     server = await startTestServer();
   });
   afterAll(() => server.close());
+  afterAll(() => closeDecoder());
 
   it('serves each ad in turn with signed, playable audio', async () => {
     const seen: Record<string, unknown>[] = [];
@@ -33,9 +34,9 @@ describe('house ads', () => {
 
     const audio = await server.app.inject({ method: 'GET', url: seen[0].audioUrl as string });
     expect(audio.statusCode).toBe(200);
-    expect(audio.headers['content-type']).toBe('audio/wav');
-    const wav = decodeWav(audio.rawPayload);
-    expect(wav.samples.length / wav.sampleRate).toBeGreaterThan(4);
+    expect(audio.headers['content-type']).toBe('audio/mpeg');
+    const samples = await decodeMp3(audio.rawPayload);
+    expect(samples.length / 22050).toBeGreaterThan(4);
   });
 
   it('counts plays of known ads and refuses anything else', async () => {

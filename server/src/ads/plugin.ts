@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 
+import { MP3_CONTENT_TYPE } from '../audio/mp3';
 import { HttpError } from '../errors';
 import { NO_QUERY, OK, REFUSALS } from '../schemas';
 import { AdPlays } from './ad-plays';
@@ -77,12 +78,9 @@ export default fp(
         pending = new Promise<void>((resolve, reject) => {
           // Off the current request's turn of the loop, so the answer to other requests is not held up behind it.
           setImmediate(() => {
-            try {
-              app.media.put(path, renderAdAudio(ad), 'audio/wav');
-              resolve();
-            } catch (e) {
-              reject(e as Error);
-            }
+            renderAdAudio(ad)
+              .then((audio) => app.media.put(path, audio, MP3_CONTENT_TYPE))
+              .then(resolve, reject);
           });
         }).finally(() => making.delete(ad.id));
         making.set(ad.id, pending);

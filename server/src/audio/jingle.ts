@@ -1,6 +1,6 @@
 // Short pieces for other plugins: an ad's jingle, or a spoken line over a little music.
 import { planSong } from './arrange';
-import { normalise, TARGET_LUFS } from './loudness';
+import { ENCODED_CEILING_DBTP, normalise, TARGET_LUFS } from './loudness';
 import { hashText } from './rng';
 import { renderSong } from './render';
 import { speak, type SpeakOptions } from './speech';
@@ -46,6 +46,6 @@ export function mixVoiceOver(
 /** A spoken announcement over a jingle, e.g. for a house ad, at the one loudness of every track. */
 export function renderAnnouncement(text: string, options: JingleOptions & SpeakOptions = {}): Float32Array {
   const mixed = mixVoiceOver(renderJingle(options), speak(text, options), 1.0);
-  normalise(mixed, SAMPLE_RATE);
+  normalise(mixed, SAMPLE_RATE, undefined, ENCODED_CEILING_DBTP);
   return mixed;
 }

@@ -7,6 +7,12 @@
 export const TARGET_LUFS = -14;
 /** No interpolated peak may go above this, so that lossy re-encoding and DACs never clip. */
 export const CEILING_DBTP = -1;
+/**
+ * What audio that is to be stored as MP3 is limited to before encoding: at the rate it is stored
+ * at, the encoder's filtering lifts peaks by up to about a decibel, and the file must still keep
+ * under the ceiling above.
+ */
+export const ENCODED_CEILING_DBTP = CEILING_DBTP - 1.5;
 
 export interface Biquad {
   readonly b0: number;

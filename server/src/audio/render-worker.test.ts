@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { planSong } from './arrange';
+import { encodeMp3, mp3Head, mp3Size } from './mp3';
 import { renderSong, sungLines } from './render';
 import { RenderThread } from './render-worker';
 
@@ -37,4 +38,23 @@ describe('the render thread', () => {
     expect(chunks.length).toBe(plan.sections.reduce((n, s) => n + s.bars, 0));
     expect(Buffer.from(joined.buffer).equals(Buffer.from(local.buffer))).toBe(true);
   }, 30_000);
+
+  it('encodes there, streamed as made or whole, to the same bytes as here', async () => {
+    const plan = planSong({ seed: 4, genre: 'Piano', moodText: 'bright', loudness: -14 });
+    const local = renderSong(plan);
+    const pieces: Buffer[] = [mp3Head(plan.sampleCount)];
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 5);
+    await thread.streamMp3(plan, {}, (bytes) => pieces.push(bytes));
+    clearInterval(timer);
+    const streamed = Buffer.concat(pieces);
+    expect(streamed.length).toBe(mp3Size(plan.sampleCount));
+    expect(streamed.equals(await encodeMp3(local))).toBe(true);
+    expect(ticks).toBeGreaterThan(5);
+
+    const loudness = { integrated: -14, truePeak: -2 };
+    expect((await thread.encode(local.slice(), loudness)).equals(await encodeMp3(local, loudness))).toBe(
+      true,
+    );
+  }, 60_000);
 });

@@ -4,8 +4,10 @@
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
 import type { SongPlan } from './arrange';
+import { encodeMp3, openMp3Stream, prepareMp3Encoder } from './mp3';
 import { renderChunks, renderSong, sungLines, type RenderOptions, type SungLine } from './render';
 import { speechCalls } from './speech';
+import type { StoredLoudness } from './wav';
 
 // Speech leaks a little memory per sentence (see speech.ts); a thread that has spoken this much
 // asks to be replaced once its current job is done.
@@ -14,7 +16,14 @@ const RETIRE_AFTER_SENTENCES = 200;
 type Job =
   | { readonly id: number; readonly kind: 'render'; readonly plan: SongPlan; readonly options: RenderOptions }
   | { readonly id: number; readonly kind: 'stream'; readonly plan: SongPlan; readonly options: RenderOptions }
-  | { readonly id: number; readonly kind: 'lines'; readonly plan: SongPlan; readonly options: RenderOptions };
+  | { readonly id: number; readonly kind: 'lines'; readonly plan: SongPlan; readonly options: RenderOptions }
+  | { readonly id: number; readonly kind: 'mp3'; readonly plan: SongPlan; readonly options: RenderOptions }
+  | {
+      readonly id: number;
+      readonly kind: 'encode';
+      readonly samples: Float32Array;
+      readonly loudness: StoredLoudness | undefined;
+    };
 
 /** A rendered song and the times its words are sung at (worked out where the voice was made). */
 export interface Rendered {
@@ -26,15 +35,38 @@ type Answer =
   | { readonly id: number; readonly samples: Float32Array; readonly lines: SungLine[] }
   | { readonly id: number; readonly lines: SungLine[] }
   | { readonly id: number; readonly chunk: Float32Array }
+  | { readonly id: number; readonly bytes: Uint8Array }
   | { readonly id: number; readonly done: true }
   | { readonly id: number; readonly error: string }
   | { readonly id: 0; readonly retire: true };
 
 if (!isMainThread && parentPort) {
   const port = parentPort;
+  // Jobs run one after another even where one waits (for an encoder to be set up).
+  // Set up while the first song is mixed, so its encoding need not wait for it.
+  void prepareMp3Encoder().catch(() => undefined);
+  let queue = Promise.resolve();
   port.on('message', (job: Job) => {
+    queue = queue.then(() => run(job));
+  });
+  const run = async (job: Job) => {
     try {
-      if (job.kind === 'render') {
+      if (job.kind === 'encode') {
+        // A copy of its own, so that only the file's bytes cross (a small Buffer shares a pool).
+        const bytes = new Uint8Array(await encodeMp3(job.samples, job.loudness));
+        port.postMessage({ id: job.id, bytes } satisfies Answer, [bytes.buffer as ArrayBuffer]);
+      } else if (job.kind === 'mp3') {
+        // Encoded bar by bar as the bars are mixed, so the first frames leave while the rest is encoded.
+        const stream = await openMp3Stream(job.plan.sampleCount);
+        const send = (piece: Buffer) => {
+          if (piece.length === 0) return;
+          const bytes = new Uint8Array(piece);
+          port.postMessage({ id: job.id, bytes } satisfies Answer, [bytes.buffer]);
+        };
+        for (const chunk of renderChunks(job.plan, job.options)) send(stream.write(chunk));
+        send(stream.end());
+        port.postMessage({ id: job.id, done: true } satisfies Answer);
+      } else if (job.kind === 'render') {
         const samples = renderSong(job.plan, job.options);
         const lines = sungLines(job.plan, job.options.voice);
         port.postMessage({ id: job.id, samples, lines } satisfies Answer, [samples.buffer as ArrayBuffer]);
@@ -50,7 +82,7 @@ if (!isMainThread && parentPort) {
       port.postMessage({ id: job.id, error: e instanceof Error ? e.message : String(e) } satisfies Answer);
     }
     if (speechCalls() >= RETIRE_AFTER_SENTENCES) port.postMessage({ id: 0, retire: true } satisfies Answer);
-  });
+  };
 }
 
 interface Waiter {
@@ -116,13 +148,17 @@ export class RenderThread {
   }
 
   /** Sends a job; `onAnswer` says whether the answer it was given ends the job. */
-  #send(kind: Job['kind'], plan: SongPlan, options: RenderOptions, waiter: Waiter) {
+  #send(kind: Exclude<Job['kind'], 'encode'>, plan: SongPlan, options: RenderOptions, waiter: Waiter) {
+    this.#post((id) => ({ id, kind, plan, options }), waiter);
+  }
+
+  #post(job: (id: number) => Job, waiter: Waiter, transfer: ArrayBuffer[] = []) {
     const id = this.#next++;
     this.#waiting.set(id, waiter);
     try {
       const worker = this.#start();
       this.#owed.get(worker)?.add(id);
-      worker.postMessage({ id, kind, plan, options } satisfies Job);
+      worker.postMessage(job(id), transfer);
     } catch (e) {
       this.#waiting.delete(id);
       waiter.reject(e instanceof Error ? e : new Error(String(e)));
@@ -159,6 +195,41 @@ export class RenderThread {
           return 'done' in a;
         },
       });
+    });
+  }
+
+  /**
+   * Renders as MP3, handing each piece of the file over as soon as it is encoded; the pieces follow
+   * `mp3Head(plan.sampleCount)` (which the caller sends at once) and add up to the rest of
+   * `mp3Size(plan.sampleCount)` bytes.
+   */
+  streamMp3(plan: SongPlan, options: RenderOptions, onBytes: (bytes: Buffer) => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.#send('mp3', plan, options, {
+        reject,
+        onAnswer: (a) => {
+          if ('bytes' in a) onBytes(Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.length));
+          if ('done' in a) resolve();
+          return 'done' in a;
+        },
+      });
+    });
+  }
+
+  /** Encodes finished samples as an MP3 file; the samples are handed to the thread, not copied. */
+  encode(samples: Float32Array, loudness?: StoredLoudness): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      this.#post(
+        (id) => ({ id, kind: 'encode', samples, loudness }),
+        {
+          reject,
+          onAnswer: (a) =>
+            'bytes' in a
+              ? (resolve(Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.length)), true)
+              : false,
+        },
+        [samples.buffer as ArrayBuffer],
+      );
     });
   }
 

@@ -4,7 +4,7 @@
 // streamed while it is being made, and lets the renderer give the event loop back between chunks.
 import { degreeNote, type PlannedLine, type SongPlan } from './arrange';
 import * as voices from './instruments';
-import { normalise } from './loudness';
+import { ENCODED_CEILING_DBTP, normalise } from './loudness';
 import { singerRange, writeMelody, type LineTune } from './melody';
 import { makeRng } from './rng';
 import { singLine } from './sing';
@@ -117,7 +117,7 @@ export function* renderChunks(plan: SongPlan, options: RenderOptions = {}): Gene
     ends.push(at);
     yield new Float32Array(0);
   }
-  normalise(whole, SAMPLE_RATE, plan.loudness);
+  normalise(whole, SAMPLE_RATE, plan.loudness, ENCODED_CEILING_DBTP);
   let from = 0;
   for (const end of ends) {
     yield whole.slice(from, end);

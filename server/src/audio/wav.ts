@@ -1,4 +1,4 @@
-// 16-bit PCM WAV, mono, the one audio format the service stores and serves.
+// 16-bit PCM WAV, mono: what speech comes back as, and what pages made before MP3 still hold.
 
 export const SAMPLE_RATE = 22050;
 export const WAV_HEADER_BYTES = 44;

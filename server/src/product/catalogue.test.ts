@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Album } from '../../../app/src/models/album';
-import { decodeWav, WAV_HEADER_BYTES } from '../audio/wav';
+import { closeDecoder, decodeMp3 } from '../audio/mp3-decode.test-kit';
 import { buildServer } from '../app';
 import { ALBUMS, seedCatalogue, trackSync } from './catalogue';
 
@@ -16,6 +16,8 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
   app = await buildServer({ dataDir: dir });
 });
+
+afterAll(() => closeDecoder());
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -52,6 +54,16 @@ describe('the demo catalogue', () => {
 });
 
 describe('streams', () => {
+  it('plays an album seeded before tracks were MP3 from the MP3 of the same track', async () => {
+    const doc = albums().find((d) => (d.data!.tracks as { id: string }[]).some((t) => t.id === 'mh-03'))!;
+    const tracks = (doc.data!.tracks as Record<string, unknown>[]).map((t) =>
+      t.id === 'mh-03' ? { ...t, audioStoragePath: 'catalogue/mh-03.wav' } : t,
+    );
+    app.documents.merge(doc.path, { tracks });
+    const { url } = (await stream('mh-03')).json();
+    expect(url).toContain('catalogue/mh-03.mp3');
+  });
+
   it('resolve a track to a signed address whose audio starts at once and matches the listed length', async () => {
     const res = await stream('mh-03');
     expect(res.statusCode).toBe(200);
@@ -62,8 +74,10 @@ describe('streams', () => {
     const size = Number(head.headers['content-range']!.toString().split('/')[1]);
     const whole = await app.inject({ url });
     expect(whole.rawPayload.length).toBe(size);
-    expect(whole.rawPayload.subarray(0, WAV_HEADER_BYTES).equals(head.rawPayload)).toBe(true);
-    const { samples, sampleRate } = decodeWav(whole.rawPayload);
+    expect(whole.rawPayload.subarray(0, 44).equals(head.rawPayload)).toBe(true);
+    expect(whole.headers['content-type']).toBe('audio/mpeg');
+    const samples = await decodeMp3(whole.rawPayload);
+    const sampleRate = 22050;
     const track = albums()
       .flatMap((d) => d.data!.tracks as { id: string; dur: string }[])
       .find((t) => t.id === 'mh-03')!;

@@ -6,7 +6,8 @@ import { drawCover, drawCoverAsync } from '../audio/cover';
 import { hashText } from '../audio/rng';
 import { renderChunks, sungLines } from '../audio/render';
 import { styleFor } from '../audio/style';
-import { toPcm16, WAV_HEADER_BYTES, wavHeader, SAMPLE_RATE } from '../audio/wav';
+import { MP3_CONTENT_TYPE, mp3Head, mp3Size, openMp3Stream } from '../audio/mp3';
+import { SAMPLE_RATE } from '../audio/wav';
 import { RenderThread } from '../audio/render-worker';
 import { LiveMedia } from '../media/live-media';
 import type { MediaStore } from '../media/media-store';
@@ -22,7 +23,7 @@ export const ALBUMS = 'tambersAlbums';
 /** The catalogue's own clock: albums are dated this many days before it, so their order is stable. */
 const CATALOGUE_EPOCH = Date.UTC(2026, 10, 1);
 
-export const trackAudioPath = (trackId: string) => `catalogue/${trackId}.wav`;
+export const trackAudioPath = (trackId: string) => `catalogue/${trackId}.mp3`;
 export const albumCoverPath = (albumId: string) => `covers/catalogue/${albumId}.png`;
 
 interface Entry {
@@ -103,24 +104,31 @@ export const closeCatalogueThread = () => thread.close();
 
 const setImmediateP = () => new Promise((resolve) => setImmediate(resolve));
 
-/** Streams a track's WAV while it renders: the header first, then each bar as soon as it is mixed. */
+/**
+ * Streams a track's MP3 while it is made: its size is known from the plan, so the first frames
+ * leave as soon as the track is mixed (its loudness needs the whole) and encoding goes on behind.
+ */
 function produceTrack(trackId: string): LiveMedia | undefined {
   const sound = soundFor(trackId);
   if (!sound || entries.get(trackId)?.track.unavailable) return undefined;
-  const live = new LiveMedia(WAV_HEADER_BYTES + sound.plan.sampleCount * 2, 'audio/wav');
-  live.append(wavHeader(sound.plan.sampleCount));
+  const live = new LiveMedia(mp3Size(sound.plan.sampleCount), MP3_CONTENT_TYPE);
+  // The tags go at once: the player learns the length while the track is still being mixed.
+  const head = mp3Head(sound.plan.sampleCount);
+  live.append(head);
   const options = { ...(sound.voice ? { voice: sound.voice } : {}), musicGain: sound.musicGain ?? 1 };
   void (async () => {
     try {
-      await thread.stream(sound.plan, options, (chunk) => live.append(toPcm16(chunk)));
+      await thread.streamMp3(sound.plan, options, (bytes) => live.append(bytes));
     } catch (e) {
-      if (live.filled > WAV_HEADER_BYTES) return live.fail(e instanceof Error ? e : new Error(String(e)));
-      // The thread would not start: render here instead, a bar at a time between other work.
+      if (live.filled > head.length) return live.fail(e instanceof Error ? e : new Error(String(e)));
+      // The thread would not start: make it here instead, a bar at a time between other work.
       try {
+        const stream = await openMp3Stream(sound.plan.sampleCount);
         for (const chunk of renderChunks(sound.plan, options)) {
-          live.append(toPcm16(chunk));
+          live.append(stream.write(chunk));
           await setImmediateP();
         }
+        live.append(stream.end());
       } catch (inner) {
         live.fail(inner instanceof Error ? inner : new Error(String(inner)));
       }
@@ -184,7 +192,7 @@ export function installCatalogue(
   const startedAt = Date.now();
   seedCatalogue(app.documents, media);
   media.addProducer('catalogue/', (path) => {
-    const m = /^catalogue\/([A-Za-z0-9_-]+)\.wav$/.exec(path);
+    const m = /^catalogue\/([A-Za-z0-9_-]+)\.mp3$/.exec(path);
     return m ? produceTrack(m[1]) : undefined;
   });
   media.addProducer('covers/catalogue/', (path) => {
@@ -198,7 +206,9 @@ export function installCatalogue(
       throw refuse(400, 'invalid-argument', '"trackId" is missing.');
     const track = findTrack(app.documents, trackId);
     if (!track) throw refuse(404, 'not-found', 'This track is not in the catalogue.');
-    const path = track.audioStoragePath;
+    let path = track.audioStoragePath;
+    // Albums seeded before the catalogue was made as MP3 still name the WAV it used to make.
+    if (path === `catalogue/${trackId}.wav`) path = trackAudioPath(trackId);
     if (typeof path === 'string' && path !== '') return { url: media.signedUrl(path) };
     return {
       message: entries.get(trackId)?.track.unavailable ?? 'This track is not available to stream yet.',

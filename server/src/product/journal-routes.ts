@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireData } from '../../../protocol/wire';
 import type { MediaApi } from '../media/media-store';
 import { readGenerateInput } from './generate-input';
-import { pagePath, takePath, type JournalService } from './journal-service';
+import { isTakePath, pagePath, type JournalService } from './journal-service';
 import { refuse } from '../errors';
 import { bodyOf, idOf, requireUser } from './refusal';
 import { AUDIO_SCHEMA, DELETE_SCHEMA, GENERATE_SCHEMA, PAGE_SYNC_SCHEMA, STATUS_SCHEMA } from './schemas';
@@ -78,7 +78,7 @@ export function journalRoutes(app: FastifyInstance, journal: JournalService, med
     // The owner may swap the two fields (to make the other take the main one) but writes them as
     // any text: sign only a take the song maker stored for this very page, never another user's
     // song or a file elsewhere in the data folder.
-    if (path !== takePath(uid, id, 'main') && path !== takePath(uid, id, 'alt')) {
+    if (!isTakePath(uid, id, path)) {
       throw refuse(404, 'not-found', 'This page has no such song.');
     }
     return { url: media.signedUrl(path) };

@@ -2,6 +2,7 @@
 // "processing" → "complete" (or "failed", with the user's generation slot given back).
 import type { FastifyBaseLogger } from 'fastify';
 
+import { MP3_CONTENT_TYPE } from '../audio/mp3';
 import type { MediaApi } from '../media/media-store';
 import type { DocumentEngine } from '../types';
 import type { GenerateInput } from './generate-input';
@@ -16,8 +17,13 @@ export const writingPath = (id: string) => `${PAGES}/${id}/private/writing`;
 export const audioFolder = (uid: string, id: string) => `journal/${uid}/${id}`;
 export const coverFolder = (uid: string, id: string) => `covers/journal/${uid}/${id}`;
 /** Where the song maker stores a take of a page; the only audio a page's address is ever signed for. */
-export const takePath = (uid: string, id: string, take: 'main' | 'alt') =>
-  `${audioFolder(uid, id)}/${take}.wav`;
+export const takePath = (uid: string, id: string, take: 'main' | 'alt', format: 'mp3' | 'wav' = 'mp3') =>
+  `${audioFolder(uid, id)}/${take}.${format}`;
+/** A take of this page as the song maker stores it, or as it stored it as WAV before (older pages). */
+export const isTakePath = (uid: string, id: string, path: string) =>
+  (['main', 'alt'] as const).some(
+    (take) => path === takePath(uid, id, take) || path === takePath(uid, id, take, 'wav'),
+  );
 
 const SERVER_TIMESTAMP = { $op: 'serverTimestamp' };
 
@@ -199,7 +205,7 @@ export class JournalService implements JournalApi {
       const song = await this.o.maker.make({ seed: id, input });
       if (!this.o.documents.get(pagePath(id)).exists) return;
       const covers = coverFolder(uid, id);
-      this.o.media.put(takePath(uid, id, 'main'), song.main.audio, 'audio/wav');
+      this.o.media.put(takePath(uid, id, 'main'), song.main.audio, MP3_CONTENT_TYPE);
       this.o.media.put(`${covers}/main.png`, song.main.cover, 'image/png');
       const fields: Record<string, unknown> = {
         sunoTitle: input.title || song.main.title,
@@ -209,7 +215,7 @@ export class JournalService implements JournalApi {
         status: 'complete',
       };
       if (song.alt) {
-        this.o.media.put(takePath(uid, id, 'alt'), song.alt.audio, 'audio/wav');
+        this.o.media.put(takePath(uid, id, 'alt'), song.alt.audio, MP3_CONTENT_TYPE);
         this.o.media.put(`${covers}/alt.png`, song.alt.cover, 'image/png');
         fields.altAudioStoragePath = takePath(uid, id, 'alt');
         fields.altSunoTitle = song.alt.title;

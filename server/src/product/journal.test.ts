@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { WireSession } from '../../../protocol/wire';
-import { decodeWav } from '../audio/wav';
+import { closeDecoder, decodeMp3 } from '../audio/mp3-decode.test-kit';
 import { buildServer } from '../app';
 import { SERVER_ACTOR } from '../types';
 import type { GenerateInput } from './generate-input';
@@ -55,6 +55,8 @@ beforeEach(async () => {
   alice = await signUp('alice@example.com');
   bob = await signUp('bob@example.com');
 });
+
+afterAll(() => closeDecoder());
 
 afterEach(async () => {
   await app.close();
@@ -121,8 +123,9 @@ describe('making a page', () => {
     const { url } = (await get(`/api/journal/audio?uid=${alice.user.uid}&id=${id}`, alice)).json();
     expect(url).toContain('Signature=');
     const audio = await app.inject({ url });
-    expect(audio.headers['content-type']).toBe('audio/wav');
-    const { samples, sampleRate } = decodeWav(audio.rawPayload);
+    expect(audio.headers['content-type']).toBe('audio/mpeg');
+    const samples = await decodeMp3(audio.rawPayload);
+    const sampleRate = 22050;
     const seconds = samples.length / sampleRate;
     expect(seconds).toBeGreaterThanOrEqual(60);
     expect(seconds).toBeLessThanOrEqual(120);
@@ -134,7 +137,7 @@ describe('making a page', () => {
 
     const alt = (await get(`/api/journal/audio?uid=${alice.user.uid}&id=${id}&variant=alt`, alice)).json();
     expect(alt.url).not.toBe(url);
-    expect((await app.inject({ url: alt.url, headers: { range: 'bytes=0-3' } })).body).toBe('RIFF');
+    expect((await app.inject({ url: alt.url, headers: { range: 'bytes=0-3' } })).body).toBe('ID3\u0004');
 
     const cover = await app.inject({ url: page.coverUrl as string });
     expect(cover.headers['content-type']).toBe('image/png');
@@ -350,7 +353,7 @@ describe('deleting a page', () => {
     await post('/api/journal/delete', { id }, alice);
     await app.journal.settled(id);
     expect(app.documents.get(`tamberJournal/${id}`).exists).toBe(false);
-    expect(app.media.exists(`journal/${alice.user.uid}/${id}/main.wav`)).toBe(false);
+    expect(app.media.exists(`journal/${alice.user.uid}/${id}/main.mp3`)).toBe(false);
   }, 30_000);
 });
 
@@ -497,6 +500,8 @@ describe('refusals', () => {
     { name: "another user's song", path: (bobId: string) => `journal/${bobId}/b1/main.wav` },
     { name: "another of the owner's pages", path: () => 'journal/ALICE/own9/main.wav' },
     { name: 'a catalogue track', path: () => 'catalogue/mh-01.wav' },
+    { name: "another user's MP3 take", path: (bobId: string) => `journal/${bobId}/b1/main.mp3` },
+    { name: 'a take of another format', path: () => 'journal/ALICE/own1/main.ogg' },
     { name: 'a file outside the media folder', path: () => '../../keys/token.key' },
     { name: 'an absolute path', path: () => '/etc/passwd' },
   ])('signs no audio the page does not own: $name', async ({ path }) => {
@@ -511,16 +516,19 @@ describe('refusals', () => {
     }
   });
 
-  it('still signs both takes after the owner swaps them', async () => {
-    fixturePage(alice, 'own1', {
-      audioStoragePath: `journal/${alice.user.uid}/own1/alt.wav`,
-      altAudioStoragePath: `journal/${alice.user.uid}/own1/main.wav`,
-    });
-    for (const variant of ['', '&variant=alt']) {
-      const res = await get(`/api/journal/audio?uid=${alice.user.uid}&id=own1${variant}`, alice);
-      expect(res.statusCode).toBe(200);
-    }
-  });
+  it.each(['mp3', 'wav'])(
+    'still signs both takes after the owner swaps them (%s, WAV from older pages)',
+    async (ext) => {
+      fixturePage(alice, 'own1', {
+        audioStoragePath: `journal/${alice.user.uid}/own1/alt.${ext}`,
+        altAudioStoragePath: `journal/${alice.user.uid}/own1/main.${ext}`,
+      });
+      for (const variant of ['', '&variant=alt']) {
+        const res = await get(`/api/journal/audio?uid=${alice.user.uid}&id=own1${variant}`, alice);
+        expect(res.statusCode).toBe(200);
+      }
+    },
+  );
 
   it('lets another signed-in listener hear and read a published page, never change it', async () => {
     const audio = await get(`/api/journal/audio?uid=${alice.user.uid}&id=pub1`, bob);

@@ -3,13 +3,16 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { houseAds, renderAdAudio } from '../ads/house-ads';
 import { measureLoudness } from '../audio/loudness';
 import { renderSong, renderSongAsync, sungLines } from '../audio/render';
-import { decodeWav, readWavLoudness, SAMPLE_RATE } from '../audio/wav';
+import { readMp3Loudness } from '../audio/mp3';
+import { closeDecoder, decodeMp3 } from '../audio/mp3-decode.test-kit';
+import { SAMPLE_RATE } from '../audio/wav';
 import { soundOf } from './catalogue-audio';
 import { DEMO_ALBUMS } from './catalogue-data';
 import type { GenerateInput } from './generate-input';
 import { closeRenderThread, LocalSongMaker } from './song-maker';
 
 afterAll(() => closeRenderThread());
+afterAll(() => closeDecoder());
 
 const INPUT: GenerateInput = {
   mood: 'restless, hopeful',
@@ -41,16 +44,17 @@ describe('one loudness for everything the server makes', () => {
       }));
       const song = await maker.make({ seed: `loud-${instrumental}`, input: { ...INPUT, instrumental } });
       for (const take of [song.main, song.alt!]) {
-        const r = expectNormal(decodeWav(take.audio).samples);
-        expect(take.loudness.integrated).toBeCloseTo(r.integrated, 1);
-        expect(readWavLoudness(take.audio)).toEqual(take.loudness);
+        const r = expectNormal(await decodeMp3(take.audio));
+        // Measured before encoding: the encoder's low-pass takes a little of the top off.
+        expect(Math.abs(take.loudness.integrated - r.integrated)).toBeLessThan(0.6);
+        expect(readMp3Loudness(take.audio)).toEqual(take.loudness);
       }
     },
     60_000,
   );
 
-  it('brings a house ad to -14 LUFS', () => {
-    expectNormal(decodeWav(renderAdAudio(houseAds('https://example.com')[0])).samples);
+  it('brings a house ad to -14 LUFS', async () => {
+    expectNormal(await decodeMp3(await renderAdAudio(houseAds('https://example.com')[0])));
   }, 30_000);
 
   it.each([

@@ -12,7 +12,8 @@ import {
 } from '../audio/render';
 import { RenderThread, type Rendered } from '../audio/render-worker';
 import { measureLoudnessAsync, TARGET_LUFS } from '../audio/loudness';
-import { encodeWav, SAMPLE_RATE, type StoredLoudness } from '../audio/wav';
+import { encodeMp3 } from '../audio/mp3';
+import { SAMPLE_RATE, type StoredLoudness } from '../audio/wav';
 import type { GenerateInput, Vocal } from './generate-input';
 import { writeSong } from './lyric-writer';
 
@@ -30,14 +31,14 @@ export interface LyricSyncMap {
 
 export interface MadeTake {
   readonly title: string;
-  /** WAV audio. */
+  /** MP3 audio. */
   readonly audio: Buffer;
   /** PNG cover. */
   readonly cover: Buffer;
   readonly durationSeconds: number;
   /** Timed words, for a sung take. */
   readonly lyricSync?: LyricSyncMap;
-  /** What the finished audio measures (also stated inside the WAV). */
+  /** What the finished audio measures (also stated in the file's ID3 tag). */
   readonly loudness: StoredLoudness;
 }
 
@@ -128,13 +129,29 @@ export const threadRenderer: Renderer = (plan, options) =>
     lines: sungLines(plan, options.voice),
   }));
 
+/** Encodes a finished take with its measured loudness. */
+export type Encoder = (samples: Float32Array, loudness: StoredLoudness) => Promise<Buffer>;
+
+/**
+ * Encodes in the render thread too (a take takes seconds to encode); the samples are copied over
+ * rather than handed, so the fallback here still has them should the thread fail.
+ */
+export const threadEncoder: Encoder = (samples, loudness) =>
+  thread.encode(samples.slice(), loudness).catch(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return encodeMp3(samples, loudness);
+  });
+
 /** Stops the render thread (it starts again when next needed). */
 export const closeRenderThread = () => thread.close();
 
 export class LocalSongMaker implements SongMaker {
   readonly name = 'local';
 
-  constructor(private readonly render: Renderer = threadRenderer) {}
+  constructor(
+    private readonly render: Renderer = threadRenderer,
+    private readonly encode: Encoder = threadEncoder,
+  ) {}
 
   async make({ seed, input }: SongRequest): Promise<MadeSong> {
     const base = hashText(seed);
@@ -151,7 +168,7 @@ export class LocalSongMaker implements SongMaker {
       const loudness = { integrated: round2(reading.integrated), truePeak: round2(reading.truePeak) };
       takes.push({
         title: n === 0 ? written.title : `${written.title} (Take Two)`,
-        audio: encodeWav(samples, SAMPLE_RATE, loudness),
+        audio: await this.encode(samples, loudness),
         loudness,
         cover: await drawCoverAsync({ palette: plan.style.palette, seed: plan.seed, valence: plan.valence }),
         durationSeconds: plan.sampleCount / SAMPLE_RATE,
