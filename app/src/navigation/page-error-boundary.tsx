@@ -12,7 +12,7 @@ interface PageErrorBoundaryState {
  * the retry view in its place while the shell and the other pages carry on.
  */
 export class PageErrorBoundary extends Component<{ children: ReactNode }, PageErrorBoundaryState> {
-  state: PageErrorBoundaryState = { failed: false, attempt: 0 };
+  override state: PageErrorBoundaryState = { failed: false, attempt: 0 };
 
   static getDerivedStateFromError(): Partial<PageErrorBoundaryState> {
     return { failed: true };
@@ -20,7 +20,7 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, PageEr
 
   retry = () => this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
 
-  render() {
+  override render() {
     if (this.state.failed) return <PmErrorRetry onRetry={this.retry} />;
     return (
       <PageAttemptContext.Provider value={this.state.attempt}>

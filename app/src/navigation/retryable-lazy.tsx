@@ -1,4 +1,11 @@
-import { createContext, lazy, useContext, type ComponentType, type LazyExoticComponent } from 'react';
+import {
+  createContext,
+  lazy,
+  useContext,
+  type ComponentProps,
+  type ComponentType,
+  type LazyExoticComponent,
+} from 'react';
 
 /** How many times the enclosing page has been asked to try again; a new count lets a failed chunk be asked for again. */
 export const PageAttemptContext = createContext(0);
@@ -9,9 +16,9 @@ export const PageAttemptContext = createContext(0);
  * the page is tried again after a failure, and only then: React's own re-render after the rejection must
  * still meet the failure, or the page would never show its retry view.
  */
-export function retryableLazy<P extends object>(
-  factory: () => Promise<{ default: ComponentType<P> }>,
-): ComponentType<P> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the same bound as React's own `lazy`
+export function retryableLazy<T extends ComponentType<any>>(factory: () => Promise<{ default: T }>): T {
+  type P = ComponentProps<T>;
   let failed = false;
   let madeAt = 0;
   const load = () =>
@@ -19,7 +26,7 @@ export function retryableLazy<P extends object>(
       failed = true;
       throw error;
     });
-  let current: LazyExoticComponent<ComponentType<P>> = lazy(load);
+  let current: LazyExoticComponent<T> = lazy(load);
   function RetryableLazy(props: P) {
     const attempt = useContext(PageAttemptContext);
     if (failed && attempt !== madeAt) {
@@ -30,5 +37,5 @@ export function retryableLazy<P extends object>(
     const Screen = current as ComponentType<P>;
     return <Screen {...props} />;
   }
-  return RetryableLazy;
+  return RetryableLazy as T;
 }

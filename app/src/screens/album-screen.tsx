@@ -20,9 +20,9 @@ import { useNavigator } from '../navigation/navigation-context';
 import { PmEmptyState, PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { argbToCss, fade, TambersColors } from '../tambers/tambers-colors';
 import { albumKind, byline, kindLabel, metaLine } from './album/album-text';
-import { PageBar } from './album/page-bar';
+import { PageBar } from '../components/page-bar';
 import { StorySection } from './album/story-section';
-import { readableColumn } from './listening-kit';
+import { readableColumn } from '../components/text-styles';
 
 const INDIE_INK = 0xffb5485a;
 

@@ -18,7 +18,10 @@ import { PlayableItem } from '../models/media';
 import { PmEmptyState, PmLoading } from '../pm-ui/components';
 import { chapterToTrack, type ResolvedAudiobook } from '../services/feeds-service';
 import { TambersColors } from '../tambers/tambers-colors';
-import { FeedRow, oneLine, PageBar, PlayerPage, readableColumn } from './listening-kit';
+import { FeedRow } from '../components/feed-row';
+import { oneLine, readableColumn } from '../components/text-styles';
+import { PageBar } from '../components/page-bar';
+import { PlayerPage } from '../components/player-page';
 
 export const READING_UNAVAILABLE =
   "A free reading isn't available right now. You can still pick up the print edition above.";

@@ -17,7 +17,9 @@ import { useWatch } from '../pm-core/use-watch';
 import { PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { fade, TambersColors } from '../tambers/tambers-colors';
 import { useLive } from '../pm-core/use-live';
-import { errorText, FailureSnackbar, useAlbums } from './listening-kit';
+import { errorText } from '../models/error-text';
+import { FailureSnackbar } from '../components/failure-snackbar';
+import { useAlbums } from '../pm-core/use-albums';
 import {
   BookmarkTile,
   bookmarkLocation,

@@ -17,7 +17,10 @@ import { PlayableItem } from '../models/media';
 import { PmEmptyState, PmLoading } from '../pm-ui/components';
 import { episodeToTrack, type PodcastEpisode, type ResolvedShow } from '../services/feeds-service';
 import { TambersColors } from '../tambers/tambers-colors';
-import { FeedRow, PageBar, PlayerPage, readableColumn, twoLines } from './listening-kit';
+import { FeedRow } from '../components/feed-row';
+import { PageBar } from '../components/page-bar';
+import { PlayerPage } from '../components/player-page';
+import { readableColumn, twoLines } from '../components/text-styles';
 
 export const EPISODES_UNAVAILABLE =
   'Episodes are taking a moment to load from the publisher. Try again shortly.';

@@ -15,7 +15,7 @@ import type { TamberCollection } from '../models/journal';
 import { useNavigator, usePage } from '../navigation/navigation-context';
 import { PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { TambersColors } from '../tambers/tambers-colors';
-import { PageBar } from './album/page-bar';
+import { PageBar } from '../components/page-bar';
 import { GenreTile } from './home/genre-tile';
 import { genreCounts } from './home/genre-tiles';
 import { JournalCover } from './home/journal-cover';
@@ -141,45 +141,48 @@ export function SearchScreen() {
 
   return (
     <Box component="main" sx={{ minHeight: '100%', bgcolor: c.bg1, color: c.ink }}>
-      <PageBar>
-        <Box
-          component="form"
-          role="search"
-          onSubmit={(event) => event.preventDefault()}
-          sx={{
-            flex: 1,
-            height: 42,
-            px: 1.5,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            borderRadius: 999,
-            bgcolor: c.surface,
-            border: `1px solid ${c.line}`,
-          }}
-        >
-          <SearchIcon sx={{ color: c.muted, fontSize: 20 }} />
-          <InputBase
-            autoFocus
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-            placeholder="Search songs, soundtracks, or books..."
-            inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search', type: 'search' }}
+      <PageBar
+        actions={
+          <Box
+            component="form"
+            role="search"
+            onSubmit={(event) => event.preventDefault()}
             sx={{
               flex: 1,
-              color: c.ink,
-              fontSize: 15,
-              // The field has its own clear button; Chromium would draw a second one for search fields.
-              '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' },
+              height: 42,
+              mr: 0.5,
+              px: 1.5,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              borderRadius: 999,
+              bgcolor: c.surface,
+              border: `1px solid ${c.line}`,
             }}
-          />
-          {text !== '' && (
-            <IconButton size="small" aria-label="Clear" onClick={() => setText('')} sx={{ color: c.muted }}>
-              <Close fontSize="small" />
-            </IconButton>
-          )}
-        </Box>
-      </PageBar>
+          >
+            <SearchIcon sx={{ color: c.muted, fontSize: 20 }} />
+            <InputBase
+              autoFocus
+              value={text}
+              onChange={(event) => setText(event.target.value)}
+              placeholder="Search songs, soundtracks, or books..."
+              inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search', type: 'search' }}
+              sx={{
+                flex: 1,
+                color: c.ink,
+                fontSize: 15,
+                // The field has its own clear button; Chromium would draw a second one for search fields.
+                '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' },
+              }}
+            />
+            {text !== '' && (
+              <IconButton size="small" aria-label="Clear" onClick={() => setText('')} sx={{ color: c.muted }}>
+                <Close fontSize="small" />
+              </IconButton>
+            )}
+          </Box>
+        }
+      />
       <Box sx={{ px: 2, py: 2 }}>{body}</Box>
     </Box>
   );
