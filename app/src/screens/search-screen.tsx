@@ -14,6 +14,7 @@ import type { Album } from '../models/album';
 import type { TamberCollection } from '../models/journal';
 import { useNavigator, usePage } from '../navigation/navigation-context';
 import { PmErrorRetry, PmLoading } from '../pm-ui/components';
+import { useLoad } from '../pm-core/use-load';
 import { TambersColors } from '../tambers/tambers-colors';
 import { PageBar } from '../components/page-bar';
 import { GenreTile } from './home/genre-tile';
@@ -41,6 +42,8 @@ export function matchingJournalAlbums(albums: readonly TamberCollection[], q: st
   );
 }
 
+const NO_JOURNAL_ALBUMS: readonly TamberCollection[] = [];
+
 export function SearchScreen() {
   const repository = useService('TambersRepository');
   const navigator = useNavigator();
@@ -53,24 +56,15 @@ export function SearchScreen() {
   const [text, setText] = useState('');
   const [genre, setGenre] = useState<string | undefined>(routeGenre || undefined);
   const [catalogue, retryCatalogue] = useCatalogue(repository);
-  const [journalAlbums, setJournalAlbums] = useState<readonly TamberCollection[]>([]);
+  // A failed read leaves the journal albums out of the results; the catalogue still searches.
+  const [journalLoad] = useLoad('public-journal-albums', () =>
+    repository.publicJournalAlbums(JOURNAL_ALBUM_LIMIT),
+  );
+  const journalAlbums = journalLoad.kind === 'ready' ? journalLoad.value : NO_JOURNAL_ALBUMS;
 
   useEffect(() => {
     if (routeGenre) setGenre(routeGenre);
   }, [routeGenre]);
-
-  useEffect(() => {
-    let shown = true;
-    repository.publicJournalAlbums(JOURNAL_ALBUM_LIMIT).then(
-      (albums) => {
-        if (shown) setJournalAlbums(albums);
-      },
-      () => {},
-    );
-    return () => {
-      shown = false;
-    };
-  }, [repository]);
 
   const c = TambersColors;
   const q = text.trim().toLowerCase();
