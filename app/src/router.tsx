@@ -5,6 +5,7 @@ import { Box, useMediaQuery } from '@mui/material';
 import { useService } from './app-services';
 import { MiniPlayer } from './components/mini-player';
 import { RouteLoading } from './components/route-loading';
+import { WIDE_QUERY } from './navigation/breakpoints';
 import { NavigatorProvider, PageProvider, useNavigator } from './navigation/navigation-context';
 import { PageErrorBoundary } from './navigation/page-error-boundary';
 import { TambersNavigator, type NavPage, type NavTable } from './navigation/navigator';
@@ -97,11 +98,6 @@ const JournalAlbumScreen = retryableLazy(() =>
 const StoryScreen = retryableLazy(() =>
   import('./screens/story-screen').then((m) => ({ default: m.StoryScreen })),
 );
-
-export const rootNavigatorKey = 'root';
-
-/** The width from which the shell shows the rail instead of the bottom bar. */
-export const RAIL_MIN_WIDTH = 700;
 
 export interface TambersRoute extends RoutePattern {
   /** The route's screen; absent until that screen is built, when the not-found page shows instead. */
@@ -202,7 +198,7 @@ export interface HomeShellProps {
 export function HomeShell({ navigator }: HomeShellProps) {
   const provider = useWatch(useService('TamberProvider'));
   useWatch(navigator);
-  const wide = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   // A tab's stack is mounted the first time the tab is shown and then kept for the life of the app.
   const visited = useRef(new Set<number>());
   const index = navigator.tab;
@@ -219,7 +215,7 @@ export function HomeShell({ navigator }: HomeShellProps) {
 
   const choose = (i: number) => navigator.goBranch(i, { initialLocation: i === navigator.tab });
   const c = TambersColors;
-  // The column keeps its key whichever way the tabs are chosen, so crossing 700 pixels swaps the bar
+  // The column keeps its key whichever way the tabs are chosen, so crossing the rail's width swaps the bar
   // for the rail without remounting the tabs' screens.
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: wide ? 'row' : 'column', bgcolor: c.bg1 }}>

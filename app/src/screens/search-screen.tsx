@@ -12,6 +12,7 @@ import { AlbumGrid } from '../components/album-card';
 import { TambersSectionTitle } from '../components/tambers-ui';
 import type { Album } from '../models/album';
 import type { TamberCollection } from '../models/journal';
+import { WIDE_QUERY } from '../navigation/breakpoints';
 import { useNavigator, usePage } from '../navigation/navigation-context';
 import { PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { useLoad } from '../pm-core/use-load';
@@ -24,7 +25,6 @@ import { journalAlbumLocation } from './home/journal-links';
 import { useCatalogue } from './home/use-catalogue';
 
 const JOURNAL_ALBUM_LIMIT = 60;
-const WIDE = '(min-width:700px)';
 
 /** The catalogue albums that have the genre (when given) and mention q (when not empty). */
 export function matchingAlbums(albums: readonly Album[], q: string, genre: string | undefined): Album[] {
@@ -50,7 +50,7 @@ export function SearchScreen() {
   const page = usePage();
   const routeGenre = page.match?.query.genre;
   const push = (location: string) => navigator.push(location);
-  const wide = useMediaQuery(WIDE, { noSsr: true });
+  const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   const columns = wide ? 4 : 2;
 
   const [text, setText] = useState('');
