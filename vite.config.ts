@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { SERVER_PATHS } from './protocol/server-paths';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -154,12 +155,10 @@ export default defineConfig(({ mode }) => {
       // `npm run dev` serves the app from Vite and everything else from the local server.
       proxy: {
         ...Object.fromEntries(
-          ['/api', '/auth', '/media', '/relay', '/covers', '/apk', '/outbox'].map((p) => [
-            p,
-            'http://127.0.0.1:8080',
-          ]),
+          SERVER_PATHS.map((p) =>
+            p === '/ws' ? [p, { target: 'ws://127.0.0.1:8080', ws: true }] : [p, 'http://127.0.0.1:8080'],
+          ),
         ),
-        '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
       },
     },
   };

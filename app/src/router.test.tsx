@@ -1,11 +1,11 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TambersAppView } from './app';
 import { TambersRootProvider } from './app-services';
 import { makeTestRoot, type TestRoot } from './app-test-kit';
 import { matchLocation } from './navigation/route-match';
-import { buildRouter, tambersRoutes } from './router';
+import { buildRouter, tambersRoutes, tambersTable } from './router';
 
 function renderApp(t: TestRoot, at: string) {
   const navigator = buildRouter(at);
@@ -127,5 +127,37 @@ describe('a mood change', () => {
     expect(after).not.toBe(before);
     expect(navigator.snapshot()).toMatchObject({ tab: 4, root: ['/album/a1'] });
     expect(navigator.currentStack.map((p) => p.location)).toEqual(['/library', '/library?shelf=2']);
+  });
+});
+
+describe('a page that fails to draw', () => {
+  it('shows the retry view in that page, leaves the shell working, and draws the page on "Try again"', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error('bad record');
+      return <p>drawn</p>;
+    }
+    const t = makeTestRoot();
+    const table = {
+      ...tambersTable,
+      routes: [{ pattern: '/fragile', screen: () => <Fragile /> }, ...tambersRoutes],
+    };
+    const navigator = buildRouter('/home', table);
+    render(
+      <TambersRootProvider value={t.root}>
+        <TambersAppView navigator={navigator} />
+      </TambersRootProvider>,
+    );
+    await loaded(t);
+    act(() => navigator.push('/fragile'));
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
+
+    broken = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByText('drawn')).toBeInTheDocument();
+    act(() => navigator.pop());
+    expect(tabBar()).toBeInTheDocument();
+    quiet.mockRestore();
   });
 });

@@ -1,13 +1,16 @@
 // The route table, the router built over it, and the tabbed shell with its bar and rail.
 
-import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { Box, useMediaQuery } from '@mui/material';
 import { useService } from './app-services';
 import { MiniPlayer } from './components/mini-player';
 import { RouteLoading } from './components/route-loading';
+import { WIDE_QUERY } from './navigation/breakpoints';
 import { NavigatorProvider, PageProvider, useNavigator } from './navigation/navigation-context';
+import { PageErrorBoundary } from './navigation/page-error-boundary';
 import { TambersNavigator, type NavPage, type NavTable } from './navigation/navigator';
 import type { RoutePattern } from './navigation/route-match';
+import { retryableLazy } from './navigation/retryable-lazy';
 import { TambersRail, TambersTabBar, tambersTabs } from './navigation/shell-bars';
 import { whenIdle } from './platform/idle';
 import { useWatch } from './pm-core/use-watch';
@@ -17,79 +20,84 @@ import { TambersColors } from './tambers/tambers-colors';
 export { TambersRail, TambersTabBar, tambersTabs } from './navigation/shell-bars';
 
 // Screens load on first use, so the first frame carries only the shell.
-const NowPlayingScreen = lazy(() =>
+const NowPlayingScreen = retryableLazy(() =>
   import('./screens/now-playing-screen').then((m) => ({ default: m.NowPlayingScreen })),
 );
-const MusicVideoScreen = lazy(() =>
+const MusicVideoScreen = retryableLazy(() =>
   import('./screens/music-video-screen').then((m) => ({ default: m.MusicVideoScreen })),
 );
-const TamberSwitcherScreen = lazy(() =>
+const TamberSwitcherScreen = retryableLazy(() =>
   import('./screens/tamber-switcher-screen').then((m) => ({ default: m.TamberSwitcherScreen })),
 );
 
-const JournalScreen = lazy(() =>
+const JournalScreen = retryableLazy(() =>
   import('./screens/journal-screen').then((m) => ({ default: m.JournalScreen })),
 );
-const LibraryScreen = lazy(() =>
+const LibraryScreen = retryableLazy(() =>
   import('./screens/library-screen').then((m) => ({ default: m.LibraryScreen })),
 );
-const LikedSongsScreen = lazy(() =>
+const LikedSongsScreen = retryableLazy(() =>
   import('./screens/liked-songs-screen').then((m) => ({ default: m.LikedSongsScreen })),
 );
-const SoundtrackScreen = lazy(() =>
+const SoundtrackScreen = retryableLazy(() =>
   import('./screens/soundtrack-screen').then((m) => ({ default: m.SoundtrackScreen })),
 );
-const PodcastsScreen = lazy(() =>
+const PodcastsScreen = retryableLazy(() =>
   import('./screens/podcasts-screen').then((m) => ({ default: m.PodcastsScreen })),
 );
-const PodcastDetailScreen = lazy(() =>
+const PodcastDetailScreen = retryableLazy(() =>
   import('./screens/podcast-detail-screen').then((m) => ({ default: m.PodcastDetailScreen })),
 );
-const AudiobooksScreen = lazy(() =>
+const AudiobooksScreen = retryableLazy(() =>
   import('./screens/audiobooks-screen').then((m) => ({ default: m.AudiobooksScreen })),
 );
-const AudiobookDetailScreen = lazy(() =>
+const AudiobookDetailScreen = retryableLazy(() =>
   import('./screens/audiobook-detail-screen').then((m) => ({ default: m.AudiobookDetailScreen })),
 );
 
-const HomeScreen = lazy(() => import('./screens/home-screen').then((m) => ({ default: m.HomeScreen })));
-const AlbumScreen = lazy(() => import('./screens/album-screen').then((m) => ({ default: m.AlbumScreen })));
-const SearchScreen = lazy(() => import('./screens/search-screen').then((m) => ({ default: m.SearchScreen })));
-const AccountScreen = lazy(() =>
+const HomeScreen = retryableLazy(() =>
+  import('./screens/home-screen').then((m) => ({ default: m.HomeScreen })),
+);
+const AlbumScreen = retryableLazy(() =>
+  import('./screens/album-screen').then((m) => ({ default: m.AlbumScreen })),
+);
+const SearchScreen = retryableLazy(() =>
+  import('./screens/search-screen').then((m) => ({ default: m.SearchScreen })),
+);
+const AccountScreen = retryableLazy(() =>
   import('./screens/account-screen').then((m) => ({ default: m.AccountScreen })),
 );
-const CreatorScreen = lazy(() =>
+const CreatorScreen = retryableLazy(() =>
   import('./screens/creator-screen').then((m) => ({ default: m.CreatorScreen })),
 );
-const SignInScreen = lazy(() =>
+const SignInScreen = retryableLazy(() =>
   import('./screens/auth/auth-screens').then((m) => ({ default: m.SignInScreen })),
 );
-const SignUpScreen = lazy(() =>
+const SignUpScreen = retryableLazy(() =>
   import('./screens/auth/auth-screens').then((m) => ({ default: m.SignUpScreen })),
 );
-const ResetPasswordScreen = lazy(() =>
+const ResetPasswordScreen = retryableLazy(() =>
   import('./screens/auth/auth-screens').then((m) => ({ default: m.ResetPasswordScreen })),
 );
-const PlacesScreen = lazy(() => import('./screens/places-screen').then((m) => ({ default: m.PlacesScreen })));
-const PlaceAlbumScreen = lazy(() =>
+const PlacesScreen = retryableLazy(() =>
+  import('./screens/places-screen').then((m) => ({ default: m.PlacesScreen })),
+);
+const PlaceAlbumScreen = retryableLazy(() =>
   import('./screens/place-album-screen').then((m) => ({ default: m.PlaceAlbumScreen })),
 );
 
-const JournalEntryScreen = lazy(() =>
+const JournalEntryScreen = retryableLazy(() =>
   import('./screens/journal-entry-screen').then((m) => ({ default: m.JournalEntryScreen })),
 );
-const JournalAlbumNewScreen = lazy(() =>
+const JournalAlbumNewScreen = retryableLazy(() =>
   import('./screens/journal-album-new-screen').then((m) => ({ default: m.JournalAlbumNewScreen })),
 );
-const JournalAlbumScreen = lazy(() =>
+const JournalAlbumScreen = retryableLazy(() =>
   import('./screens/journal-album-screen').then((m) => ({ default: m.JournalAlbumScreen })),
 );
-const StoryScreen = lazy(() => import('./screens/story-screen').then((m) => ({ default: m.StoryScreen })));
-
-export const rootNavigatorKey = 'root';
-
-/** The width from which the shell shows the rail instead of the bottom bar. */
-export const RAIL_MIN_WIDTH = 700;
+const StoryScreen = retryableLazy(() =>
+  import('./screens/story-screen').then((m) => ({ default: m.StoryScreen })),
+);
 
 export interface TambersRoute extends RoutePattern {
   /** The route's screen; absent until that screen is built, when the not-found page shows instead. */
@@ -158,7 +166,9 @@ function RoutedPage({ page }: { page: NavPage<TambersRoute> }) {
   const screen = page.match?.route.screen;
   return (
     <PageProvider page={page}>
-      <Suspense fallback={<RouteLoading />}>{screen ? screen(page) : <NotFoundScreen />}</Suspense>
+      <PageErrorBoundary>
+        <Suspense fallback={<RouteLoading />}>{screen ? screen(page) : <NotFoundScreen />}</Suspense>
+      </PageErrorBoundary>
     </PageProvider>
   );
 }
@@ -188,7 +198,7 @@ export interface HomeShellProps {
 export function HomeShell({ navigator }: HomeShellProps) {
   const provider = useWatch(useService('TamberProvider'));
   useWatch(navigator);
-  const wide = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   // A tab's stack is mounted the first time the tab is shown and then kept for the life of the app.
   const visited = useRef(new Set<number>());
   const index = navigator.tab;
@@ -205,7 +215,7 @@ export function HomeShell({ navigator }: HomeShellProps) {
 
   const choose = (i: number) => navigator.goBranch(i, { initialLocation: i === navigator.tab });
   const c = TambersColors;
-  // The column keeps its key whichever way the tabs are chosen, so crossing 700 pixels swaps the bar
+  // The column keeps its key whichever way the tabs are chosen, so crossing the rail's width swaps the bar
   // for the rail without remounting the tabs' screens.
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: wide ? 'row' : 'column', bgcolor: c.bg1 }}>

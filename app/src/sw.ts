@@ -18,6 +18,7 @@ import { WorkerBackgroundTasks } from './platform/background-tasks-worker';
 import { StoredLocation } from './platform/location-stored';
 import { openNotificationTarget, WorkerNotifications } from './platform/notifications-worker';
 import { IdbPreferenceStore } from './platform/preferences';
+import { SERVER_PATH_PATTERN } from '../../protocol/server-paths';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -42,14 +43,12 @@ registerRoute(
   }),
 );
 
-// App locations open the shell; the server's own paths (its service, accounts, socket, media, relay,
-// mail outbox, update feed) and the web site's pages and share-link redirects must still reach the
-// server.
-const SERVER_PATHS = /^\/(api|auth|ws|media|relay|outbox|apk|healthz)(\/|$)/;
+// App locations open the shell; the server's own paths and the web site's pages and share-link
+// redirects must still reach the server.
 // "/creators" itself is the app's creator screen; only the pages under it belong to the web site.
 const SITE_PAGES = /^\/delete-account(\/|$)|^\/creators\/.|^\/story\/[^/]+\/(entry|album)\//;
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [SERVER_PATHS, SITE_PAGES] }),
+  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [SERVER_PATH_PATTERN, SITE_PAGES] }),
 );
 
 // The passing-by nudge's background pass: Periodic Background Sync wakes the worker, which has no

@@ -10,14 +10,14 @@ const swing = keyframes`
   to { opacity: 1; }
 `;
 
-export interface EqBarProps {
+interface EqBarProps {
   /** Logical pixels. */
   height: number;
   color?: string;
 }
 
 /** A 3-pixel bar whose opacity swings from 0.4 to 1 and back, one second each way, while shown. */
-export function EqBar({ height, color }: EqBarProps) {
+function EqBar({ height, color }: EqBarProps) {
   return (
     <Box
       data-eq-bar=""

@@ -5,6 +5,7 @@ import { Box, ButtonBase } from '@mui/material';
 import Mic from '@mui/icons-material/Mic';
 import { useService } from '../app-services';
 import type { PodcastSeed } from '../data/podcasts';
+import { useLoad } from '../pm-core/use-load';
 import { TambersColors } from '../tambers/tambers-colors';
 import { CoverArt } from './cover-art';
 
@@ -40,21 +41,9 @@ function useSeen(ref: RefObject<HTMLElement | null>): boolean {
 /** The show's artwork once its directory answer is in; nothing is asked until `wanted`. */
 export function useShowArtwork(seed: PodcastSeed, wanted: boolean): string | undefined {
   const feeds = useService('FeedsService');
-  const [artwork, setArtwork] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    if (!wanted) return;
-    let shown = true;
-    feeds.resolveShow(seed).then(
-      (show) => {
-        if (shown) setArtwork(show.artworkUrl);
-      },
-      // An answer that cannot be read leaves the fallback cover.
-      () => {},
-    );
-    return () => {
-      shown = false;
-    };
-  }, [feeds, seed, wanted]);
+  // An answer that cannot be read leaves the fallback cover.
+  const [load] = useLoad(wanted ? seed.id : undefined, () => feeds.resolveShow(seed));
+  const artwork = load.kind === 'ready' ? load.value.artworkUrl : undefined;
   return artwork;
 }
 

@@ -20,10 +20,6 @@ export function backgroundAudioReady(): boolean {
   return options !== undefined;
 }
 
-export function backgroundAudioOptions(): BackgroundAudioOptions | undefined {
-  return options;
-}
-
 /** The settings start-up passes. */
 export const TAMBERS_BACKGROUND_AUDIO: BackgroundAudioOptions = {
   channelId: 'com.dozaroziriver.tambers.channel.audio',

@@ -28,7 +28,7 @@ import { config } from '../config';
 import { useNavigator } from '../navigation/navigation-context';
 import { useWatch } from '../pm-core/use-watch';
 import { TambersColors } from '../tambers/tambers-colors';
-import { PageBar } from './album/page-bar';
+import { PageBar } from '../components/page-bar';
 import { useShown } from '../pm-core/use-shown';
 import { SignInFirst } from './auth/sign-in-first';
 

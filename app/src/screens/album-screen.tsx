@@ -18,37 +18,21 @@ import type { Album } from '../models/album';
 import { PlayableItem } from '../models/media';
 import { useNavigator } from '../navigation/navigation-context';
 import { PmEmptyState, PmErrorRetry, PmLoading } from '../pm-ui/components';
+import { useLoad } from '../pm-core/use-load';
 import { argbToCss, fade, TambersColors } from '../tambers/tambers-colors';
 import { albumKind, byline, kindLabel, metaLine } from './album/album-text';
-import { PageBar } from './album/page-bar';
+import { PageBar } from '../components/page-bar';
 import { StorySection } from './album/story-section';
-import { readableColumn } from './listening-kit';
+import { readableColumn } from '../components/text-styles';
 
 const INDIE_INK = 0xffb5485a;
 
-type Load = { kind: 'loading' } | { kind: 'ready'; album: Album } | { kind: 'missing' };
-
 export function AlbumScreen({ albumId }: { albumId: string }) {
   const repository = useService('TambersRepository');
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
+  const [load, retry] = useLoad(albumId, () => repository.getAlbum(albumId));
   const [catalogue, setCatalogue] = useState<readonly Album[]>([]);
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let shown = true;
-    setLoad({ kind: 'loading' });
-    repository.getAlbum(albumId).then(
-      (album) => {
-        if (shown) setLoad(album ? { kind: 'ready', album } : { kind: 'missing' });
-      },
-      () => {
-        if (shown) setLoad({ kind: 'missing' });
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [repository, albumId, attempt]);
+  // An album that is not there and one that could not be read are both offered a retry.
+  const album = load.kind === 'ready' ? load.value : undefined;
 
   useEffect(() => {
     let shown = true;
@@ -76,18 +60,15 @@ export function AlbumScreen({ albumId }: { albumId: string }) {
       sx={{ minHeight: '100dvh', bgcolor: c.bg1, color: c.ink, display: 'flex', flexDirection: 'column' }}
     >
       <Box sx={{ flex: 1 }}>
-        {load.kind === 'ready' ? (
-          <AlbumBody album={load.album} catalogue={catalogue} />
+        {album ? (
+          <AlbumBody album={album} catalogue={catalogue} />
         ) : (
           <>
             <PageBar />
             {load.kind === 'loading' ? (
               <PmLoading label="Loading" py={8} />
             ) : (
-              <PmErrorRetry
-                message="This album could not be found."
-                onRetry={() => setAttempt((n) => n + 1)}
-              />
+              <PmErrorRetry message="This album could not be found." onRetry={retry} />
             )}
           </>
         )}

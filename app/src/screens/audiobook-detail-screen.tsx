@@ -1,6 +1,6 @@
 // One built-in public-domain book: its free LibriVox reading, the store links and its bookmark.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Box, Button, Divider, Typography } from '@mui/material';
 import Headphones from '@mui/icons-material/Headphones';
 import HeadsetOff from '@mui/icons-material/HeadsetOff';
@@ -16,9 +16,13 @@ import { TambersEyebrow, TambersPill } from '../components/tambers-ui';
 import { audiobookSeedById, type AudiobookSeed } from '../data/audiobooks';
 import { PlayableItem } from '../models/media';
 import { PmEmptyState, PmLoading } from '../pm-ui/components';
+import { useLoad } from '../pm-core/use-load';
 import { chapterToTrack, type ResolvedAudiobook } from '../services/feeds-service';
 import { TambersColors } from '../tambers/tambers-colors';
-import { FeedRow, oneLine, PageBar, PlayerPage, readableColumn } from './listening-kit';
+import { FeedRow } from '../components/feed-row';
+import { oneLine, readableColumn } from '../components/text-styles';
+import { PageBar } from '../components/page-bar';
+import { PlayerPage } from '../components/player-page';
 
 export const READING_UNAVAILABLE =
   "A free reading isn't available right now. You can still pick up the print edition above.";
@@ -40,26 +44,12 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
   const feeds = useService('FeedsService');
   const player = useService('PlayerService');
   const links = useService('WebLinks');
-  const [book, setBook] = useState<ResolvedAudiobook | undefined>(undefined);
-  // A failed request is not kept by the feed service, so asking again really asks LibriVox.
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let shown = true;
-    setBook(undefined);
-    feeds.fetchLibrivox(seed).then(
-      (answer) => {
-        if (shown) setBook(answer);
-      },
-      () => {
-        // A catalogue answer of the wrong shape reads as a book without a reading.
-        if (shown) setBook({ chapters: [] });
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [feeds, seed, attempt]);
+  // A failed request is not kept by the feed service, so asking again really asks LibriVox. A catalogue
+  // answer of the wrong shape reads as a book without a reading.
+  const [load, retry] = useLoad(seed.id, () =>
+    feeds.fetchLibrivox(seed).catch((): ResolvedAudiobook => ({ chapters: [] })),
+  );
+  const book = load.kind === 'ready' ? load.value : undefined;
 
   const items = useMemo(
     () => (book?.chapters ?? []).map((chapter) => PlayableItem.fromTrack(chapterToTrack(seed, chapter))),
@@ -157,7 +147,7 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
             <Typography variant="bodyMedium" sx={{ color: c.muted, mb: 1.5 }}>
               {READING_UNAVAILABLE}
             </Typography>
-            <Button variant="outlined" onClick={() => setAttempt((n) => n + 1)}>
+            <Button variant="outlined" onClick={retry}>
               Try again
             </Button>
           </Box>

@@ -10,7 +10,9 @@ import { audiobookSeeds } from '../data/audiobooks';
 import { formatPence, type Album } from '../models/album';
 import { useNavigator } from '../navigation/navigation-context';
 import { TambersColors } from '../tambers/tambers-colors';
-import { oneLine, PageBar, twoLines, useAlbums } from './listening-kit';
+import { oneLine, twoLines } from '../components/text-styles';
+import { PageBar } from '../components/page-bar';
+import { useAlbums } from '../pm-core/use-albums';
 
 const INTRO =
   'Free public-domain readings to stream, with the audiobook and print editions a tap away from the Pellmara Books shop.';

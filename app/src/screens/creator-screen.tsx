@@ -15,7 +15,7 @@ import { PmEmptyState, PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { useWatch } from '../pm-core/use-watch';
 import { TambersColors } from '../tambers/tambers-colors';
 import { siteHost } from './account-screen';
-import { PageBar } from './album/page-bar';
+import { PageBar } from '../components/page-bar';
 import { SignInFirst } from './auth/sign-in-first';
 
 const SALES_SHOWN = 12;

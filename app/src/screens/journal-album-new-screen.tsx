@@ -18,7 +18,9 @@ import { useWatch } from '../pm-core/use-watch';
 import { PmEmptyState, PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { TambersColors } from '../tambers/tambers-colors';
 import { ruleOf, SmartRuleFields, type RuleChoice } from './journal-album/smart-rule-fields';
-import { FailureSnackbar, PageBar, readableColumn } from './listening-kit';
+import { FailureSnackbar } from '../components/failure-snackbar';
+import { PageBar } from '../components/page-bar';
+import { readableColumn } from '../components/text-styles';
 
 export function JournalAlbumNewScreen() {
   const auth = useWatch(useService('PmAuthService'));

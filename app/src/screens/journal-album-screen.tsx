@@ -38,7 +38,10 @@ import { TambersColors } from '../tambers/tambers-colors';
 import { AddPagesSheet } from './journal-album/add-pages-sheet';
 import { AlbumHead } from './journal-album/album-head';
 import { EditAlbumSheet } from './journal-album/edit-album-sheet';
-import { FailureSnackbar, PageBar, PlayerPage, readableColumn } from './listening-kit';
+import { FailureSnackbar } from '../components/failure-snackbar';
+import { PageBar } from '../components/page-bar';
+import { PlayerPage } from '../components/player-page';
+import { readableColumn } from '../components/text-styles';
 
 export function JournalAlbumScreen({ id }: { id: string }) {
   return <AlbumPage key={id} albumId={id} />;

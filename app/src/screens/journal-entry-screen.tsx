@@ -26,7 +26,10 @@ import { TambersColors } from '../tambers/tambers-colors';
 import { DeleteDialog, RenameDialog } from './journal-entry/entry-dialogs';
 import { useStatusPoll } from './journal-entry/use-status-poll';
 import { WritingCard } from './journal-entry/writing-card';
-import { FailureSnackbar, PageBar, PlayerPage, readableColumn } from './listening-kit';
+import { FailureSnackbar } from '../components/failure-snackbar';
+import { PageBar } from '../components/page-bar';
+import { PlayerPage } from '../components/player-page';
+import { readableColumn } from '../components/text-styles';
 
 // The theme's buttons fill their row; the two takes share one, wrapping only when it is too narrow.
 const sideBySide = { flex: '1 1 150px', width: 'auto' } as const;

@@ -11,13 +11,16 @@ import { TambersSectionTitle } from '../components/tambers-ui';
 import { TambersTopBar } from '../components/tambers-top-bar';
 import { BookmarkDoc } from '../models/interactions';
 import type { UserSoundtrack } from '../models/soundtrack';
+import { WIDE_QUERY } from '../navigation/breakpoints';
 import { useNavigator } from '../navigation/navigation-context';
 import { useShown } from '../pm-core/use-shown';
 import { useWatch } from '../pm-core/use-watch';
 import { PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { fade, TambersColors } from '../tambers/tambers-colors';
 import { useLive } from '../pm-core/use-live';
-import { errorText, FailureSnackbar, useAlbums } from './listening-kit';
+import { errorText } from '../models/error-text';
+import { FailureSnackbar } from '../components/failure-snackbar';
+import { useAlbums } from '../pm-core/use-albums';
 import {
   BookmarkTile,
   bookmarkLocation,
@@ -51,7 +54,7 @@ export function LibraryScreen() {
   const player = useService('PlayerService');
   const navigator = useNavigator();
   const albums = useAlbums(repository);
-  const wide = useMediaQuery('(min-width:700px)', { noSsr: true });
+  const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   const [filter, setFilter] = useState<LibraryFilter>('All');
   const [creating, setCreating] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);

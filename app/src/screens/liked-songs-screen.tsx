@@ -7,7 +7,10 @@ import { useService } from '../app-services';
 import { TrackTile } from '../components/track-tile';
 import { useWatch } from '../pm-core/use-watch';
 import { PmEmptyState } from '../pm-ui/components';
-import { foundTracks, indexTracks, itemsOf, PageBar, PlayerPage, useAlbums } from './listening-kit';
+import { foundTracks, indexTracks, itemsOf } from '../models/catalogue-tracks';
+import { PageBar } from '../components/page-bar';
+import { PlayerPage } from '../components/player-page';
+import { useAlbums } from '../pm-core/use-albums';
 
 export function LikedSongsScreen() {
   const interactions = useWatch(useService('InteractionsProvider'));

@@ -11,7 +11,9 @@ import { CoverArt } from '../components/cover-art';
 import { TambersEyebrow } from '../components/tambers-ui';
 import { useLoad } from '../pm-core/use-load';
 import { TambersColors } from '../tambers/tambers-colors';
-import { oneLine, PageBar, PlayerPage, readableColumn } from './listening-kit';
+import { oneLine, readableColumn } from '../components/text-styles';
+import { PageBar } from '../components/page-bar';
+import { PlayerPage } from '../components/player-page';
 import {
   headerLine,
   itemsOf,

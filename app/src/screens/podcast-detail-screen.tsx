@@ -1,6 +1,6 @@
 // One built-in show: its feed resolved, the latest episodes listed and played, and its bookmark.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Box, Button, Divider, Typography } from '@mui/material';
 import Mic from '@mui/icons-material/Mic';
 import MicOff from '@mui/icons-material/MicOff';
@@ -15,9 +15,13 @@ import { TambersEyebrow } from '../components/tambers-ui';
 import { podcastSeedById, type PodcastSeed } from '../data/podcasts';
 import { PlayableItem } from '../models/media';
 import { PmEmptyState, PmLoading } from '../pm-ui/components';
+import { useLoad } from '../pm-core/use-load';
 import { episodeToTrack, type PodcastEpisode, type ResolvedShow } from '../services/feeds-service';
 import { TambersColors } from '../tambers/tambers-colors';
-import { FeedRow, PageBar, PlayerPage, readableColumn, twoLines } from './listening-kit';
+import { FeedRow } from '../components/feed-row';
+import { PageBar } from '../components/page-bar';
+import { PlayerPage } from '../components/player-page';
+import { readableColumn, twoLines } from '../components/text-styles';
 
 export const EPISODES_UNAVAILABLE =
   'Episodes are taking a moment to load from the publisher. Try again shortly.';
@@ -42,35 +46,19 @@ export function PodcastDetailScreen({ id }: { id: string }) {
 function ShowPage({ seed }: { seed: PodcastSeed }) {
   const feeds = useService('FeedsService');
   const player = useService('PlayerService');
-  const [show, setShow] = useState<ResolvedShow | undefined>(undefined);
-  const [episodes, setEpisodes] = useState<readonly PodcastEpisode[] | undefined>(undefined);
-  // A failed look-up is not kept by the feed service, so asking again really asks the publisher.
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let shown = true;
-    setEpisodes(undefined);
-    void (async () => {
-      let resolved: ResolvedShow;
-      try {
-        resolved = await feeds.resolveShow(seed);
-      } catch {
-        // An iTunes answer of the wrong shape leaves the show unresolved, like a failed request.
-        resolved = {};
-      }
-      if (!shown) return;
-      setShow(resolved);
-      if (!resolved.feedUrl) {
-        setEpisodes([]);
-        return;
-      }
-      const list = await feeds.fetchEpisodes(seed.id, resolved.feedUrl).catch(() => []);
-      if (shown) setEpisodes(list);
-    })();
-    return () => {
-      shown = false;
-    };
-  }, [feeds, seed, attempt]);
+  // An iTunes answer of the wrong shape leaves the show unresolved, like a failed request.
+  const [showLoad, retryShow] = useLoad(seed.id, () =>
+    feeds.resolveShow(seed).catch((): ResolvedShow => ({})),
+  );
+  const show = showLoad.kind === 'ready' ? showLoad.value : undefined;
+  // Keyed by the feed once the show is known; a show with no feed has no episodes to ask for.
+  const [episodesLoad, retryEpisodes] = useLoad(show && (show.feedUrl ?? ''), () =>
+    show?.feedUrl ? feeds.fetchEpisodes(seed.id, show.feedUrl).catch(() => []) : Promise.resolve([]),
+  );
+  const episodes = episodesLoad.kind === 'ready' ? episodesLoad.value : undefined;
+  // A failed look-up is not kept by the feed service, so asking again really asks the publisher: the
+  // show again when it was not found, else its feed.
+  const retry = show?.feedUrl ? retryEpisodes : retryShow;
 
   const artwork = show?.artworkUrl;
   const items = useMemo(
@@ -137,7 +125,7 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
             <Typography variant="bodyMedium" sx={{ color: c.muted, mb: 1.5 }}>
               {EPISODES_UNAVAILABLE}
             </Typography>
-            <Button variant="outlined" onClick={() => setAttempt((n) => n + 1)}>
+            <Button variant="outlined" onClick={retry}>
               Try again
             </Button>
           </Box>

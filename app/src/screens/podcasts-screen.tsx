@@ -6,7 +6,7 @@ import { TambersSectionTitle } from '../components/tambers-ui';
 import { podcastCategories, podcastSeedsIn } from '../data/podcasts';
 import { useNavigator } from '../navigation/navigation-context';
 import { TambersColors } from '../tambers/tambers-colors';
-import { PageBar } from './listening-kit';
+import { PageBar } from '../components/page-bar';
 
 const INTRO =
   'Free shows to stream, from books and storytelling to scary stories, true crime, and full-cast audio series. Streamed straight from the publishers.';

@@ -12,10 +12,12 @@ import { AlbumGrid } from '../components/album-card';
 import { TambersSectionTitle } from '../components/tambers-ui';
 import type { Album } from '../models/album';
 import type { TamberCollection } from '../models/journal';
+import { WIDE_QUERY } from '../navigation/breakpoints';
 import { useNavigator, usePage } from '../navigation/navigation-context';
 import { PmErrorRetry, PmLoading } from '../pm-ui/components';
+import { useLoad } from '../pm-core/use-load';
 import { TambersColors } from '../tambers/tambers-colors';
-import { PageBar } from './album/page-bar';
+import { PageBar } from '../components/page-bar';
 import { GenreTile } from './home/genre-tile';
 import { genreCounts } from './home/genre-tiles';
 import { JournalCover } from './home/journal-cover';
@@ -23,7 +25,6 @@ import { journalAlbumLocation } from './home/journal-links';
 import { useCatalogue } from './home/use-catalogue';
 
 const JOURNAL_ALBUM_LIMIT = 60;
-const WIDE = '(min-width:700px)';
 
 /** The catalogue albums that have the genre (when given) and mention q (when not empty). */
 export function matchingAlbums(albums: readonly Album[], q: string, genre: string | undefined): Album[] {
@@ -41,36 +42,29 @@ export function matchingJournalAlbums(albums: readonly TamberCollection[], q: st
   );
 }
 
+const NO_JOURNAL_ALBUMS: readonly TamberCollection[] = [];
+
 export function SearchScreen() {
   const repository = useService('TambersRepository');
   const navigator = useNavigator();
   const page = usePage();
   const routeGenre = page.match?.query.genre;
   const push = (location: string) => navigator.push(location);
-  const wide = useMediaQuery(WIDE, { noSsr: true });
+  const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   const columns = wide ? 4 : 2;
 
   const [text, setText] = useState('');
   const [genre, setGenre] = useState<string | undefined>(routeGenre || undefined);
   const [catalogue, retryCatalogue] = useCatalogue(repository);
-  const [journalAlbums, setJournalAlbums] = useState<readonly TamberCollection[]>([]);
+  // A failed read leaves the journal albums out of the results; the catalogue still searches.
+  const [journalLoad] = useLoad('public-journal-albums', () =>
+    repository.publicJournalAlbums(JOURNAL_ALBUM_LIMIT),
+  );
+  const journalAlbums = journalLoad.kind === 'ready' ? journalLoad.value : NO_JOURNAL_ALBUMS;
 
   useEffect(() => {
     if (routeGenre) setGenre(routeGenre);
   }, [routeGenre]);
-
-  useEffect(() => {
-    let shown = true;
-    repository.publicJournalAlbums(JOURNAL_ALBUM_LIMIT).then(
-      (albums) => {
-        if (shown) setJournalAlbums(albums);
-      },
-      () => {},
-    );
-    return () => {
-      shown = false;
-    };
-  }, [repository]);
 
   const c = TambersColors;
   const q = text.trim().toLowerCase();
@@ -141,45 +135,48 @@ export function SearchScreen() {
 
   return (
     <Box component="main" sx={{ minHeight: '100%', bgcolor: c.bg1, color: c.ink }}>
-      <PageBar>
-        <Box
-          component="form"
-          role="search"
-          onSubmit={(event) => event.preventDefault()}
-          sx={{
-            flex: 1,
-            height: 42,
-            px: 1.5,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            borderRadius: 999,
-            bgcolor: c.surface,
-            border: `1px solid ${c.line}`,
-          }}
-        >
-          <SearchIcon sx={{ color: c.muted, fontSize: 20 }} />
-          <InputBase
-            autoFocus
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-            placeholder="Search songs, soundtracks, or books..."
-            inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search', type: 'search' }}
+      <PageBar
+        actions={
+          <Box
+            component="form"
+            role="search"
+            onSubmit={(event) => event.preventDefault()}
             sx={{
               flex: 1,
-              color: c.ink,
-              fontSize: 15,
-              // The field has its own clear button; Chromium would draw a second one for search fields.
-              '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' },
+              height: 42,
+              mr: 0.5,
+              px: 1.5,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              borderRadius: 999,
+              bgcolor: c.surface,
+              border: `1px solid ${c.line}`,
             }}
-          />
-          {text !== '' && (
-            <IconButton size="small" aria-label="Clear" onClick={() => setText('')} sx={{ color: c.muted }}>
-              <Close fontSize="small" />
-            </IconButton>
-          )}
-        </Box>
-      </PageBar>
+          >
+            <SearchIcon sx={{ color: c.muted, fontSize: 20 }} />
+            <InputBase
+              autoFocus
+              value={text}
+              onChange={(event) => setText(event.target.value)}
+              placeholder="Search songs, soundtracks, or books..."
+              inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search', type: 'search' }}
+              sx={{
+                flex: 1,
+                color: c.ink,
+                fontSize: 15,
+                // The field has its own clear button; Chromium would draw a second one for search fields.
+                '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' },
+              }}
+            />
+            {text !== '' && (
+              <IconButton size="small" aria-label="Clear" onClick={() => setText('')} sx={{ color: c.muted }}>
+                <Close fontSize="small" />
+              </IconButton>
+            )}
+          </Box>
+        }
+      />
       <Box sx={{ px: 2, py: 2 }}>{body}</Box>
     </Box>
   );

@@ -35,15 +35,11 @@ import { useShown } from '../pm-core/use-shown';
 import { useWatch } from '../pm-core/use-watch';
 import { PmEmptyState, PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { TambersColors } from '../tambers/tambers-colors';
-import {
-  errorText,
-  FailureSnackbar,
-  foundTracks,
-  indexTracks,
-  itemsOf,
-  PageBar,
-  useAlbums,
-} from './listening-kit';
+import { errorText } from '../models/error-text';
+import { FailureSnackbar } from '../components/failure-snackbar';
+import { foundTracks, indexTracks, itemsOf } from '../models/catalogue-tracks';
+import { PageBar } from '../components/page-bar';
+import { useAlbums } from '../pm-core/use-albums';
 import { AddTracksSheet } from './soundtrack/add-tracks-sheet';
 
 export function SoundtrackScreen({ id }: { id: string }) {

@@ -19,7 +19,10 @@ import { useWatch } from '../pm-core/use-watch';
 import { PmEmptyState, PmLoading } from '../pm-ui/components';
 import { TambersSectionTitle } from '../components/tambers-ui';
 import { TambersColors } from '../tambers/tambers-colors';
-import { FailureSnackbar, PageBar, PlayerPage, readableColumn } from './listening-kit';
+import { FailureSnackbar } from '../components/failure-snackbar';
+import { PageBar } from '../components/page-bar';
+import { PlayerPage } from '../components/player-page';
+import { readableColumn } from '../components/text-styles';
 import { StoryAlbumCard } from './story/story-album-card';
 import { usePullToRefresh } from '../components/pull-to-refresh';
 

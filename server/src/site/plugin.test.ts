@@ -64,6 +64,8 @@ describe('the site', () => {
     { url: '/auth/nothing', status: 404, body: 'not-found', cache: undefined },
     { url: '/media/x.mp3', status: 404, body: 'not-found', cache: undefined },
     { url: '/outbox/x', status: 404, body: 'not-found', cache: undefined },
+    { url: '/covers/unknown/a', status: 404, body: 'not-found', cache: undefined },
+    { url: '/apk/old.json', status: 404, body: 'not-found', cache: undefined },
     { url: '/..%2fsecret.txt', status: 404, body: 'not-found', cache: undefined },
     { url: '/%2e%2e/secret.txt', status: 404, body: 'not-found', cache: undefined },
   ])('GET $url answers $status', async ({ url, status, body, cache }) => {

@@ -8,6 +8,7 @@ import { acceptedEncodings } from '../compress';
 import { NO_QUERY, REFUSALS, text } from '../schemas';
 import { html, sendPage } from './html';
 import { webPages } from './web-pages';
+import { isServerPath } from '../../../protocol/server-paths';
 
 export interface SiteOptions {
   /** The built app; default ./dist under the working folder. */
@@ -18,9 +19,6 @@ export interface SiteOptions {
    */
   readonly preCompressed?: boolean;
 }
-
-// Paths that belong to the server's own services: never answered with the app.
-const SERVICE_PREFIXES = ['/api', '/auth', '/ws', '/media', '/relay', '/outbox', '/healthz'];
 
 // Files that must be fetched fresh so a new release reaches installed apps: the service worker, the
 // page that loads the hashed bundles, and the manifest. Everything under /assets/ carries a content
@@ -45,10 +43,6 @@ const SHARE_SCHEMA = (...names: string[]) => ({
 });
 // An app location's query belongs to the app, which reads it in the browser: it is let through as it is.
 const APP_SCHEMA = { params: params('*'), querystring: { type: 'object' }, response: REFUSALS } as const;
-
-function isServicePath(url: string): boolean {
-  return SERVICE_PREFIXES.some((p) => url === p || url.startsWith(`${p}/`) || url.startsWith(`${p}?`));
-}
 
 /** Serves the built app with its app-location fallback, and the product web site's own pages. */
 export default fp<SiteOptions>(
@@ -110,7 +104,8 @@ export default fp<SiteOptions>(
 
     app.get('/*', { schema: APP_SCHEMA }, (req: FastifyRequest, reply: FastifyReply) => {
       const url = req.url.split('?')[0];
-      if (isServicePath(url)) return reply.callNotFound();
+      // Paths that belong to the server's own services are never answered with the app.
+      if (isServerPath(url)) return reply.callNotFound();
       let decoded: string;
       try {
         decoded = decodeURIComponent(url);

@@ -11,7 +11,7 @@ import { useWatch } from '../../pm-core/use-watch';
 import type { TambersRepository } from '../../services/tambers-repository';
 import { cormorantFontFamily } from '../../tambers/tamber-type';
 import { TambersColors } from '../../tambers/tambers-colors';
-import { PageBar } from '../album/page-bar';
+import { PageBar } from '../../components/page-bar';
 
 export function AuthFrame({ title, children }: { title: string; children: ReactNode }) {
   const auth = useService('PmAuthService');

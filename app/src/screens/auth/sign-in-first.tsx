@@ -5,7 +5,7 @@ import { Box, Button } from '@mui/material';
 import { useNavigator } from '../../navigation/navigation-context';
 import { PmEmptyState } from '../../pm-ui/components';
 import { TambersColors } from '../../tambers/tambers-colors';
-import { PageBar } from '../album/page-bar';
+import { PageBar } from '../../components/page-bar';
 
 export interface SignInFirstProps {
   /** The bar's title, as the page has it once signed in. */

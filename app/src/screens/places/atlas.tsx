@@ -5,7 +5,7 @@ import { TambersEyebrow, TambersSectionTitle } from '../../components/tambers-ui
 import { PmLoading } from '../../pm-ui/components';
 import type { PlaceMap } from '../../services/tambers-api';
 import { TambersColors } from '../../tambers/tambers-colors';
-import { oneLine } from '../listening-kit';
+import { oneLine } from '../../components/text-styles';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -9,7 +9,7 @@ import type { PlacesProximity } from '../../places/proximity-service';
 import { useShown } from '../../pm-core/use-shown';
 import type { PlaceMap, TambersApi } from '../../services/tambers-api';
 import { fade, TambersColors } from '../../tambers/tambers-colors';
-import { oneLine, twoLines } from '../listening-kit';
+import { oneLine, twoLines } from '../../components/text-styles';
 import { MESSAGES, SCORE_STYLES, sendRecording, validationMessage, type PinOption } from './recording';
 
 export const TOWN_SEARCH_DELAY_MS = 350;

@@ -9,7 +9,7 @@ import type { UserSoundtrack } from '../../models/soundtrack';
 import { useBackDismiss } from '../../navigation/use-back-dismiss';
 import { TambersColors } from '../../tambers/tambers-colors';
 import { useLive } from '../../pm-core/use-live';
-import { oneLine } from '../listening-kit';
+import { oneLine } from '../../components/text-styles';
 import { SheetDragHandle } from '../../components/sheet-drag-handle';
 
 /** The share of the screen's height the sheet opens at, and the least it can be dragged down to before closing. */

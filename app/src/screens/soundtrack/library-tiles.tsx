@@ -15,7 +15,8 @@ import { CoverArt } from '../../components/cover-art';
 import type { BookmarkDoc, HistoryEntry } from '../../models/interactions';
 import type { UserSoundtrack } from '../../models/soundtrack';
 import { fade, TambersColors } from '../../tambers/tambers-colors';
-import { oneLine, songCount, twoLines } from '../listening-kit';
+import { oneLine, twoLines } from '../../components/text-styles';
+import { songCount } from '../../models/catalogue-tracks';
 
 const PINK = '#d9468f';
 

@@ -8,7 +8,7 @@ import { pageCount, pageMoment, pageTitle } from '../../components/journal-page-
 import type { TamberCollection, TamberPage } from '../../models/journal';
 import { describeRule } from '../../models/journal-rules';
 import { TambersColors } from '../../tambers/tambers-colors';
-import { twoLines } from '../listening-kit';
+import { twoLines } from '../../components/text-styles';
 
 // The theme's buttons fill their row; "Play" and "Tracklist" share one.
 const pair = { flex: '1 1 80px', width: 'auto', maxWidth: 200, minWidth: 0 } as const;
