@@ -39,6 +39,7 @@ import { AddPagesSheet } from './journal-album/add-pages-sheet';
 import { AlbumHead } from './journal-album/album-head';
 import { EditAlbumSheet } from './journal-album/edit-album-sheet';
 import { FailureSnackbar, PageBar, PlayerPage, readableColumn } from './listening-kit';
+import { useBackDismiss } from '../navigation/use-back-dismiss';
 
 export function JournalAlbumScreen({ id }: { id: string }) {
   return <AlbumPage key={id} albumId={id} />;
@@ -70,6 +71,9 @@ function AlbumPage({ albumId }: { albumId: string }) {
   const [menu, setMenu] = useState<HTMLElement | undefined>(undefined);
   const [sheet, setSheet] = useState<Sheet>(undefined);
   const [message, setMessage] = useState<string | undefined>(undefined);
+  useBackDismiss(menu !== undefined, () => setMenu(undefined));
+  // The add and edit sheets hold their own Back; the delete prompt is a plain dialog here.
+  useBackDismiss(sheet === 'delete', () => setSheet(undefined));
   const c = TambersColors;
 
   const pool = owner

@@ -27,6 +27,7 @@ import { DeleteDialog, RenameDialog } from './journal-entry/entry-dialogs';
 import { useStatusPoll } from './journal-entry/use-status-poll';
 import { WritingCard } from './journal-entry/writing-card';
 import { FailureSnackbar, PageBar, PlayerPage, readableColumn } from './listening-kit';
+import { useBackDismiss } from '../navigation/use-back-dismiss';
 
 // The theme's buttons fill their row; the two takes share one, wrapping only when it is too narrow.
 const sideBySide = { flex: '1 1 150px', width: 'auto' } as const;
@@ -54,6 +55,7 @@ function EntryPage({ pageId }: { pageId: string }) {
   const [menu, setMenu] = useState<HTMLElement | undefined>(undefined);
   const [dialog, setDialog] = useState<Dialog | undefined>(undefined);
   const [message, setMessage] = useState<string | undefined>(undefined);
+  useBackDismiss(menu !== undefined, () => setMenu(undefined));
   const say = (text: string) => {
     if (shown.current) setMessage(text);
   };

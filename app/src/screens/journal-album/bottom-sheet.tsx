@@ -3,6 +3,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Box, Drawer, Typography } from '@mui/material';
 import { TambersColors } from '../../tambers/tambers-colors';
+import { useBackDismiss } from '../../navigation/use-back-dismiss';
 
 /** Below this share of the screen's height a drag closes the sheet. */
 const CLOSE_BELOW = 0.25;
@@ -19,6 +20,7 @@ export function DraggableSheet({ title, openShare, onClose, children }: Draggabl
   const [share, setShare] = useState(openShare);
   const drag = useRef<{ startY: number; startShare: number } | undefined>(undefined);
   const c = TambersColors;
+  useBackDismiss(true, onClose);
   return (
     <Drawer
       anchor="bottom"
