@@ -7,6 +7,7 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { DigitalClock } from '@mui/x-date-pickers/DigitalClock';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { useBackDismiss } from '../navigation/use-back-dismiss';
 
 /** The first day a journal page may be moved to. */
 export const JOURNAL_FIRST_DAY = new Date(2024, 0, 1);
@@ -26,6 +27,7 @@ export function JournalDateDialog({ initial, onDone, now = new Date() }: Journal
   const today = startOfToday(now);
   const clamp = (d: Date) => (d < JOURNAL_FIRST_DAY ? JOURNAL_FIRST_DAY : d > today ? today : d);
   const [value, setValue] = useState<Date>(() => clamp(initial));
+  useBackDismiss(true, () => onDone(undefined));
   return (
     <Dialog open onClose={() => onDone(undefined)} slotProps={{ paper: { 'aria-label': 'Pick a day' } }}>
       <LocalizationProvider dateAdapter={AdapterDateFns}>
@@ -62,6 +64,7 @@ export function JournalHourDialog({ initialHour, onDone }: JournalHourDialogProp
     at.setHours(Number.isInteger(initialHour) && initialHour >= 0 && initialHour <= 23 ? initialHour : 0);
     return at;
   });
+  useBackDismiss(true, () => onDone(undefined));
   return (
     <Dialog open onClose={() => onDone(undefined)} slotProps={{ paper: { 'aria-label': 'Pick a time' } }}>
       <LocalizationProvider dateAdapter={AdapterDateFns}>

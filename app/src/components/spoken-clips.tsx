@@ -27,6 +27,7 @@ import { useLive } from '../pm-core/use-live';
 import { useWatch } from '../pm-core/use-watch';
 import { TambersColors } from '../tambers/tambers-colors';
 import { formatLeft } from './spoken-text';
+import { useBackDismiss } from '../navigation/use-back-dismiss';
 
 const errorText = (error: unknown) =>
   error instanceof Error && error.message !== '' ? error.message : "That didn't save. Try again.";
@@ -46,6 +47,7 @@ function NoteDialog({
   const [note, setNote] = useState(initial);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
+  useBackDismiss(true, onClose);
   const count = [...note.trim()].length;
   const save = () => {
     setSaving(true);

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitForElementToBeRemoved } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { inApp, makeTestRoot } from '../app-test-kit';
@@ -20,7 +20,7 @@ async function nowPlaying(tracks = [chapter(1), chapter(2)]) {
   const navigator = new TambersNavigator(tambersTable);
   navigator.push('/now-playing');
   render(inApp(t, <NowPlayingScreen />, navigator));
-  return { t, player };
+  return { t, player, navigator };
 }
 
 describe('the spoken controls on the now-playing screen', () => {
@@ -65,5 +65,21 @@ describe('the spoken controls on the now-playing screen', () => {
     expect(t.root.get('ListeningPositions').positionOf('abk-b1-ch-1')?.played).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'Mark as unplayed' }));
     expect(t.root.get('ListeningPositions').positionOf('abk-b1-ch-1')?.played).toBe(false);
+  });
+});
+
+describe('Back with a spoken control open', () => {
+  it.each([
+    { control: 'Speed 1×', open: () => screen.getByRole('dialog', { name: 'Playback speed' }) },
+    { control: 'Sleep timer', open: () => screen.getByRole('menu') },
+  ])('closes what $control opened and stays on the page', async ({ control, open }) => {
+    const { navigator } = await nowPlaying();
+    await userEvent.click(screen.getByRole('button', { name: control }));
+    const overlay = open();
+    expect(navigator.overlayCount).toBe(1);
+    act(() => void navigator.dismissOverlay());
+    await waitForElementToBeRemoved(overlay);
+    expect(navigator.overlayCount).toBe(0);
+    expect(navigator.top.location).toBe('/now-playing');
   });
 });

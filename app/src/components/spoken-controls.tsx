@@ -18,6 +18,7 @@ import { SLEEP_MINUTES } from '../services/sleep-timer';
 import { TambersColors } from '../tambers/tambers-colors';
 import { ClipButton } from './spoken-clips';
 import { formatLeft, spokenNoun } from './spoken-text';
+import { useBackDismiss } from '../navigation/use-back-dismiss';
 
 export function SpokenControls() {
   const player = useWatch(useService('PlayerService'));
@@ -69,6 +70,7 @@ function SpeedButton({ item }: { item: PlayableItem }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const speed = speeds.speedFor(item);
   const choose = (rate: number) => void speeds.setSpeed(item, rate);
+  useBackDismiss(anchor !== null, () => setAnchor(null));
   return (
     <>
       <Button
@@ -119,6 +121,7 @@ function SleepButton({ item }: { item: PlayableItem }) {
   const timer = useWatch(useService('SleepTimer'));
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
+  useBackDismiss(anchor !== null, close);
   const c = TambersColors;
   const left = timer.remaining;
   const label = timer.running

@@ -177,10 +177,13 @@ function Row(props: {
   onClick: () => void;
 }) {
   return (
-    <ListItemButton onClick={props.onClick}>
-      <ListItemIcon sx={{ color: TambersColors.accent }}>{props.icon}</ListItemIcon>
-      <ListItemText primary={props.title} secondary={props.subtitle} />
-      {props.trailing}
-    </ListItemButton>
+    // Each row is an item of its list, so a screen reader counts the rows and reads them as one list.
+    <ListItem disablePadding>
+      <ListItemButton onClick={props.onClick}>
+        <ListItemIcon sx={{ color: TambersColors.accent }}>{props.icon}</ListItemIcon>
+        <ListItemText primary={props.title} secondary={props.subtitle} />
+        {props.trailing}
+      </ListItemButton>
+    </ListItem>
   );
 }

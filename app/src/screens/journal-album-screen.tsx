@@ -42,6 +42,7 @@ import { FailureSnackbar } from '../components/failure-snackbar';
 import { PageBar } from '../components/page-bar';
 import { PlayerPage } from '../components/player-page';
 import { readableColumn } from '../components/text-styles';
+import { useBackDismiss } from '../navigation/use-back-dismiss';
 
 export function JournalAlbumScreen({ id }: { id: string }) {
   return <AlbumPage key={id} albumId={id} />;
@@ -73,6 +74,9 @@ function AlbumPage({ albumId }: { albumId: string }) {
   const [menu, setMenu] = useState<HTMLElement | undefined>(undefined);
   const [sheet, setSheet] = useState<Sheet>(undefined);
   const [message, setMessage] = useState<string | undefined>(undefined);
+  useBackDismiss(menu !== undefined, () => setMenu(undefined));
+  // The add and edit sheets hold their own Back; the delete prompt is a plain dialog here.
+  useBackDismiss(sheet === 'delete', () => setSheet(undefined));
   const c = TambersColors;
 
   const pool = owner

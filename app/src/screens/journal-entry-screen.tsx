@@ -30,6 +30,7 @@ import { FailureSnackbar } from '../components/failure-snackbar';
 import { PageBar } from '../components/page-bar';
 import { PlayerPage } from '../components/player-page';
 import { readableColumn } from '../components/text-styles';
+import { useBackDismiss } from '../navigation/use-back-dismiss';
 
 // The theme's buttons fill their row; the two takes share one, wrapping only when it is too narrow.
 const sideBySide = { flex: '1 1 150px', width: 'auto' } as const;
@@ -57,6 +58,7 @@ function EntryPage({ pageId }: { pageId: string }) {
   const [menu, setMenu] = useState<HTMLElement | undefined>(undefined);
   const [dialog, setDialog] = useState<Dialog | undefined>(undefined);
   const [message, setMessage] = useState<string | undefined>(undefined);
+  useBackDismiss(menu !== undefined, () => setMenu(undefined));
   const say = (text: string) => {
     if (shown.current) setMessage(text);
   };

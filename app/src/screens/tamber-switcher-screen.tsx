@@ -33,13 +33,14 @@ export function TamberSwitcherScreen({ provider, onboarding, onClose }: TamberSw
   const grid = (
     <MaxExtentGrid maxExtent={230} spacing={10} tileHeight={128} label="Tambers">
       {TamberThemes.all.map((mood) => (
-        <MoodTile
-          key={mood.key}
-          // Asked for, the stronger contrast shows on every tile, as it will once the mood is chosen.
-          mood={current.strongerContrast ? strongerContrast(mood) : mood}
-          selected={mood.key === current.key}
-          onChoose={() => void provider.setTamber(mood.key)}
-        />
+        <Box key={mood.key} role="listitem" sx={{ minWidth: 0, display: 'grid' }}>
+          <MoodTile
+            // Asked for, the stronger contrast shows on every tile, as it will once the mood is chosen.
+            mood={current.strongerContrast ? strongerContrast(mood) : mood}
+            selected={mood.key === current.key}
+            onChoose={() => void provider.setTamber(mood.key)}
+          />
+        </Box>
       ))}
     </MaxExtentGrid>
   );

@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { Box, Drawer, Typography } from '@mui/material';
 import { TambersColors } from '../../tambers/tambers-colors';
 import { SheetDragHandle } from '../../components/sheet-drag-handle';
+import { useBackDismiss } from '../../navigation/use-back-dismiss';
 
 export interface DraggableSheetProps {
   title: string;
@@ -16,6 +17,7 @@ export interface DraggableSheetProps {
 export function DraggableSheet({ title, openShare, onClose, children }: DraggableSheetProps) {
   const [share, setShare] = useState(openShare);
   const c = TambersColors;
+  useBackDismiss(true, onClose);
   return (
     <Drawer
       anchor="bottom"

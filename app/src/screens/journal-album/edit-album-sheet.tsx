@@ -7,6 +7,7 @@ import type { TamberCollection } from '../../models/journal';
 import type { CollectionChanges } from '../../services/tambers-repository';
 import { defaultAlbumTitle } from '../../models/journal-rules';
 import { TambersColors } from '../../tambers/tambers-colors';
+import { useBackDismiss } from '../../navigation/use-back-dismiss';
 
 export interface EditAlbumSheetProps {
   album: TamberCollection;
@@ -27,6 +28,7 @@ export function EditAlbumSheet({ album, onSave, onClose }: EditAlbumSheetProps) 
       tags,
     });
   };
+  useBackDismiss(true, onClose);
   return (
     <Drawer
       anchor="bottom"

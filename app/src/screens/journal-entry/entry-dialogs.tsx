@@ -10,9 +10,11 @@ import {
   DialogTitle,
   TextField,
 } from '@mui/material';
+import { useBackDismiss } from '../../navigation/use-back-dismiss';
 
 export function RenameDialog({ initial, onDone }: { initial: string; onDone: (title?: string) => void }) {
   const [title, setTitle] = useState(initial);
+  useBackDismiss(true, () => onDone(undefined));
   return (
     <Dialog open onClose={() => onDone(undefined)} fullWidth maxWidth="xs">
       <DialogTitle>Rename this page</DialogTitle>
@@ -37,6 +39,7 @@ export function RenameDialog({ initial, onDone }: { initial: string; onDone: (ti
 }
 
 export function DeleteDialog({ onDone }: { onDone: (confirmed: boolean) => void }) {
+  useBackDismiss(true, () => onDone(false));
   return (
     <Dialog open onClose={() => onDone(false)}>
       <DialogTitle>Delete this page?</DialogTitle>

@@ -17,6 +17,7 @@ import {
   toISODate,
   weekdayPlural,
 } from '../../models/journal-dates';
+import { useBackDismiss } from '../../navigation/use-back-dismiss';
 
 /** The first day the picker offers. */
 export const FIRST_PICKABLE_DAY = new Date(2024, 0, 1);
@@ -36,6 +37,7 @@ const chipProps = (on: boolean) =>
 
 export function FilterBar({ filter, onFilter, canSave, onSave, today = () => new Date() }: FilterBarProps) {
   const [picking, setPicking] = useState(false);
+  useBackDismiss(picking, () => setPicking(false));
   const weekday = filter.type === 'weekday' && filter.weekday !== undefined ? filter.weekday : -1;
   const now = today();
   return (

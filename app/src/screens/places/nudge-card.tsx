@@ -18,6 +18,7 @@ import { SNACK_MS } from '../../components/mini-player';
 import type { PlacesProximity } from '../../places/proximity-service';
 import { useShown } from '../../pm-core/use-shown';
 import { TambersColors } from '../../tambers/tambers-colors';
+import { useBackDismiss } from '../../navigation/use-back-dismiss';
 
 export const NUDGE_TEXTS = {
   title: 'Nudge me when I pass a tamber',
@@ -40,6 +41,7 @@ export function NudgeCard({ places }: { places: PlacesProximity }) {
   const [working, setWorking] = useState(false);
   const [notice, setNotice] = useState<Notice | undefined>();
   const [dialog, setDialog] = useState(false);
+  useBackDismiss(dialog, () => setDialog(false));
 
   useEffect(() => {
     let live = true;
