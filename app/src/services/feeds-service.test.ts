@@ -303,6 +303,13 @@ describe('through the relay', () => {
       ['/relay', 'https://feeds.example/rss?x=1&y=2'],
     ]);
   });
+
+  it('asks the relay to send the feed User-Agent upstream, since a page cannot set its own', async () => {
+    const relayed = new FeedsService({ ...settings, relayBaseUrl: server.baseUrl });
+    await relayed.fetchEpisodes('show-ua', 'https://feeds.example/rss');
+    const asked = server.requests.map((r) => new URL(r.url, server.baseUrl).searchParams.get('ua'));
+    expect(asked).toEqual([settings.userAgent]);
+  });
 });
 
 describe('converting to catalogue tracks', () => {

@@ -230,9 +230,13 @@ export class FeedsService {
   /** A 200 answer, its body unread; nothing on any other status (its body let go). Throws on no answer. */
   private async _get(address: string): Promise<Response | undefined> {
     const relay = this.#settings.relayBaseUrl;
-    // Most feeds send no CORS headers, so a browser can read them only through the local relay.
+    // Most feeds send no CORS headers, so a browser can read them only through the local relay. A page
+    // cannot set its own User-Agent, so the relay is asked to send the feed one upstream.
     const url =
-      relay === undefined ? address : `${trimSlash(relay)}${RELAY_PATH}?url=${encodeFormComponent(address)}`;
+      relay === undefined
+        ? address
+        : `${trimSlash(relay)}${RELAY_PATH}?url=${encodeFormComponent(address)}` +
+          `&ua=${encodeFormComponent(this.#settings.userAgent)}`;
     const response = await this.#fetch(url, {
       method: 'GET',
       headers: { 'User-Agent': this.#settings.userAgent, Accept: '*/*' },
