@@ -18,11 +18,9 @@ import {
 } from '@mui/material';
 import AlbumIcon from '@mui/icons-material/Album';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
-import MoreVert from '@mui/icons-material/MoreVert';
 import NoteAlt from '@mui/icons-material/NoteAlt';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import RemoveCircleOutlined from '@mui/icons-material/RemoveCircleOutlined';
-import Share from '@mui/icons-material/Share';
 import { useService } from '../app-services';
 import { JournalPageRow } from '../components/journal-page-row';
 import type { TamberCollection, TamberPage } from '../models/journal';
@@ -43,6 +41,7 @@ import { PageBar } from '../components/page-bar';
 import { PlayerPage } from '../components/player-page';
 import { readableColumn } from '../components/text-styles';
 import { useBackDismiss } from '../navigation/use-back-dismiss';
+import { ShareAndOptions } from '../components/share-and-options';
 
 export function JournalAlbumScreen({ id }: { id: string }) {
   return <AlbumPage key={id} albumId={id} />;
@@ -224,28 +223,13 @@ function AlbumPage({ albumId }: { albumId: string }) {
       <PageBar
         title={album?.title ?? 'Journal album'}
         actions={
-          <>
-            {album?.isPublished && (
-              <Tooltip title="Copy the share link">
-                <IconButton
-                  aria-label="Copy the share link"
-                  onClick={() => void copyLink(album)}
-                  sx={{ color: c.ink }}
-                >
-                  <Share />
-                </IconButton>
-              </Tooltip>
-            )}
-            {owner && (
-              <IconButton
-                aria-label="Album options"
-                onClick={(e) => setMenu(e.currentTarget)}
-                sx={{ color: c.ink }}
-              >
-                <MoreVert />
-              </IconButton>
-            )}
-          </>
+          <ShareAndOptions
+            canShare={album?.isPublished === true}
+            onShare={() => album && void copyLink(album)}
+            owner={owner}
+            optionsLabel="Album options"
+            onOptions={setMenu}
+          />
         }
       />
       <Box sx={{ flex: 1 }}>{body}</Box>

@@ -3,12 +3,10 @@
 // published page is shared with plays it and copies its link.
 
 import { useEffect, useState } from 'react';
-import { Box, Button, IconButton, LinearProgress, Menu, MenuItem, Switch, Tooltip } from '@mui/material';
+import { Box, Button, LinearProgress, Menu, MenuItem, Switch } from '@mui/material';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
-import MoreVert from '@mui/icons-material/MoreVert';
 import MusicNote from '@mui/icons-material/MusicNote';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import Share from '@mui/icons-material/Share';
 import SpeakerNotesOff from '@mui/icons-material/SpeakerNotesOff';
 import { useService } from '../app-services';
 import { CoverArt } from '../components/cover-art';
@@ -31,6 +29,7 @@ import { PageBar } from '../components/page-bar';
 import { PlayerPage } from '../components/player-page';
 import { readableColumn } from '../components/text-styles';
 import { useBackDismiss } from '../navigation/use-back-dismiss';
+import { ShareAndOptions } from '../components/share-and-options';
 
 // The theme's buttons fill their row; the two takes share one, wrapping only when it is too narrow.
 const sideBySide = { flex: '1 1 150px', width: 'auto' } as const;
@@ -233,28 +232,13 @@ function EntryPage({ pageId }: { pageId: string }) {
       <PageBar
         title="Journal page"
         actions={
-          <>
-            {page?.isPublished && (
-              <Tooltip title="Copy the share link">
-                <IconButton
-                  aria-label="Copy the share link"
-                  onClick={() => copyLink(page)}
-                  sx={{ color: c.ink }}
-                >
-                  <Share />
-                </IconButton>
-              </Tooltip>
-            )}
-            {owner && (
-              <IconButton
-                aria-label="Page options"
-                onClick={(e) => setMenu(e.currentTarget)}
-                sx={{ color: c.ink }}
-              >
-                <MoreVert />
-              </IconButton>
-            )}
-          </>
+          <ShareAndOptions
+            canShare={page?.isPublished === true}
+            onShare={() => page && copyLink(page)}
+            owner={owner}
+            optionsLabel="Page options"
+            onOptions={setMenu}
+          />
         }
       />
       <Box sx={{ flex: 1 }}>{body}</Box>
