@@ -17,6 +17,10 @@ import type { Clock } from './platform/clock';
 import type { PreferenceStore } from './platform/preferences';
 import { WindowExternalLinks, type ExternalLinks } from './platform/external-links';
 import { AdsController } from './services/ads-controller';
+import { Downloads } from './services/downloads';
+import { IdbDeviceCache } from './platform/device-cache';
+import type { DownloadStore } from './platform/downloads';
+import { WebDownloadStore } from './platform/downloads-web';
 import { FeedsService } from './services/feeds-service';
 import { InteractionsProvider } from './services/interactions-provider';
 import { ListenAnalytics } from './services/listen-analytics';
@@ -56,6 +60,7 @@ export interface TambersServices {
   ListeningPositions: ListeningPositions;
   PlaybackSpeeds: PlaybackSpeeds;
   SleepTimer: SleepTimer;
+  Downloads: Downloads;
 }
 
 export type TambersRoot = TambersApp<TambersServices>;
@@ -72,6 +77,8 @@ export interface ServicePlatform {
   readonly clipboard?: Clipboard;
   /** The device's word on its network; taken as always online when absent. */
   readonly network?: NetworkStatus;
+  /** Where downloaded audio is kept; the browser's Cache API when absent. */
+  readonly downloads?: DownloadStore;
 }
 
 export const webServicePlatform = (): ServicePlatform => ({
@@ -119,6 +126,7 @@ export function tambersServiceFactories(
         engine: platform.engine,
         clock: platform.clock,
         network: platform.network,
+        localCopies: app.get('Downloads'),
       });
       ads.player = player;
       app.get('ListenAnalytics').attach(player);
@@ -139,6 +147,14 @@ export function tambersServiceFactories(
     },
     PlaybackSpeeds: () => new PlaybackSpeeds(boot.preferences),
     SleepTimer: (app) => new SleepTimer(app.get('PlayerService'), platform.clock),
+    Downloads: (app) =>
+      new Downloads(
+        app.get('TambersApi'),
+        platform.downloads ?? new WebDownloadStore(),
+        // The kept list in a database of its own, so clearing the document cache never forgets it.
+        typeof indexedDB === 'undefined' ? undefined : new IdbDeviceCache('tambers-downloads', 'records'),
+        platform.clock,
+      ),
     WebLinks: () => new WebLinks(platform.links, platform.baseUrl),
     ShareLinks: () => new ShareLinks(platform.clipboard ?? new NavigatorClipboard(), platform.baseUrl),
     Preferences: () => boot.preferences,

@@ -12,6 +12,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheFirst } from 'workbox-strategies';
+import { createPartialResponse } from 'workbox-range-requests';
 import { serviceBaseUrl } from './config';
 import { placesProximityDispatcher } from './places/proximity-pass';
 import { WorkerBackgroundTasks } from './platform/background-tasks-worker';
@@ -19,6 +20,7 @@ import { StoredLocation } from './platform/location-stored';
 import { openNotificationTarget, WorkerNotifications } from './platform/notifications-worker';
 import { IdbPreferenceStore } from './platform/preferences';
 import { SERVER_PATH_PATTERN } from '../../protocol/server-paths';
+import { OFFLINE_AUDIO_CACHE, OFFLINE_AUDIO_PATH } from './platform/downloads';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -41,6 +43,19 @@ registerRoute(
     cacheName: 'tambers-fonts',
     plugins: [new ExpirationPlugin({ maxEntries: 80, purgeOnQuotaError: true })],
   }),
+);
+
+// Downloaded audio, from the cache the page wrote it to. The audio element asks for ranges (and
+// seeking asks for more), so each is cut from the kept file; with nothing kept the answer is a plain
+// 404, which the player reports like any stream that failed, never the app shell in its place.
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.pathname.startsWith(OFFLINE_AUDIO_PATH),
+  async ({ request, url }) => {
+    const cache = await caches.open(OFFLINE_AUDIO_CACHE);
+    const kept = await cache.match(url.origin + url.pathname);
+    if (kept === undefined) return new Response(null, { status: 404 });
+    return request.headers.has('range') ? createPartialResponse(request, kept) : kept;
+  },
 );
 
 // App locations open the shell; the server's own paths and the web site's pages and share-link

@@ -18,6 +18,7 @@ import {
   resolveItem,
   sourceFor,
   STALE_AFTER_MS,
+  type LocalCopies,
   type ResolveResult,
   type StreamApi,
 } from './stream-resolver';
@@ -32,6 +33,8 @@ export interface PlayerPlatform {
   readonly clock?: Clock;
   /** The device's word on its network: an address that could not be had offline is not "unavailable". */
   readonly network?: { readonly online: boolean };
+  /** Audio kept on the device, played before any stream is asked for. */
+  readonly localCopies?: LocalCopies;
 }
 
 export class PlayerService extends Listenable {
@@ -55,6 +58,7 @@ export class PlayerService extends Listenable {
   readonly #player: AudioEngine;
   readonly #clock: Clock;
   readonly #network: { readonly online: boolean } | undefined;
+  readonly #local: LocalCopies | undefined;
   readonly #subscriptions: Subscription[];
 
   constructor(
@@ -66,6 +70,7 @@ export class PlayerService extends Listenable {
     this.#player = platform.engine();
     this.#clock = platform.clock ?? systemClock;
     this.#network = platform.network;
+    this.#local = platform.localCopies;
     this.#subscriptions = [
       this.#player.currentIndexStream.listen(() => {
         this._recordCurrent();
@@ -346,7 +351,7 @@ export class PlayerService extends Listenable {
   // Stream resolution and refresh.
 
   _resolve(item: PlayableItem): Promise<ResolveResult> {
-    return resolveItem(this.api, item);
+    return resolveItem(this.api, item, this.#local);
   }
 
   _isStale(index: number): boolean {

@@ -10,6 +10,11 @@ export interface StreamApi {
   resolveJournalAudio(userId: string, pageId: string, variant?: string): Promise<string | undefined>;
 }
 
+/** Audio kept on the device, asked before any stream: a kept copy plays with no network or server. */
+export interface LocalCopies {
+  urlFor(itemId: string): Promise<string | undefined>;
+}
+
 export interface ResolveResult {
   readonly expiring: boolean;
   readonly message?: string;
@@ -23,8 +28,14 @@ export function isSignedUrl(url: string): boolean {
   return url.includes('X-Goog-Signature') || url.includes('Signature=');
 }
 
-export async function resolveItem(api: StreamApi, item: PlayableItem): Promise<ResolveResult> {
+export async function resolveItem(
+  api: StreamApi,
+  item: PlayableItem,
+  local?: LocalCopies,
+): Promise<ResolveResult> {
   try {
+    const kept = await local?.urlFor(item.id).catch(() => undefined);
+    if (kept !== undefined) return { expiring: false, url: kept };
     if (item.journalId !== undefined) {
       const url = await api.resolveJournalAudio(item.journalUserId ?? '', item.journalId, item.variant);
       return url ? { expiring: true, url } : { expiring: true };
