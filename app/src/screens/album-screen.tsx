@@ -1,6 +1,6 @@
 // The album page at "/album/:id": header, play and bookmark, the book's links, its story and tracks.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Box, Button, Divider, Typography } from '@mui/material';
 import Headphones from '@mui/icons-material/Headphones';
 import MenuBook from '@mui/icons-material/MenuBook';
@@ -24,6 +24,14 @@ import { albumKind, byline, kindLabel, metaLine } from './album/album-text';
 import { PageBar } from '../components/page-bar';
 import { StorySection } from './album/story-section';
 import { readableColumn } from '../components/text-styles';
+import {
+  DownloadAllButton,
+  DownloadFailureNotice,
+  DownloadItemButton,
+} from '../components/download-controls';
+import { SpokenClips } from '../components/spoken-clips';
+import { SpokenProgress, SpokenResume } from '../components/spoken-progress';
+import { spokenGroupOf } from '../models/listening-position';
 
 const INDIE_INK = 0xffb5485a;
 
@@ -87,16 +95,21 @@ function AlbumBody({ album, catalogue }: { album: Album; catalogue: readonly Alb
   const c = TambersColors;
   const genre = genreOf(album.genre);
 
+  const items = useMemo(
+    () => album.tracks.map((track) => PlayableItem.fromTrack(track, { artFallback: album.image })),
+    [album],
+  );
   const playFrom = useCallback(
-    (startIndex: number) => {
-      const items = album.tracks.map((track) => PlayableItem.fromTrack(track, { artFallback: album.image }));
-      void player.playAll(items, { startIndex });
-    },
-    [album, player],
+    (startIndex: number) => void player.playAll(items, { startIndex }),
+    [items, player],
   );
   const push = (location: string) => navigator.push(location);
 
   const kind = albumKind(album);
+  // A catalogue audiobook's chapters get what a public-domain book's have: their progress, the resume
+  // button, clips and downloads one by one.
+  const spoken = kind === 'audiobook';
+  const clipsGroup = spoken && items.length > 0 ? spokenGroupOf(items[0]) : undefined;
   const kindInk = kind === 'indie' ? argbToCss(INDIE_INK) : c.accent;
   const by = byline(album);
   const linkButtons = [
@@ -213,6 +226,19 @@ function AlbumBody({ album, catalogue }: { album: Album; catalogue: readonly Alb
           />
         </Box>
 
+        <Box sx={{ px: 2 }}>
+          {items.length > 0 && <DownloadAllButton items={items} />}
+          {spoken && (
+            <SpokenResume
+              items={items}
+              label={(i) => `Resume chapter ${album.tracks[i].n ?? i + 1}`}
+              onPlay={playFrom}
+            />
+          )}
+          {clipsGroup !== undefined && <SpokenClips group={clipsGroup} items={items} />}
+        </Box>
+        <DownloadFailureNotice />
+
         {linkButtons.length > 0 && (
           <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {linkButtons.map((link) => (
@@ -242,7 +268,19 @@ function AlbumBody({ album, catalogue }: { album: Album; catalogue: readonly Alb
           <Box role="list" aria-label="Tracks" sx={{ px: 1, py: 1 }}>
             {album.tracks.map((track, i) => (
               <Box role="listitem" key={`${track.id}-${i}`}>
-                <TrackTile track={track} index={track.n ?? i + 1} onTap={() => playFrom(i)} />
+                <TrackTile
+                  track={track}
+                  index={track.n ?? i + 1}
+                  onTap={() => playFrom(i)}
+                  trailing={
+                    spoken && (
+                      <>
+                        <SpokenProgress itemId={track.id} />
+                        <DownloadItemButton item={items[i]} />
+                      </>
+                    )
+                  }
+                />
               </Box>
             ))}
           </Box>

@@ -20,6 +20,11 @@ import { useLoad } from '../pm-core/use-load';
 import { chapterToTrack, type ResolvedAudiobook } from '../services/feeds-service';
 import { TambersColors } from '../tambers/tambers-colors';
 import { FeedRow } from '../components/feed-row';
+import {
+  DownloadAllButton,
+  DownloadFailureNotice,
+  DownloadItemButton,
+} from '../components/download-controls';
 import { oneLine, readableColumn } from '../components/text-styles';
 import { PageBar } from '../components/page-bar';
 import { PlayerPage } from '../components/player-page';
@@ -133,6 +138,8 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
             Print book (Pellmara Books)
           </Button>
         </Box>
+        {items.length > 0 && <DownloadAllButton items={items} />}
+        <DownloadFailureNotice />
         <SpokenResume
           items={items}
           label={(i) => `Resume chapter ${chapters[i].sectionNumber}`}
@@ -154,7 +161,11 @@ function BookPage({ seed }: { seed: AudiobookSeed }) {
         ) : (
           <Box role="list" aria-label="Chapters">
             {chapters.map((chapter, i) => (
-              <FeedRow key={chapter.id} onPlay={() => play(i)}>
+              <FeedRow
+                key={chapter.id}
+                onPlay={() => play(i)}
+                trailing={items[i] && <DownloadItemButton item={items[i]} />}
+              >
                 <Box
                   data-testid="section-number"
                   sx={{

@@ -31,6 +31,7 @@ import {
 } from './soundtrack/library-tiles';
 import { NewSoundtrackDialog } from './soundtrack/new-soundtrack-dialog';
 import { reopenEntry } from './soundtrack/reopen-entry';
+import { DownloadsList } from '../components/downloads-list';
 
 export const libraryFilters = ['All', 'Bookmarks', 'My Soundtracks', 'Albums'] as const;
 export type LibraryFilter = (typeof libraryFilters)[number];
@@ -246,6 +247,8 @@ export function LibraryScreen() {
             <LikedSongsTile count={interactions.likedIds.size} onOpen={() => push('/liked')} />
           </Box>
         )}
+
+        {filter === 'All' && <DownloadsList />}
 
         {filter === 'All' && interactions.history.length > 0 && (
           <Box component="section">

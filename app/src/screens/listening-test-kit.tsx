@@ -33,6 +33,9 @@ import type {
 } from '../services/feeds-service';
 import type { InteractionsProvider } from '../services/interactions-provider';
 import { makePlayer } from '../services/player-test-kit';
+import { Downloads } from '../services/downloads';
+import { FakeDeviceCache } from '../platform/fakes/device-cache';
+import { FakeDownloadStore } from '../platform/fakes/downloads';
 import type { NewSoundtrack, TambersRepository } from '../services/tambers-repository';
 import { WebLinks } from '../services/web-links';
 import type { AuthUser } from '../store/auth-backend';
@@ -279,7 +282,9 @@ export function setUp({
   interactions.uid = user?.uid;
   const feeds = new FakeFeeds();
   const links = new FakeExternalLinks();
-  const { player, engine } = makePlayer();
+  const { player, engine, api } = makePlayer();
+  const downloadStore = new FakeDownloadStore();
+  const downloads = new Downloads(api, downloadStore, new FakeDeviceCache());
   const playAll = vi.spyOn(player, 'playAll');
   const playItem = vi.spyOn(player, 'playItem');
   const preferences = new FakePreferenceStore();
@@ -293,6 +298,7 @@ export function setUp({
     WebLinks: new WebLinks(links, () => 'https://tambers.test'),
     // A guest's places, kept in the device store the test can fill.
     ListeningPositions: new ListeningPositions(NO_ACCOUNT_POSITIONS, preferences),
+    Downloads: downloads,
   };
   const factories = Object.fromEntries(
     Object.entries(services).map(([key, service]) => [key, () => service]),
@@ -320,6 +326,9 @@ export function setUp({
     links,
     player,
     engine,
+    api,
+    downloads,
+    downloadStore,
     playAll,
     playItem,
     preferences,

@@ -19,6 +19,7 @@ import { useLoad } from '../pm-core/use-load';
 import { episodeToTrack, type PodcastEpisode, type ResolvedShow } from '../services/feeds-service';
 import { TambersColors } from '../tambers/tambers-colors';
 import { FeedRow } from '../components/feed-row';
+import { DownloadFailureNotice, DownloadItemButton } from '../components/download-controls';
 import { PageBar } from '../components/page-bar';
 import { PlayerPage } from '../components/player-page';
 import { readableColumn, twoLines } from '../components/text-styles';
@@ -117,6 +118,7 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
         </Box>
         <SpokenResume items={items} label={(i) => `Resume episode: ${items[i].title}`} onPlay={play} />
         <SpokenClips group={`pod-${seed.id}`} items={items} />
+        <DownloadFailureNotice />
         <Divider sx={{ my: 2 }} />
         {episodes === undefined ? (
           <PmLoading label="Loading episodes" py={4} />
@@ -132,7 +134,11 @@ function ShowPage({ seed }: { seed: PodcastSeed }) {
         ) : (
           <Box role="list" aria-label="Episodes">
             {(episodes ?? []).map((episode, i) => (
-              <FeedRow key={episode.id} onPlay={() => play(i)}>
+              <FeedRow
+                key={episode.id}
+                onPlay={() => play(i)}
+                trailing={items[i] && <DownloadItemButton item={items[i]} />}
+              >
                 <PlayCircleOutlined sx={{ color: c.accent, flexShrink: 0 }} />
                 <Box sx={{ minWidth: 0 }}>
                   <Box sx={{ fontWeight: 600, fontSize: 14.5, ...twoLines }}>{episode.title}</Box>

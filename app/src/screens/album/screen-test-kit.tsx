@@ -22,11 +22,24 @@ import { PmAuthService } from '../../pm-core/auth-service';
 import { useWatch } from '../../pm-core/use-watch';
 import { tambersTable } from '../../router';
 import { WebLinks } from '../../services/web-links';
+import { Downloads } from '../../services/downloads';
+import { ListeningPositions, type PositionsStore } from '../../services/listening-positions';
+import { FakeStreamApi } from '../../services/player-test-kit';
+import { FakeDeviceCache } from '../../platform/fakes/device-cache';
+import { FakeDownloadStore } from '../../platform/fakes/downloads';
 import { AuthBackendError, type AuthBackend, type AuthUser } from '../../store/auth-backend';
 import { TamberProvider } from '../../tambers/tamber-provider';
 import { buildTambersTheme } from '../../theme';
 
 export const SITE = 'https://tambers.example';
+
+/** A listener with no places kept, on no account. */
+const NO_POSITIONS: PositionsStore = {
+  listeningPositions: () => () => {},
+  saveListeningPosition: async () => {},
+  hasListeningPositions: async () => false,
+  importListeningPositions: async () => {},
+};
 
 /** A live stream the test drives: `next` and `fail` reach every current subscriber. */
 export class FakeStream<T> {
@@ -182,13 +195,21 @@ export interface Harness {
   feeds: { resolveShow: ReturnType<typeof vi.fn> };
   tambers: TamberProvider;
   navigator: TambersNavigator;
+  downloads: Downloads;
+  downloadStore: FakeDownloadStore;
+  positions: ListeningPositions;
 }
 
 export function makeHarness(location: string): Harness {
   const backend = new ScriptedAuthBackend();
   const navigator = new TambersNavigator(tambersTable, '/home');
   if (location !== '/home') navigator.push(location);
+  const downloadStore = new FakeDownloadStore();
+  const preferences = new FakePreferenceStore();
   return {
+    downloads: new Downloads(new FakeStreamApi(), downloadStore, new FakeDeviceCache()),
+    downloadStore,
+    positions: new ListeningPositions(NO_POSITIONS, preferences),
     repository: new FakeRepository(),
     interactions: new FakeInteractions(),
     player: new FakePlayer(),
@@ -216,6 +237,8 @@ export function renderScreen(h: Harness, screen: ReactNode) {
     WebLinks: () => new WebLinks(h.links, () => SITE),
     FeedsService: () => h.feeds,
     TamberProvider: () => h.tambers,
+    Downloads: () => h.downloads,
+    ListeningPositions: () => h.positions,
   } as unknown as ServiceFactories<TambersServices>;
   const root = new TambersApp<TambersServices>(services, new FakeLifecycle());
   // The app renders in strict mode, which runs every effect twice on mounting; so do the tests.
