@@ -41,7 +41,7 @@ export function DownloadItemButton({ item }: { item: PlayableItem }) {
     return (
       <Tooltip title="Download">
         <IconButton
-          aria-label="Download"
+          aria-label={`Download ${item.title}`}
           size="small"
           onClick={(e) => {
             stop(e);
@@ -58,7 +58,7 @@ export function DownloadItemButton({ item }: { item: PlayableItem }) {
     return (
       <Tooltip title="Remove download">
         <IconButton
-          aria-label="Remove download"
+          aria-label={`Remove download: ${item.title}`}
           size="small"
           onClick={(e) => {
             stop(e);
@@ -75,7 +75,7 @@ export function DownloadItemButton({ item }: { item: PlayableItem }) {
     return (
       <Tooltip title={entry.message ?? 'Download failed'}>
         <IconButton
-          aria-label="Download failed, try again"
+          aria-label={`Download failed, try again: ${item.title}`}
           size="small"
           onClick={(e) => {
             stop(e);
@@ -88,7 +88,10 @@ export function DownloadItemButton({ item }: { item: PlayableItem }) {
       </Tooltip>
     );
   }
-  const label = entry.state === 'waiting' ? 'Waiting to download' : `Downloading, ${percent(entry)}%`;
+  const label =
+    entry.state === 'waiting'
+      ? `Waiting to download ${item.title}`
+      : `Downloading ${item.title}, ${percent(entry)}%`;
   return (
     <Tooltip title={`${label}. Tap to stop.`}>
       <IconButton

@@ -3,6 +3,13 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { DocMap } from '../models/doc-map';
 import { AlbumScreen } from './album-screen';
+import { FakePreferenceStore } from '../platform/fakes/preferences';
+import { DOWNLOAD_NO_ROOM } from '../services/downloads';
+import {
+  GUEST_POSITIONS_KEY,
+  ListeningPositions,
+  type PositionsStore,
+} from '../services/listening-positions';
 import { albumOf, makeHarness, renderScreen, tracksOf, userOf, type Harness } from './album/screen-test-kit';
 
 async function open(fields: DocMap, h: Harness = makeHarness('/album/a1')) {
@@ -157,5 +164,79 @@ describe('a missing album', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('heading', { name: 'Found Again' })).toBeInTheDocument();
     expect(h.repository.getAlbum).toHaveBeenCalledTimes(reads + 1);
+  });
+});
+
+const NO_ACCOUNT: PositionsStore = {
+  listeningPositions: () => () => {},
+  saveListeningPosition: async () => {},
+  hasListeningPositions: async () => false,
+  importListeningPositions: async () => {},
+};
+
+describe('a catalogue audiobook', () => {
+  const chapters = [1, 2, 3].map((n) => ({
+    id: `c${n}`,
+    title: `Chapter ${n}`,
+    dur: '10:00',
+    kind: 'audiobook',
+  }));
+  const place = (position: number, updatedAt: number) => ({
+    position,
+    duration: 600,
+    played: false,
+    updatedAt,
+  });
+
+  async function openBook(h: Harness = makeHarness('/album/a1')) {
+    h.downloadStore.anyOther = { bytes: 4000 };
+    const preferences = new FakePreferenceStore();
+    preferences.values.set(GUEST_POSITIONS_KEY, { c1: place(600, 1), c2: place(130, 3) });
+    h.positions = new ListeningPositions(NO_ACCOUNT, preferences);
+    await open({ type: 'audiobook', tracks: chapters }, h);
+    return h;
+  }
+  const rows = () => within(screen.getByRole('list', { name: 'Tracks' })).getAllByRole('listitem');
+
+  it('shows each chapter’s progress and resumes the one left unfinished', async () => {
+    const h = await openBook();
+    const resume = await screen.findByRole('button', { name: /^Resume chapter 2/ });
+    expect(rows().map((row) => within(row).queryByTestId('spoken-progress')?.textContent ?? '')).toEqual([
+      'Played',
+      '8 min left',
+      '',
+    ]);
+    await userEvent.click(resume);
+    expect(h.player.playAll.mock.calls[0][1]).toEqual({ startIndex: 1 });
+  });
+
+  it('downloads every chapter, marks each row, and removes them all again', async () => {
+    const h = await openBook();
+    await userEvent.click(screen.getByRole('button', { name: 'Download' }));
+    expect(await screen.findByText('Downloaded: plays without a connection')).toBeInTheDocument();
+    expect(
+      rows().map((row) => within(row).getAllByRole('button').at(-1)?.getAttribute('aria-label')),
+    ).toEqual(['Remove download: Chapter 1', 'Remove download: Chapter 2', 'Remove download: Chapter 3']);
+    expect([...h.downloadStore.kept.keys()]).toEqual(['c1', 'c2', 'c3']);
+    await userEvent.click(screen.getByRole('button', { name: 'Remove download' }));
+    await waitFor(() => expect(h.downloadStore.kept.size).toBe(0));
+    expect(screen.getByRole('button', { name: 'Download' })).toBeEnabled();
+  });
+
+  it('says so when the device refuses the space, with nothing shown as downloaded', async () => {
+    const h = await openBook();
+    h.downloadStore.quota = 1000;
+    await userEvent.click(within(rows()[2]).getByRole('button', { name: 'Download Chapter 3' }));
+    expect((await screen.findAllByText(DOWNLOAD_NO_ROOM)).length).toBeGreaterThan(0);
+    expect(within(rows()[2]).getByRole('button', { name: /^Download failed/ })).toBeInTheDocument();
+    expect(screen.queryByText('Downloaded: plays without a connection')).toBeNull();
+    expect(h.downloadStore.kept.size).toBe(0);
+  });
+
+  it('a music album offers the whole-album download but no chapter controls', async () => {
+    await open({ tracks: tracksOf('t1', 't2') });
+    expect(screen.getByRole('button', { name: 'Download' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Resume/ })).toBeNull();
+    expect(within(rows()[0]).queryByRole('button', { name: /^Download/ })).toBeNull();
   });
 });

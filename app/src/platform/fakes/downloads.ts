@@ -11,6 +11,8 @@ export interface FakeAudio {
 
 export class FakeDownloadStore implements DownloadStore {
   readonly network = new Map<string, FakeAudio>();
+  /** The answer for an address not in `network`; none answers 404. */
+  anyOther: FakeAudio | undefined = undefined;
   readonly kept = new Map<string, { readonly url: string; readonly bytes: number }>();
   /** Every address asked for, in order. */
   readonly fetched: string[] = [];
@@ -29,7 +31,7 @@ export class FakeDownloadStore implements DownloadStore {
     signal?: AbortSignal,
   ): Promise<{ bytes: number }> {
     this.fetched.push(url);
-    const audio = this.network.get(url);
+    const audio = this.network.get(url) ?? this.anyOther;
     if (audio === undefined) throw new DownloadError('failed', 'answered 404');
     if (audio.expired) throw new DownloadError('expired', 'answered 403');
     let received = 0;
