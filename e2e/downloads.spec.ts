@@ -1,0 +1,130 @@
+// A downloaded chapter in a real Chromium: kept on the device through the service worker, then played
+// with the network off and the server gone. The journey runs a server of its own, so that it can stop
+// it half-way; the shared one of the other journeys stays up.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+
+const PORT = Number(process.env.DOWNLOADS_E2E_PORT ?? 18945);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const BOOK = `${ORIGIN}/album/clockmakers-daughter`;
+const FIRST = 'Chapter 1: Seventeen Clocks';
+
+declare global {
+  interface Window {
+    spokenAudio: HTMLAudioElement[];
+  }
+}
+
+let server: ChildProcess | undefined;
+let dataDir = '';
+
+async function startServer(): Promise<void> {
+  dataDir = mkdtempSync(join(tmpdir(), 'tambers-downloads-e2e-'));
+  // Node itself, not npx, so that the signal below reaches the server and not a wrapper.
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CATALOGUE_PREGENERATE: 'off',
+    },
+  });
+  for (let i = 0; i < 240; i++) {
+    const up = await fetch(`${ORIGIN}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error('the journey’s server did not start');
+}
+
+async function stopServer(): Promise<void> {
+  const child = server;
+  server = undefined;
+  if (child === undefined || child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+  await expect
+    .poll(() =>
+      fetch(`${ORIGIN}/healthz`).then(
+        () => 'up',
+        () => 'down',
+      ),
+    )
+    .toBe('down');
+}
+
+test.beforeAll(startServer);
+test.afterAll(async () => {
+  await stopServer();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+// The engine's audio elements are never in the document; the page keeps a list of them for the test.
+async function watchAudio(page: Page) {
+  await page.addInitScript(() => {
+    const Native = window.Audio;
+    window.spokenAudio = [];
+    const Recorded = function (src?: string) {
+      const element = new Native(src);
+      window.spokenAudio.push(element);
+      return element;
+    } as unknown as typeof Audio;
+    Recorded.prototype = Native.prototype;
+    window.Audio = Recorded;
+  });
+}
+
+const playing = (page: Page) =>
+  page.evaluate(() => {
+    const element = window.spokenAudio.find((e) => !e.paused);
+    return element === undefined ? undefined : { src: element.currentSrc, time: element.currentTime };
+  });
+
+test('a downloaded chapter plays after a reload with the network off and the server stopped', async ({
+  page,
+  context,
+}) => {
+  await watchAudio(page);
+  await page.goto(`${ORIGIN}/`);
+  await page.getByRole('button', { name: 'skip for now' }).click();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await page.goto(BOOK);
+  const rows = page.getByRole('list', { name: 'Tracks' });
+  await expect(rows).toBeVisible({ timeout: 15_000 });
+  await rows.getByRole('button', { name: `Download ${FIRST}` }).click();
+  await expect(rows.getByRole('button', { name: `Remove download: ${FIRST}` })).toBeVisible({
+    timeout: 30_000,
+  });
+
+  // The library lists it, with the room the device grants.
+  await page.goto(`${ORIGIN}/library`);
+  await expect(page.getByRole('list', { name: 'Downloads' }).getByText(FIRST)).toBeVisible();
+  await expect(page.getByTestId('storage-line')).toContainText('this device allows');
+
+  await context.setOffline(true);
+  await stopServer();
+  await page.goto(BOOK);
+  await expect(rows).toBeVisible({ timeout: 15_000 });
+  await rows.getByText(FIRST, { exact: true }).click();
+  await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(1.5);
+  expect((await playing(page))?.src).toContain('/offline-audio/');
+  // Seeking asks the worker for a range of the kept file.
+  await page.evaluate(() => {
+    const element = window.spokenAudio.find((e) => !e.paused);
+    if (element) element.currentTime = 4;
+  });
+  await expect.poll(async () => (await playing(page))?.time ?? 0).toBeGreaterThan(4.5);
+});
