@@ -68,3 +68,105 @@ await run('playing steadily', {});
 await run('playing at 2×', { speed: 2 });
 await run('paused and resumed once a minute', { pauseEveryMinute: true });
 await run('skipping to the next chapter once a minute', { skipEveryMinute: true });
+
+// ---- Download to playable offline ----
+// A 30-minute chapter (the catalogue's own MP3 form) served by the local server behind a signed
+// address; in a real Chromium, the time from "Download" to the copy kept on the device, and from
+// there, with the network off, to the audio element playing it through the service worker.
+
+const BENCH_PORT = 18946;
+const CHAPTER_MINUTES = 30;
+const DOWNLOAD_RUNS = 3;
+
+async function longChapter(): Promise<Buffer> {
+  const { openMp3Stream } = await import('../server/src/audio/mp3');
+  const rate = 22050;
+  const total = CHAPTER_MINUTES * 60 * rate;
+  const stream = await openMp3Stream(total);
+  const parts = [stream.head()];
+  const piece = new Float32Array(rate);
+  for (let done = 0; done < total; done += piece.length) {
+    const n = Math.min(piece.length, total - done);
+    for (let i = 0; i < n; i++) piece[i] = 0.2 * Math.sin((2 * Math.PI * 220 * (done + i)) / rate);
+    parts.push(stream.write(piece.subarray(0, n)));
+  }
+  parts.push(stream.end());
+  return Buffer.concat(parts);
+}
+
+async function downloadBench(): Promise<void> {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join, resolve } = await import('node:path');
+  const { chromium } = await import('@playwright/test');
+  const { build } = await import('vite');
+  const { buildServer } = await import('../server/src/app');
+  const work = mkdtempSync(join(tmpdir(), 'tambers-bench-downloads-'));
+  process.env.TAMBERS_HARNESS = '1';
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: join(work, 'dist'), emptyOutDir: true },
+  });
+  const app = await buildServer({ dataDir: join(work, 'data'), distDir: join(work, 'dist'), logger: false });
+  await app.listen({ port: BENCH_PORT, host: '127.0.0.1' });
+  const audio = await longChapter();
+  app.media.put('bench/chapter-30.mp3', audio);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+  });
+  type Harness = {
+    controlled(): Promise<boolean>;
+    download(
+      id: string,
+      url: string,
+    ): Promise<{ kept: number; state?: string; bytes?: number; local?: string }>;
+    play(src: string): Promise<number>;
+    remove(id: string): Promise<void>;
+  };
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${BENCH_PORT}/harness/downloads.html`);
+    await page.waitForFunction('window.harness !== undefined');
+    const controlled = await page.evaluate(() =>
+      (window as unknown as { harness: Harness }).harness.controlled(),
+    );
+    if (!controlled) throw new Error('the service worker did not take the page');
+    const rows: { kept: number; play: number }[] = [];
+    for (let run = 0; run < DOWNLOAD_RUNS; run++) {
+      const id = `bench-ch-${run}`;
+      await context.setOffline(false);
+      // A fresh signed address each time, as the stream service would hand out.
+      const url = app.media.signedUrl('bench/chapter-30.mp3');
+      const got = await page.evaluate(
+        ([i, u]) => (window as unknown as { harness: Harness }).harness.download(i, u),
+        [id, url] as const,
+      );
+      if (got.state !== 'done' || got.local === undefined)
+        throw new Error(`download ended ${got.state ?? 'nowhere'}`);
+      await context.setOffline(true);
+      const play = await page.evaluate(
+        (src) => (window as unknown as { harness: Harness }).harness.play(src),
+        got.local,
+      );
+      rows.push({ kept: got.kept, play });
+      await page.evaluate((i) => (window as unknown as { harness: Harness }).harness.remove(i), id);
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const total = rows.map((r) => r.kept + r.play);
+    console.log(
+      `download to playable offline, ${CHAPTER_MINUTES}-minute chapter (${(audio.length / 1e6).toFixed(1)} MB): ` +
+        `median ${median(total).toFixed(0)} ms over ${rows.length} (` +
+        rows.map((r) => `${r.kept.toFixed(0)} ms kept + ${r.play.toFixed(0)} ms to sound`).join(', ') +
+        ')',
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await downloadBench();
