@@ -163,6 +163,7 @@ export function DownloadAllButton({ items }: { items: readonly PlayableItem[] })
           Downloaded: plays without a connection
         </Typography>
       )}
+      {(kept.length > 0 || progress.active) && <StorageLine />}
       {failed?.message !== undefined && !progress.active && (
         <Typography variant="bodySmall" role="alert" sx={{ color: TambersColors.muted, display: 'block' }}>
           {failed.message}

@@ -13,7 +13,8 @@ import { oneLine } from './text-styles';
 export function DownloadsList() {
   const downloads = useWatch(useService('Downloads'));
   const player = useService('PlayerService');
-  const entries = downloads.entries;
+  // A failed download is offered again on its own page; here are what is kept and what is on its way.
+  const entries = downloads.entries.filter((e) => e.state !== 'failed');
   if (entries.length === 0) return null;
   const c = TambersColors;
   const play = (key: string) => {
