@@ -235,3 +235,15 @@ describe('the player', () => {
     expect(api.requests).toEqual([CH2.id]);
   });
 });
+
+describe('progress', () => {
+  it('reaches the listeners once a percent, however small the chunks', async () => {
+    const { downloads, store } = setup({ bytes: 100_000 });
+    store.chunk = 100;
+    let notified = 0;
+    downloads.addListener(() => notified++);
+    await downloads.download([CH1]);
+    expect(downloads.entryOf(CH1.id)?.state).toBe('done');
+    expect(notified).toBeLessThan(120);
+  });
+});

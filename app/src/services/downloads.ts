@@ -17,6 +17,8 @@ export const DOWNLOAD_NO_ROOM =
 export const DOWNLOAD_FAILED = "That download didn't finish. Check your connection and try again.";
 export const DOWNLOAD_UNAVAILABLE = "That one can't be downloaded right now.";
 
+const PROGRESS_BYTES = 512 * 1024;
+
 export type DownloadState = 'waiting' | 'downloading' | 'done' | 'failed';
 
 export interface DownloadEntry {
@@ -173,8 +175,15 @@ export class Downloads extends Listenable implements LocalCopies {
     const abort = new AbortController();
     this.#current = { key: entry.key, abort };
     this.#update(entry.key, { state: 'downloading', received: 0 });
-    const onProgress = (received: number, total: number | undefined) =>
+    // A long episode arrives in thousands of chunks: the listeners hear of each whole percent (or,
+    // with no length given, of each half megabyte), not of every chunk.
+    let shown = -1;
+    const onProgress = (received: number, total: number | undefined) => {
+      const step = total ? Math.floor((received / total) * 100) : Math.floor(received / PROGRESS_BYTES);
+      if (step === shown) return;
+      shown = step;
       this.#update(entry.key, { received, ...(total !== undefined && { total }) });
+    };
     try {
       // The address is asked for only now, when this item's turn has come: one obtained when the
       // album was queued may have expired behind the items before it. One refused as expired is
