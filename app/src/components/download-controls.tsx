@@ -154,7 +154,7 @@ export function DownloadAllButton({ items }: { items: readonly PlayableItem[] })
             aria-label={`Downloading, ${progress.done} of ${progress.count} done`}
           />
           <Typography variant="bodySmall" sx={{ color: TambersColors.muted }}>
-            {`Downloading ${progress.done} of ${progress.count} · ${Math.round(progress.fraction * 100)}%`}
+            {`${progress.done} of ${progress.count} downloaded · ${Math.round(progress.fraction * 100)}%`}
           </Typography>
         </Box>
       )}

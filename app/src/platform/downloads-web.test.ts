@@ -7,7 +7,7 @@ const SIGNED = 'https://media.test/cd-ch1.mp3?Expires=99&Signature=abc';
 
 /** The Cache API as far as the store uses it; `put` reads the body to its end, as the browser does. */
 class FakeCache {
-  readonly entries = new Map<string, Uint8Array>();
+  readonly entries = new Map<string, Uint8Array<ArrayBuffer>>();
   refuseSpace = false;
   async put(request: Request, response: Response) {
     const body = new Uint8Array(await response.arrayBuffer());
@@ -27,7 +27,12 @@ class FakeCache {
 }
 
 /** A body sent in chunks of 100 bytes, that may claim more than it sends or break off. */
-function audioResponse({ bytes = 300, claims = bytes, breaks = false, status = 200 } = {}) {
+function audioResponse({
+  bytes = 300,
+  claims = bytes,
+  breaks = false,
+  status = 200,
+}: { bytes?: number; claims?: number; breaks?: boolean; status?: number } = {}) {
   let sent = 0;
   const body = new ReadableStream<Uint8Array>({
     pull(controller) {

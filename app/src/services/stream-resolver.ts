@@ -34,8 +34,10 @@ export async function resolveItem(
   local?: LocalCopies,
 ): Promise<ResolveResult> {
   try {
-    const kept = await local?.urlFor(item.id).catch(() => undefined);
-    if (kept !== undefined) return { expiring: false, url: kept };
+    if (local !== undefined) {
+      const kept = await local.urlFor(item.id).catch(() => undefined);
+      if (kept !== undefined) return { expiring: false, url: kept };
+    }
     if (item.journalId !== undefined) {
       const url = await api.resolveJournalAudio(item.journalUserId ?? '', item.journalId, item.variant);
       return url ? { expiring: true, url } : { expiring: true };
