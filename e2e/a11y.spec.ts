@@ -7,14 +7,9 @@ import { firstRunIn, signUpNow, writeAndOpen } from './fixtures/listener';
 
 const moods = ['Dark Academia', 'Cozy Fantasy'];
 
-// Tiles and cards name themselves by their title alone while they also show a subtitle or a count;
-// giving every card a name that holds all its visible words is a change to the shared card
-// components, left for them.
-const KNOWN = ['label-content-name-mismatch'];
-
 /** The serious and critical findings on the page as it stands, one line each. */
 async function findings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast', ...KNOWN]).analyze();
+  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

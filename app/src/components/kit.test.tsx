@@ -49,7 +49,7 @@ describe('TambersTopBar', () => {
     expect(screen.getByRole('button', { name: 'Account' })).toHaveTextContent('N');
     act(() => emit(null));
     await userEvent.click(screen.getByRole('button', { name: 'Log in' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Search' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Search songs, soundtracks, or books...' }));
     await userEvent.click(screen.getByRole('button', { name: 'Change your tamber' }));
     expect(onPush.mock.calls.map(([to]) => to)).toEqual(['/account', '/signin', '/search', '/tambers']);
     expect(screen.getByText('Search songs, soundtracks, or books...')).toBeInTheDocument();
