@@ -72,3 +72,38 @@ test('every screen, in the default mood and a light one, has no serious finding'
   }
   expect(found).toEqual([]);
 });
+
+test('a card opens from anywhere on it, and a second control on a card keeps its own action', async ({
+  page,
+}) => {
+  await firstRunIn(page, 'Cozy Fantasy');
+  // The card's name is its title only, so a tap on its cover or its other lines must still reach it.
+  const cases = [
+    { region: 'New Music', card: 'Moorland Hours', at: { x: 24, y: 24 }, opens: /\/album\/moorland-hours$/ },
+    {
+      region: 'Browse by Book Genre',
+      card: 'Romance',
+      at: { x: 130, y: 80 },
+      opens: /\/search\?genre=romance$/,
+    },
+  ];
+  for (const { region, card, at, opens } of cases) {
+    await page.goto('/home');
+    const item = page
+      .getByRole('region', { name: region })
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('button', { name: card, exact: true }) });
+    await item.click({ position: at });
+    await expect(page).toHaveURL(opens);
+  }
+
+  await page.goto('/home');
+  const jump = page.getByRole('region', { name: 'Jump back in' });
+  await jump
+    .getByRole('button', { name: /^Play / })
+    .first()
+    .click();
+  const closeVideo = page.getByRole('button', { name: 'Close the music video' });
+  await expect(closeVideo.or(page.getByRole('button', { name: 'Open now playing' })).first()).toBeVisible();
+  expect(page.url()).not.toMatch(/\/album\//);
+});

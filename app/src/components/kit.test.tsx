@@ -112,6 +112,18 @@ describe('AlbumCard', () => {
     expect(screen.getByText('The Quay Choir')).toBeInTheDocument();
   });
 
+  it.each([
+    { book: 'The Tidewright', description: 'The Tidewright' },
+    { book: '', description: 'The Quay Choir' },
+  ])(
+    'is named by its title as shown and described by its line under it ($description)',
+    ({ book, description }) => {
+      themed(<AlbumCard album={album({ book })} onPush={() => {}} />);
+      const card = screen.getByRole('button', { name: 'Salt Roads' });
+      expect(card).toHaveAccessibleDescription(description);
+    },
+  );
+
   it('a tap pushes the album location; the grid lists every album', async () => {
     const onPush = vi.fn();
     themed(<AlbumGrid albums={[album({}), Album.fromMap('alb-2', { title: 'Lanterns' })]} onPush={onPush} />);
