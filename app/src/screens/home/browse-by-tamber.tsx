@@ -110,7 +110,9 @@ function ValueTile(props: {
   const c = TambersColors;
   const subId = useId();
   return (
+    // Its row is a list, which a screen reader counts by its items.
     <Box
+      role="listitem"
       sx={{
         ...cardFrame,
         width: 120,
@@ -158,7 +160,9 @@ function JournalCard(props: {
   const c = TambersColors;
   const subId = useId();
   return (
+    // Its row is a list, which a screen reader counts by its items.
     <Box
+      role="listitem"
       sx={{
         ...cardFrame,
         width: 132,
