@@ -1,8 +1,8 @@
 // A card's title as the card's button, stretched over the whole card. A button around every line of a
-// card is named by all of them (a long name to hear), and one with a shorter aria-label is named by
-// words in an order the card does not show, so a speech user saying what they see misses it. Here the
-// name is the title as shown, the other lines are its description, and a tap anywhere on the card
-// still lands on the button.
+// card is named by all of them (a long name to hear), and one given an aria-label of the title alone
+// has a name that leaves out words it shows, which assistive tools that match the two refuse. Here
+// the name is the title as shown, the other lines are its description, and a tap anywhere on the
+// card still lands on the button.
 import type { ReactNode } from 'react';
 import { Box, ButtonBase, type SxProps, type Theme } from '@mui/material';
 import { TambersColors } from '../tambers/tambers-colors';
