@@ -7,14 +7,9 @@ import { firstRunIn, signUpNow, writeAndOpen } from './fixtures/listener';
 
 const moods = ['Dark Academia', 'Cozy Fantasy'];
 
-// Tiles and cards name themselves by their title alone while they also show a subtitle or a count;
-// giving every card a name that holds all its visible words is a change to the shared card
-// components, left for them.
-const KNOWN = ['label-content-name-mismatch'];
-
 /** The serious and critical findings on the page as it stands, one line each. */
 async function findings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast', ...KNOWN]).analyze();
+  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -76,4 +71,39 @@ test('every screen, in the default mood and a light one, has no serious finding'
     found.push(...(await findings(page)).map((f) => at(`/now-playing: ${f}`)));
   }
   expect(found).toEqual([]);
+});
+
+test('a card opens from anywhere on it, and a second control on a card keeps its own action', async ({
+  page,
+}) => {
+  await firstRunIn(page, 'Cozy Fantasy');
+  // The card's name is its title only, so a tap on its cover or its other lines must still reach it.
+  const cases = [
+    { region: 'New Music', card: 'Moorland Hours', at: { x: 24, y: 24 }, opens: /\/album\/moorland-hours$/ },
+    {
+      region: 'Browse by Book Genre',
+      card: 'Romance',
+      at: { x: 130, y: 80 },
+      opens: /\/search\?genre=romance$/,
+    },
+  ];
+  for (const { region, card, at, opens } of cases) {
+    await page.goto('/home');
+    const item = page
+      .getByRole('region', { name: region })
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('button', { name: card, exact: true }) });
+    await item.click({ position: at });
+    await expect(page).toHaveURL(opens);
+  }
+
+  await page.goto('/home');
+  const jump = page.getByRole('region', { name: 'Jump back in' });
+  await jump
+    .getByRole('button', { name: /^Play / })
+    .first()
+    .click();
+  const closeVideo = page.getByRole('button', { name: 'Close the music video' });
+  await expect(closeVideo.or(page.getByRole('button', { name: 'Open now playing' })).first()).toBeVisible();
+  expect(page.url()).not.toMatch(/\/album\//);
 });

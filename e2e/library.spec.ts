@@ -119,7 +119,7 @@ test('a soundtrack made, filled from the sheet, renamed and played; a show and a
 
   // A public-domain book: its second chapter.
   await tabs(page).getByRole('button', { name: 'Audiobooks' }).click();
-  await page.getByRole('list', { name: 'Free readings' }).getByRole('listitem', { name: 'Dracula' }).click();
+  await page.getByRole('list', { name: 'Free readings' }).getByRole('button', { name: 'Dracula' }).click();
   await expect(page).toHaveURL(/\/audiobooks\/dracula$/);
   await expect(page.getByText(`Free reading | ${BOOK_CHAPTERS.length} chapters`)).toBeVisible();
   await page.getByRole('list', { name: 'Chapters' }).getByRole('listitem').nth(1).click();

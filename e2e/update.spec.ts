@@ -157,7 +157,7 @@ test('a newer build of the open app is offered with "Reload", asks before losing
   await expect(page.locator('meta[name="tambers-build"]')).toHaveCount(0);
 
   // Text typed on the search page holds the reload until it is confirmed.
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('button', { name: 'Search songs, soundtracks, or books...', exact: true }).click();
   await page.getByRole('searchbox', { name: 'Search' }).fill('gatsby');
   await page.getByRole('button', { name: 'Reload', exact: true }).click();
   await expect(page.getByText('Reloading now will clear what you have typed.')).toBeVisible();

@@ -143,6 +143,12 @@ export class FixedWindowLimit {
     return (this.#current(key)?.count ?? 0) >= this.max;
   }
 
+  /** Milliseconds until the key's window opens again; 0 when it may have an event now. */
+  waitMs(key: string): number {
+    const window = this.#current(key);
+    return window && window.count >= this.max ? window.start + this.windowMs - this.clock() : 0;
+  }
+
   record(key: string): void {
     const window = this.#current(key) ?? { start: this.clock(), count: 0 };
     window.count++;

@@ -25,7 +25,7 @@ export async function registerServices(app: FastifyInstance, settings: ServiceSe
   await app.register(catalogue, { pregenerate: settings.cataloguePregenerate });
   await app.register(places);
   await app.register(ads, { bookshopUrl: settings.bookshopUrl });
-  await app.register(metrics);
+  await app.register(metrics, { perMinute: settings.metricsRateLimit });
   await app.register(relay, {
     perMinute: settings.relayRateLimit,
     userAgent: settings.relayUserAgent,

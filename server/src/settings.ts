@@ -37,6 +37,8 @@ export interface ServiceSettings {
   readonly updateFeed?: UpdateFeedSettings;
   /** Relayed requests one client may make per minute. */
   readonly relayRateLimit?: number;
+  /** Listening reports one caller may send per minute. */
+  readonly metricsRateLimit?: number;
   /** The User-Agent the relay sends when the app names none. */
   readonly relayUserAgent?: string;
   /** "host:port" pairs the relay may reach although they are local (test fixtures). */
@@ -161,6 +163,7 @@ function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       ? readUpdateSettings(env)
       : undefined;
   const relayRateLimit = positiveInteger(env, 'RELAY_RATE_LIMIT');
+  const metricsRateLimit = positiveInteger(env, 'METRICS_RATE_LIMIT');
   const relayUserAgent = textOf(env, 'RELAY_USER_AGENT') ?? textOf(env, 'VITE_FEED_USER_AGENT');
   if (relayUserAgent !== undefined && !/^[\x20-\x7e]{1,200}$/.test(relayUserAgent))
     throw new Error(
@@ -177,6 +180,7 @@ function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     ...(mediaBaseUrl !== undefined && { mediaBaseUrl }),
     ...(updateFeed && { updateFeed }),
     ...(relayRateLimit !== undefined && { relayRateLimit }),
+    ...(metricsRateLimit !== undefined && { metricsRateLimit }),
     ...(relayUserAgent !== undefined && { relayUserAgent }),
     ...(allowHosts.length > 0 && { relayAllowHosts: allowHosts }),
     ...(bookshopUrl !== undefined && { bookshopUrl }),

@@ -1,8 +1,9 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, ButtonBase } from '@mui/material';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Box } from '@mui/material';
 import type { Album } from '../models/album';
 import { TambersColors } from '../tambers/tambers-colors';
 import { hankenFontFamily } from '../tambers/tamber-type';
+import { CardButton, cardFrame } from './card-button';
 import { CoverArt } from './cover-art';
 import { TambersBookLine } from './tambers-ui';
 
@@ -19,11 +20,11 @@ const COVER_SHOWN_WIDTH = '190px';
 
 export function AlbumCard({ album, onPush, priority }: AlbumCardProps) {
   const hasBook = album.book.trim() !== '';
+  const lineId = useId();
   return (
-    <ButtonBase
-      onClick={() => onPush(`/album/${album.id}`)}
-      aria-label={album.title}
+    <Box
       sx={{
+        ...cardFrame,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
@@ -31,6 +32,7 @@ export function AlbumCard({ album, onPush, priority }: AlbumCardProps) {
         textAlign: 'left',
         width: '100%',
         height: '100%',
+        boxSizing: 'border-box',
         p: '10px',
         gap: '2px',
         backgroundColor: TambersColors.surface,
@@ -49,7 +51,10 @@ export function AlbumCard({ album, onPush, priority }: AlbumCardProps) {
           priority={priority}
         />
       </Box>
-      <Box
+      <CardButton
+        onClick={() => onPush(`/album/${album.id}`)}
+        describedBy={lineId}
+        radius="12px"
         sx={{
           fontFamily: hankenFontFamily,
           fontSize: 14,
@@ -62,24 +67,26 @@ export function AlbumCard({ album, onPush, priority }: AlbumCardProps) {
         }}
       >
         {album.title}
+      </CardButton>
+      <Box id={lineId}>
+        {hasBook ? (
+          <TambersBookLine text={album.book} size={13.5} />
+        ) : (
+          <Box
+            sx={{
+              fontSize: 12,
+              lineHeight: 1.3,
+              color: TambersColors.muted,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {album.artist}
+          </Box>
+        )}
       </Box>
-      {hasBook ? (
-        <TambersBookLine text={album.book} size={13.5} />
-      ) : (
-        <Box
-          sx={{
-            fontSize: 12,
-            lineHeight: 1.3,
-            color: TambersColors.muted,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {album.artist}
-        </Box>
-      )}
-    </ButtonBase>
+    </Box>
   );
 }
 

@@ -49,7 +49,7 @@ describe('TambersTopBar', () => {
     expect(screen.getByRole('button', { name: 'Account' })).toHaveTextContent('N');
     act(() => emit(null));
     await userEvent.click(screen.getByRole('button', { name: 'Log in' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Search' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Search songs, soundtracks, or books...' }));
     await userEvent.click(screen.getByRole('button', { name: 'Change your tamber' }));
     expect(onPush.mock.calls.map(([to]) => to)).toEqual(['/account', '/signin', '/search', '/tambers']);
     expect(screen.getByText('Search songs, soundtracks, or books...')).toBeInTheDocument();
@@ -111,6 +111,18 @@ describe('AlbumCard', () => {
     rerender(<AlbumCard album={album({ book: '' })} onPush={() => {}} />);
     expect(screen.getByText('The Quay Choir')).toBeInTheDocument();
   });
+
+  it.each([
+    { book: 'The Tidewright', description: 'The Tidewright' },
+    { book: '', description: 'The Quay Choir' },
+  ])(
+    'is named by its title as shown and described by its line under it ($description)',
+    ({ book, description }) => {
+      themed(<AlbumCard album={album({ book })} onPush={() => {}} />);
+      const card = screen.getByRole('button', { name: 'Salt Roads' });
+      expect(card).toHaveAccessibleDescription(description);
+    },
+  );
 
   it('a tap pushes the album location; the grid lists every album', async () => {
     const onPush = vi.fn();

@@ -1,9 +1,12 @@
 // Pulling a page down from its top runs a refresh, with a ring shown while the pull is held and while
 // the refresh runs. Pages scroll inside their stack's frame, so "at the top" is read from that frame
-// as well as from the element itself.
+// as well as from the element itself. A pull is a touch gesture only, so the same refresh is also
+// offered as a button for a mouse or a keyboard.
 
 import { useRef, useState, type TouchEvent } from 'react';
-import { Box, CircularProgress } from '@mui/material';
+import { Box, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import Refresh from '@mui/icons-material/Refresh';
+import { TambersColors } from '../tambers/tambers-colors';
 
 const TRIGGER_PX = 64;
 
@@ -15,8 +18,23 @@ function scrolledTop(element: HTMLElement): number {
 /** `label` names the ring for assistive technology ("Refreshing", "Reloading"). */
 export function usePullToRefresh(refresh: () => Promise<void>, label = 'Refreshing') {
   const start = useRef<number | undefined>(undefined);
+  // A ref as well as the state: two taps in one frame both see the state from before the first.
+  const inFlight = useRef(false);
   const [pulled, setPulled] = useState(0);
   const [running, setRunning] = useState(false);
+
+  /** Runs the refresh unless one is already running; a failure leaves the page as it was. */
+  const run = () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setRunning(true);
+    refresh()
+      .catch(() => {})
+      .finally(() => {
+        inFlight.current = false;
+        setRunning(false);
+      });
+  };
 
   const handlers = {
     onTouchStart: (event: TouchEvent<HTMLElement>) => {
@@ -32,11 +50,7 @@ export function usePullToRefresh(refresh: () => Promise<void>, label = 'Refreshi
       const trigger = start.current !== undefined && pulled >= TRIGGER_PX;
       start.current = undefined;
       setPulled(0);
-      if (!trigger || running) return;
-      setRunning(true);
-      refresh()
-        .catch(() => {})
-        .finally(() => setRunning(false));
+      if (trigger) run();
     },
   };
 
@@ -59,5 +73,19 @@ export function usePullToRefresh(refresh: () => Promise<void>, label = 'Refreshi
       </Box>
     ) : null;
 
-  return { handlers, indicator };
+  return { handlers, indicator, refresh: run };
+}
+
+/**
+ * The pull's refresh as a page-bar button. It stays enabled while the refresh runs (a press then does
+ * nothing more), so that keyboard focus is not thrown off it.
+ */
+export function RefreshButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={onClick} sx={{ color: TambersColors.ink }}>
+        <Refresh />
+      </IconButton>
+    </Tooltip>
+  );
 }

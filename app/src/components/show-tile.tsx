@@ -1,12 +1,13 @@
 // A podcast's tile: its cover once the show's artwork is known, its name and its publisher.
 
-import { useEffect, useRef, useState, type RefObject } from 'react';
-import { Box, ButtonBase } from '@mui/material';
+import { useEffect, useId, useRef, useState, type RefObject } from 'react';
+import { Box } from '@mui/material';
 import Mic from '@mui/icons-material/Mic';
 import { useService } from '../app-services';
 import type { PodcastSeed } from '../data/podcasts';
 import { useLoad } from '../pm-core/use-load';
 import { TambersColors } from '../tambers/tambers-colors';
+import { CardButton, cardFrame } from './card-button';
 import { CoverArt } from './cover-art';
 
 const clamp = (lines: number) =>
@@ -54,15 +55,15 @@ export interface ShowTileProps {
 }
 
 export function ShowTile({ seed, onPush, width = 140 }: ShowTileProps) {
-  const ref = useRef<HTMLButtonElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   const artwork = useShowArtwork(seed, useSeen(ref));
+  const publisherId = useId();
   const c = TambersColors;
   return (
-    <ButtonBase
+    <Box
       ref={ref}
-      onClick={() => onPush(`/podcasts/${seed.id}`)}
-      aria-label={seed.title}
       sx={{
+        ...cardFrame,
         width,
         flexShrink: 0,
         display: 'flex',
@@ -73,11 +74,18 @@ export function ShowTile({ seed, onPush, width = 140 }: ShowTileProps) {
         borderRadius: 2,
       }}
     >
-      <CoverArt image={artwork} genre={seed.genre} radius={10} icon={Mic} alt={seed.title} />
-      <Box sx={{ color: c.ink, fontWeight: 700, fontSize: 13.5, lineHeight: 1.25, ...clamp(2) }}>
+      {/* The title is written beneath; as the cover's text it would be heard twice. */}
+      <CoverArt image={artwork} genre={seed.genre} radius={10} icon={Mic} alt="" />
+      <CardButton
+        onClick={() => onPush(`/podcasts/${seed.id}`)}
+        describedBy={publisherId}
+        radius={2}
+        sx={{ color: c.ink, fontWeight: 700, fontSize: 13.5, lineHeight: 1.25, ...clamp(2) }}
+      >
         {seed.title}
-      </Box>
+      </CardButton>
       <Box
+        id={publisherId}
         sx={{
           color: c.muted,
           fontSize: 12,
@@ -88,6 +96,6 @@ export function ShowTile({ seed, onPush, width = 140 }: ShowTileProps) {
       >
         {seed.publisher}
       </Box>
-    </ButtonBase>
+    </Box>
   );
 }

@@ -47,7 +47,6 @@ export function TambersTopBar({ auth, onPush }: TambersTopBarProps) {
     >
       <ButtonBase
         onClick={() => onPush('/search')}
-        aria-label="Search"
         sx={{
           flex: 1,
           minWidth: 0,

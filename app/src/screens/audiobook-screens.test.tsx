@@ -33,11 +33,11 @@ describe('AudiobooksScreen', () => {
     expect(screen.queryByRole('separator')).toBeNull();
     const grid = screen.getByRole('list', { name: 'Free readings' });
     const names = within(grid)
-      .getAllByRole('listitem')
-      .map((b) => b.getAttribute('aria-label'));
+      .getAllByRole('button')
+      .map((b) => b.textContent);
     expect(names).toEqual(audiobookSeeds.map((s) => s.title));
     expect(names).toHaveLength(82);
-    await userEvent.click(within(grid).getByRole('listitem', { name: audiobookSeedById('dracula')!.title }));
+    await userEvent.click(within(grid).getByRole('button', { name: audiobookSeedById('dracula')!.title }));
     expect(kit.pushed()).toEqual(['/audiobooks/dracula']);
   });
 

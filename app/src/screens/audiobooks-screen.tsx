@@ -1,12 +1,14 @@
 // The audiobooks tab: the maker's own catalogue audiobooks, then every built-in public-domain book.
 
-import { Box, ButtonBase, Divider, Typography } from '@mui/material';
+import { useId } from 'react';
+import { Box, Divider, Typography } from '@mui/material';
 import Headphones from '@mui/icons-material/Headphones';
 import { useService } from '../app-services';
 import { MaxExtentGrid } from '../components/album-card';
+import { CardButton, cardFrame } from '../components/card-button';
 import { CoverArt } from '../components/cover-art';
 import { TambersSectionTitle } from '../components/tambers-ui';
-import { audiobookSeeds } from '../data/audiobooks';
+import { audiobookSeeds, type AudiobookSeed } from '../data/audiobooks';
 import { formatPence, type Album } from '../models/album';
 import { useNavigator } from '../navigation/navigation-context';
 import { TambersColors } from '../tambers/tambers-colors';
@@ -36,29 +38,11 @@ export function AudiobooksScreen() {
           <TambersSectionTitle text="Pellmara Originals" sx={{ px: 2, pt: 1, pb: 1.5 }} />
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, px: 2, overflowX: 'auto', pb: 1 }}>
             {originals.map((album) => (
-              <ButtonBase
+              <OriginalTile
                 key={album.id}
-                aria-label={album.title}
-                onClick={() => navigator.push(`/album/${album.id}`)}
-                sx={{
-                  width: 140,
-                  flexShrink: 0,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'stretch',
-                  textAlign: 'left',
-                  gap: 0.75,
-                }}
-              >
-                <CoverArt image={album.image} genre={album.genre} radius={10} icon={Headphones} />
-                <Box sx={{ fontWeight: 700, fontSize: 13.5, lineHeight: 1.25, ...twoLines }}>
-                  {album.title}
-                </Box>
-                {/* Wraps rather than cuts, so the whole price shows beside a long author. */}
-                <Box sx={{ color: c.muted, fontSize: 12, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
-                  {originalLine(album)}
-                </Box>
-              </ButtonBase>
+                album={album}
+                onOpen={() => navigator.push(`/album/${album.id}`)}
+              />
             ))}
           </Box>
           <Divider sx={{ mt: 2 }} />
@@ -70,33 +54,75 @@ export function AudiobooksScreen() {
       <Box sx={{ px: 2 }}>
         <MaxExtentGrid maxExtent={160} spacing={14} aspectRatio={0.68} label="Free readings">
           {audiobookSeeds.map((seed) => (
-            <ButtonBase
-              key={seed.id}
-              role="listitem"
-              aria-label={seed.title}
-              onClick={() => navigator.push(`/audiobooks/${seed.id}`)}
-              sx={{
-                minWidth: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'stretch',
-                justifyContent: 'flex-start',
-                textAlign: 'left',
-                gap: 0.75,
-              }}
-            >
-              <CoverArt
-                image={seed.imageUrl}
-                genre={seed.genre}
-                radius={10}
-                icon={Headphones}
-                alt={seed.title}
-              />
-              <Box sx={{ fontWeight: 700, fontSize: 13.5, lineHeight: 1.25, ...twoLines }}>{seed.title}</Box>
-              <Box sx={{ color: c.muted, fontSize: 12, ...oneLine }}>{seed.author}</Box>
-            </ButtonBase>
+            <ReadingTile key={seed.id} seed={seed} onOpen={() => navigator.push(`/audiobooks/${seed.id}`)} />
           ))}
         </MaxExtentGrid>
+      </Box>
+    </Box>
+  );
+}
+
+function OriginalTile({ album, onOpen }: { album: Album; onOpen: () => void }) {
+  const lineId = useId();
+  return (
+    <Box
+      sx={{
+        ...cardFrame,
+        width: 140,
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        textAlign: 'left',
+        gap: 0.75,
+      }}
+    >
+      <CoverArt image={album.image} genre={album.genre} radius={10} icon={Headphones} />
+      <CardButton
+        onClick={onOpen}
+        describedBy={lineId}
+        sx={{ fontWeight: 700, fontSize: 13.5, lineHeight: 1.25, ...twoLines }}
+      >
+        {album.title}
+      </CardButton>
+      {/* Wraps rather than cuts, so the whole price shows beside a long author. */}
+      <Box
+        id={lineId}
+        sx={{ color: TambersColors.muted, fontSize: 12, lineHeight: 1.3, overflowWrap: 'anywhere' }}
+      >
+        {originalLine(album)}
+      </Box>
+    </Box>
+  );
+}
+
+function ReadingTile({ seed, onOpen }: { seed: AudiobookSeed; onOpen: () => void }) {
+  const authorId = useId();
+  return (
+    <Box
+      role="listitem"
+      sx={{
+        ...cardFrame,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: 0.75,
+      }}
+    >
+      {/* The title is written beneath; as the cover's text it would be heard twice. */}
+      <CoverArt image={seed.imageUrl} genre={seed.genre} radius={10} icon={Headphones} alt="" />
+      <CardButton
+        onClick={onOpen}
+        describedBy={authorId}
+        sx={{ fontWeight: 700, fontSize: 13.5, lineHeight: 1.25, ...twoLines }}
+      >
+        {seed.title}
+      </CardButton>
+      <Box id={authorId} sx={{ color: TambersColors.muted, fontSize: 12, ...oneLine }}>
+        {seed.author}
       </Box>
     </Box>
   );

@@ -95,8 +95,8 @@ describe('albums', () => {
     const row = screen.getByRole('list', { name: 'Book genres' });
     expect(
       within(row)
-        .getAllByRole('button')
-        .map((b) => b.textContent),
+        .getAllByRole('listitem')
+        .map((tile) => tile.textContent),
     ).toEqual(['Poetry1 soundtrack']);
     await userEvent.click(within(row).getByRole('button', { name: 'Poetry' }));
     expect(h.navigator.location).toBe('/search?genre=poetry');
@@ -133,11 +133,11 @@ describe('"Browse by Tamber"', () => {
   const tiles = () =>
     within(screen.getByRole('list', { name: 'Tamber playlists' }))
       .getAllByRole('button')
-      .map((b) => b.getAttribute('aria-label'));
+      .map((b) => b.textContent);
   const cards = () =>
     within(screen.getByRole('list', { name: 'Public tambers' }))
       .getAllByRole('button')
-      .map((b) => b.getAttribute('aria-label'));
+      .map((b) => b.textContent);
 
   it('with nothing published shows the note', async () => {
     const h = await withJournal([], []);

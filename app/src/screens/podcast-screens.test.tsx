@@ -44,7 +44,7 @@ describe('PodcastsScreen', () => {
     expect(
       within(storytelling)
         .getAllByRole('button')
-        .map((b) => b.getAttribute('aria-label')),
+        .map((b) => b.textContent),
     ).toEqual(shelf.seeds.map((s) => s.title));
   });
 

@@ -34,15 +34,16 @@ const albumTitles = () =>
   screen.queryByRole('list', { name: 'Albums' })
     ? within(screen.getByRole('list', { name: 'Albums' }))
         .getAllByRole('listitem')
-        .map((el) => el.querySelector('button')?.getAttribute('aria-label'))
+        .map((el) => el.querySelector('button')?.textContent)
     : [];
 const type = (text: string) => userEvent.type(screen.getByRole('searchbox', { name: 'Search' }), text);
 
 describe('browsing', () => {
   it('shows the genres present, audiobooks counted too, in table order; a tile selects its genre', async () => {
     await search();
-    const tiles = within(screen.getByRole('list', { name: 'Genres' })).getAllByRole('button');
-    expect(tiles.map((t) => t.textContent)).toEqual([
+    const genres = within(screen.getByRole('list', { name: 'Genres' }));
+    const tiles = genres.getAllByRole('button');
+    expect(genres.getAllByRole('listitem').map((t) => t.textContent)).toEqual([
       'Fantasy2 soundtracks',
       'Sci-Fi1 soundtrack',
       'Classics1 soundtrack',
@@ -92,7 +93,7 @@ describe('results', () => {
     const h = await search();
     await type('autumn');
     expect(screen.queryByRole('list', { name: 'Albums' })).toBeNull();
-    await userEvent.click(screen.getByRole('listitem', { name: 'Rainy Walks' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Rainy Walks' }));
     expect(h.navigator.location).toBe('/journal/album/j1?owner=o1');
     expect(h.repository.publicJournalAlbums).toHaveBeenCalledWith(60);
   });
@@ -116,7 +117,7 @@ describe('journal album links', () => {
     act(() => h.repository.albumStream.next([]));
     await Promise.resolve();
     await type('odd');
-    await userEvent.click(screen.getByRole('listitem', { name: 'Odd Walks' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Odd Walks' }));
     expect(h.navigator.top.match?.params.id).toBe('a/b?x=1');
     expect(h.navigator.top.match?.query).toEqual({ owner: 'o&admin=1' });
   });

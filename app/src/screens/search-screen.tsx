@@ -1,7 +1,7 @@
 // "/search": catalogue albums by text or genre and published journal albums by title or tag; with
 // neither a query nor a genre, the genres present in the catalogue.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { Box, ButtonBase, Chip, IconButton, InputBase, useMediaQuery } from '@mui/material';
 import Close from '@mui/icons-material/Close';
 import MenuBook from '@mui/icons-material/MenuBook';
@@ -9,6 +9,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useService } from '../app-services';
 import { genreOf } from '../../../protocol/brand';
 import { AlbumGrid } from '../components/album-card';
+import { CardButton, cardFrame } from '../components/card-button';
 import { TambersSectionTitle } from '../components/tambers-ui';
 import type { Album } from '../models/album';
 import type { TamberCollection } from '../models/journal';
@@ -204,12 +205,12 @@ function JournalAlbumCard({
 }) {
   const c = TambersColors;
   const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+  const linesId = useId();
   return (
-    <ButtonBase
+    <Box
       role="listitem"
-      aria-label={album.title}
-      onClick={() => onPush(journalAlbumLocation(album))}
       sx={{
+        ...cardFrame,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
@@ -219,26 +220,34 @@ function JournalAlbumCard({
       }}
     >
       <JournalCover cover={album.coverUrl} icon={<MenuBook />} size={{ aspectRatio: '1 / 1' }} />
-      <Box sx={{ ...oneLine, fontWeight: 700, fontSize: 14, color: c.ink }}>{album.title}</Box>
-      <Box sx={{ ...oneLine, fontSize: 12, color: c.muted }}>Tamber Journal</Box>
-      <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
-        {album.tags.slice(0, 3).map((tag) => (
-          <Box
-            key={tag}
-            component="span"
-            sx={{
-              fontSize: 10,
-              px: 0.75,
-              py: 0.25,
-              border: `1px solid ${c.lineStrong}`,
-              borderRadius: '6px',
-              color: c.muted,
-            }}
-          >
-            {tag}
-          </Box>
-        ))}
+      <CardButton
+        onClick={() => onPush(journalAlbumLocation(album))}
+        describedBy={linesId}
+        sx={{ ...oneLine, fontWeight: 700, fontSize: 14, color: c.ink }}
+      >
+        {album.title}
+      </CardButton>
+      <Box id={linesId}>
+        <Box sx={{ ...oneLine, fontSize: 12, color: c.muted }}>Tamber Journal</Box>
+        <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
+          {album.tags.slice(0, 3).map((tag) => (
+            <Box
+              key={tag}
+              component="span"
+              sx={{
+                fontSize: 10,
+                px: 0.75,
+                py: 0.25,
+                border: `1px solid ${c.lineStrong}`,
+                borderRadius: '6px',
+                color: c.muted,
+              }}
+            >
+              {tag}
+            </Box>
+          ))}
+        </Box>
       </Box>
-    </ButtonBase>
+    </Box>
   );
 }

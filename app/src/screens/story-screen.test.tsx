@@ -111,6 +111,16 @@ describe('StoryScreen', () => {
     expect(kit.repository.publishedEntries).toHaveBeenCalledTimes(2);
   });
 
+  it('the reload button loads the story again, for those who cannot pull', async () => {
+    const kit = open();
+    kit.view(<StoryScreen userId="u1" />);
+    await screen.findByRole('region', { name: 'Album al1' });
+    kit.repository.putPage(published('p6'));
+    await userEvent.click(screen.getByRole('button', { name: 'Reload the story' }));
+    expect(await screen.findByText('Song p6')).toBeInTheDocument();
+    expect(kit.repository.publishedEntries).toHaveBeenCalledTimes(2);
+  });
+
   it('copies the story link and opens the story on the web', async () => {
     const kit = open();
     kit.view(<StoryScreen userId="u1" />);

@@ -24,7 +24,7 @@ import { PageBar } from '../components/page-bar';
 import { PlayerPage } from '../components/player-page';
 import { readableColumn } from '../components/text-styles';
 import { StoryAlbumCard } from './story/story-album-card';
-import { usePullToRefresh } from '../components/pull-to-refresh';
+import { RefreshButton, usePullToRefresh } from '../components/pull-to-refresh';
 
 interface Story {
   readonly pages: readonly TamberPage[];
@@ -158,6 +158,7 @@ function StoryPage({ userId }: { userId: string }) {
         title={owner ? 'Your story' : 'A story in music'}
         actions={
           <>
+            <RefreshButton label="Reload the story" onClick={pull.refresh} />
             <Tooltip title="Copy the share link">
               <IconButton
                 aria-label="Copy the share link"

@@ -25,8 +25,7 @@ async function shown(onboarding: boolean, stored: Record<string, unknown> = {}) 
 }
 
 const tile = (name: string) => screen.getByRole('button', { name });
-const pressedTiles = () =>
-  screen.getAllByRole('button', { pressed: true }).map((el) => el.getAttribute('aria-label'));
+const pressedTiles = () => screen.getAllByRole('button', { pressed: true }).map((el) => el.textContent);
 
 describe('the mood tiles', () => {
   it('show the eleven moods in order, each with its tagline and sample label', async () => {
@@ -34,10 +33,12 @@ describe('the mood tiles', () => {
     const names = screen
       .getAllByRole('button')
       .filter((b) => b.hasAttribute('aria-pressed'))
-      .map((b) => b.getAttribute('aria-label'));
+      .map((b) => b.textContent);
     expect(names).toEqual(TamberThemes.all.map((t) => t.name));
-    expect(tile('Creepypasta')).toHaveTextContent('do_not_open.txt (you opened it)');
-    expect(tile('Creepypasta')).toHaveTextContent('> entry_01.log');
+    expect(tile('Creepypasta')).toHaveAccessibleDescription(
+      expect.stringContaining('do_not_open.txt (you opened it)'),
+    );
+    expect(tile('Creepypasta')).toHaveAccessibleDescription(expect.stringContaining('> entry_01.log'));
   });
 
   it('a tap re-skins the screen and moves the highlight; the current tile changes nothing', async () => {

@@ -1,10 +1,11 @@
 // The eleven moods as tiles, each drawn in its own colours and fonts. Shown in place of the app on a
 // first run (onboarding) and at "/tambers" from the home screen and the top bar.
 
-import { useEffect, useState } from 'react';
-import { AppBar, Box, Button, ButtonBase, IconButton, Toolbar } from '@mui/material';
+import { useEffect, useId, useState } from 'react';
+import { AppBar, Box, Button, IconButton, Toolbar } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { MaxExtentGrid } from '../components/album-card';
+import { CardButton, cardFrame } from '../components/card-button';
 import { loadAllFontFamilies } from '../fonts';
 import { useWatch } from '../pm-core/use-watch';
 import { argbToCss, fade } from '../tambers/argb';
@@ -164,12 +165,12 @@ function MoodTile({
 }) {
   const own = paletteOf(mood).css;
   const swatch = argbToCss(mood.swatch);
+  const linesId = useId();
+  const radius = `${Math.min(24, Math.max(4, mood.radius))}px`;
   return (
-    <ButtonBase
-      onClick={onChoose}
-      aria-pressed={selected}
-      aria-label={mood.name}
+    <Box
       sx={{
+        ...cardFrame,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
@@ -180,13 +181,17 @@ function MoodTile({
         p: '12px 14px',
         boxSizing: 'border-box',
         backgroundColor: own.bg1,
-        borderRadius: `${Math.min(24, Math.max(4, mood.radius))}px`,
+        borderRadius: radius,
         border: selected ? `2.5px solid ${swatch}` : `1px solid ${neutralBorder}`,
         boxShadow: '0 4px 14px rgba(0,0,0,0.16)',
         overflow: 'hidden',
       }}
     >
-      <Box
+      <CardButton
+        onClick={onChoose}
+        pressed={selected}
+        describedBy={linesId}
+        radius={radius}
         sx={{
           ...mood.displayStyle(own.ink, 17),
           // The wide display faces (Cinzel's capitals) wrap a long name rather than cut it.
@@ -196,34 +201,36 @@ function MoodTile({
         }}
       >
         {mood.name}
+      </CardButton>
+      <Box id={linesId} sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <Box
+          sx={{
+            mt: '4px',
+            ...mood.bodyStyle({
+              color: mood.strongerContrast ? own.muted : fade(mood.ink, 0.72),
+              fontSize: 10.5,
+              height: 1.35,
+            }),
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {mood.tagline}
+        </Box>
+        <Box
+          sx={{
+            mt: 'auto',
+            ...mood.monoStyle(swatch, 9),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {mood.sampleLabel}
+        </Box>
       </Box>
-      <Box
-        sx={{
-          mt: '4px',
-          ...mood.bodyStyle({
-            color: mood.strongerContrast ? own.muted : fade(mood.ink, 0.72),
-            fontSize: 10.5,
-            height: 1.35,
-          }),
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {mood.tagline}
-      </Box>
-      <Box
-        sx={{
-          mt: 'auto',
-          ...mood.monoStyle(swatch, 9),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {mood.sampleLabel}
-      </Box>
-    </ButtonBase>
+    </Box>
   );
 }

@@ -4,7 +4,7 @@
 // unconfirmed commits are also kept on the device: a read opened offline is answered from there,
 // and commits made before a reload go out once the line returns.
 
-import { storeTimestamp, type DocMap, type StoreTimestamp } from '../models/doc-map';
+import type { DocMap, StoreTimestamp } from '../models/doc-map';
 import {
   StoreError,
   type BatchWrite,
@@ -17,20 +17,19 @@ import {
   type Unsubscribe,
   type WriteData,
 } from './document-store';
-import type { ClientMessage, ServerMessage, WireDoc, WireWrite } from '../../../protocol/wire';
+import type { ClientMessage, ServerMessage, WireDoc } from '../../../protocol/wire';
 import { DocumentSocket, type DocumentSocketOptions } from './local-document-socket';
 import type { ConnectionState, StoreConnectivity } from './connectivity';
 import type { DeviceCache } from '../platform/device-cache';
 import { LocalDocumentCache, readKeyOfDoc, readKeyOfQuery, type CacheLimits } from './local-document-cache';
+import { CommitQueue, type PendingCommit } from './local-commit-queue';
+import { fromWire, guarded, LiveReads, type Watch } from './local-live-reads';
 import {
   applyWrite,
   applyWriteToQuery,
-  decodeMap,
-  decodeValue,
   encodeWrite,
   orderAndLimit,
   snapshotOf,
-  wireTime,
   type LocalWrite,
 } from './wire-codec';
 
@@ -39,9 +38,6 @@ export type LocalDocumentStoreOptions = Omit<DocumentSocketOptions, 'onSession' 
   readonly cache?: DeviceCache;
   readonly cacheLimits?: CacheLimits;
 };
-
-/** How long a live read waits for the server before the device's copy is shown while online. */
-const CACHE_GRACE_MS = 400;
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -80,24 +76,6 @@ const toStoreError = (code: string, message: string) =>
     message,
   );
 
-interface PendingCommit {
-  readonly writes: readonly LocalWrite[];
-  /**
-   * Chosen once and sent with every sending of the commit: the server answers a commit it has
-   * applied already with its first answer, so a commit sent again after a lost answer is not
-   * applied again over what others wrote in between.
-   */
-  readonly writeId: string;
-  /** Sent on an earlier connection too: the live reads were asked afresh since, and know its effect. */
-  resent: boolean;
-  /** Who made it: its copy on the device is filed under them. Set once the accounts have said. */
-  uid: string | null;
-  /** The local clock's guess for server timestamps until the server gives its time. */
-  readonly estimate: StoreTimestamp;
-  readonly resolve: () => void;
-  readonly reject: (e: Error) => void;
-}
-
 interface OneShot {
   readonly message: (id: number) => ClientMessage;
   /** The answer the device cache can give while the server cannot be reached. */
@@ -106,46 +84,12 @@ interface OneShot {
   readonly reject: (e: Error) => void;
 }
 
-type Watch =
-  | {
-      readonly kind: 'doc';
-      readonly path: string;
-      readonly onNext: (doc: DocSnapshot) => void;
-      readonly onError?: (e: Error) => void;
-      server?: DocSnapshot;
-      /** The device's copy, shown until the server answers. */
-      cached?: DocSnapshot;
-    }
-  | {
-      readonly kind: 'query';
-      readonly query: QuerySpec;
-      readonly onNext: (docs: readonly DocSnapshot[]) => void;
-      readonly onError?: (e: Error) => void;
-      server?: readonly DocSnapshot[];
-      cached?: readonly DocSnapshot[];
-    };
-
-/** A listener that throws must not stop the deliveries to the others, nor the socket's handling. */
-function guarded(listener: () => void): void {
-  try {
-    listener();
-  } catch (error) {
-    console.error('a live-read listener failed', error);
-  }
-}
-
-function fromWire(doc: WireDoc): DocSnapshot {
-  return snapshotOf(doc.path, doc.exists && doc.data ? decodeMap(doc.data) : undefined);
-}
-
 export class LocalDocumentStore implements DocumentStore {
   readonly #socket: DocumentSocket;
+  readonly #queue: CommitQueue;
+  readonly #reads: LiveReads;
   // Keyed by the request id of the current connection; re-keyed on every (re)send.
-  #commits = new Map<number, PendingCommit>();
   #oneShots = new Map<number, OneShot>();
-  #watches = new Map<number, Watch>();
-  /** Commits that went out on some socket at least once. */
-  readonly #sentCommits = new WeakSet<PendingCommit>();
   /** What the server last said of each document, for writes laid over a query that lacks it. */
   readonly #known = new Map<string, DocMap | undefined>();
 
@@ -155,8 +99,6 @@ export class LocalDocumentStore implements DocumentStore {
   #cacheLoaded = false;
   /** Set once the device's copy is loaded and the user is known: cached answers may be shown. */
   #cacheReady = false;
-  /** Commits made before the device's saved ones were taken up; they go out after those. */
-  #held: PendingCommit[] | undefined;
   readonly #stateListeners = new Set<(state: ConnectionState) => void>();
   readonly #stopUser: Unsubscribe;
 
@@ -165,7 +107,33 @@ export class LocalDocumentStore implements DocumentStore {
 
   constructor(options: LocalDocumentStoreOptions) {
     this.#cache = new LocalDocumentCache(options.cache, options.cacheLimits);
-    if (options.cache) this.#held = [];
+    // The socket is made last, as its events go to these two: they ask for it when they use it.
+    const lateSocket = () => this.#socket;
+    this.#queue = new CommitQueue(
+      {
+        get socket() {
+          return lateSocket();
+        },
+        cache: this.#cache,
+        confirmed: (commit, time) => this.#confirmed(commit, time),
+        refused: (commit) => this.#reads.deliverAffected(commit.writes),
+        errorOf: toStoreError,
+      },
+      options.cache !== undefined,
+    );
+    this.#reads = new LiveReads({
+      get socket() {
+        return lateSocket();
+      },
+      cache: this.#cache,
+      known: this.#known,
+      cacheReady: () => this.#cacheReady,
+      uid: () => this.#uid ?? null,
+      remember: (read, docs) => this.#remember(read, docs),
+      overlayDoc: (server) => this.#overlayDoc(server),
+      overlayQuery: (server, query) => this.#overlayQuery(server, query),
+      errorOf: toStoreError,
+    });
     this.#socket = new DocumentSocket({
       ...options,
       onSession: () => this.#afterAuth(),
@@ -193,7 +161,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   #onState(state: ConnectionState): void {
     if (state === 'offline') {
-      this.#showCached();
+      this.#reads.showCached();
       this.#answerFromCache();
     }
     for (const l of [...this.#stateListeners]) guarded(() => l(state));
@@ -206,61 +174,16 @@ export class LocalDocumentStore implements DocumentStore {
     // Signing out (or in as someone else) leaves nothing of the last user's records on the device.
     if (before) this.#cache.forget(before);
     if (before === undefined) this.#takeUpCache();
-    else for (const watch of [...this.#watches.values()]) this.#offerCached(watch);
+    else this.#reads.offerCached();
   }
 
   /** Once both the device's copy and the user are known: show cached answers, send saved commits. */
   #takeUpCache(): void {
     if (this.#cacheReady || !this.#cacheLoaded || this.#uid === undefined || this.#closed) return;
     this.#cacheReady = true;
-    const uid = this.#uid;
-    const held = this.#held ?? [];
-    this.#held = undefined;
-    for (const saved of this.#cache.commits(uid)) {
-      // It may have reached the server before the reload: the server knows its write id, and the
-      // live reads are asked afresh, so its effect is not folded in a second time.
-      this.#sendCommit(this.#pendingOf(decodeSavedWrites(saved.writes), saved.writeId, uid, true, saved.at));
-    }
-    for (const c of held) {
-      c.uid = uid;
-      this.#cache.saveCommit(uid, c.writeId, c.writes.map(encodeWrite));
-      this.#sendCommit(c);
-    }
-    for (const watch of [...this.#watches.values()]) this.#offerCached(watch);
+    this.#queue.takeUp(this.#uid);
+    this.#reads.offerCached();
     if (this.#socket.state === 'offline') this.#answerFromCache();
-  }
-
-  /** Live reads the server has not answered yet show the device's copy, with the writes laid over. */
-  #showCached(): void {
-    for (const watch of [...this.#watches.values()]) this.#loadCached(watch, true);
-  }
-
-  /**
-   * The device's copy may be old, and a screen may act on a live read's first answer: online it is
-   * shown only when the server is slow to answer, offline at once (always in a later turn, as a live
-   * read's first answer always comes).
-   */
-  #offerCached(watch: Watch): void {
-    if (!this.#cacheReady || watch.server !== undefined) return;
-    const timer = setTimeout(
-      () => {
-        if ([...this.#watches.values()].includes(watch)) this.#loadCached(watch, true);
-      },
-      this.#socket.state === 'offline' ? 0 : CACHE_GRACE_MS,
-    );
-    (timer as { unref?: () => void }).unref?.();
-  }
-
-  #loadCached(watch: Watch, deliver: boolean): void {
-    if (!this.#cacheReady || watch.server !== undefined) return;
-    const uid = this.#uid ?? null;
-    if (watch.kind === 'doc') {
-      const doc = this.#cache.findDoc(uid, watch.path);
-      watch.cached = doc && fromWire(doc);
-    } else {
-      watch.cached = this.#cache.read(uid, readKeyOfQuery(watch.query))?.map(fromWire);
-    }
-    if (deliver && watch.cached !== undefined) this.#deliver(watch);
   }
 
   /** Offline: one-shot reads the device can answer are answered now rather than left waiting. */
@@ -282,28 +205,17 @@ export class LocalDocumentStore implements DocumentStore {
   #afterAuth(): void {
     // Live reads are asked afresh for the new session's caller. Reads and writes already sent on this
     // socket stay where they are: sending a write twice could apply it twice.
-    const watches = [...this.#watches];
-    this.#watches = new Map();
-    for (const [id, w] of watches) {
-      if (this.#socket.wasSent(id)) this.#socket.send({ t: 'unwatch', id });
-      this.#sendWatch(w);
-    }
+    this.#reads.resend();
     const oneShots = [...this.#oneShots].filter(([id]) => !this.#socket.wasSent(id));
     for (const [id, o] of oneShots) {
       this.#oneShots.delete(id);
       this.#sendOneShot(o);
     }
-    const commits = [...this.#commits].filter(([id]) => !this.#socket.wasSent(id));
-    for (const [id, c] of commits) {
-      this.#commits.delete(id);
-      if (this.#sentCommits.has(c)) c.resent = true;
-      this.#sendCommit(c);
-    }
+    this.#queue.resend();
   }
 
   #receive(message: ServerMessage): void {
-    const watch = this.#watches.get(message.id);
-    if (watch) return this.#onWatchMessage(message.id, watch, message);
+    if (this.#reads.receive(message)) return;
     const oneShot = this.#oneShots.get(message.id);
     if (oneShot) {
       this.#oneShots.delete(message.id);
@@ -311,57 +223,15 @@ export class LocalDocumentStore implements DocumentStore {
       else oneShot.resolve(message);
       return;
     }
-    const commit = this.#commits.get(message.id);
-    if (commit) {
-      this.#commits.delete(message.id);
-      if (message.t === 'committed') this.#confirm(commit, wireTime(message.time));
-      else if (message.t === 'error') this.#refuse(commit, toStoreError(message.code, message.message));
-    }
+    this.#queue.receive(message);
   }
 
-  // ---- live reads ----
-
-  #sendWatch(watch: Watch): void {
-    const id = this.#socket.nextId();
-    this.#watches.set(id, watch);
-    this.#socket.send(
-      watch.kind === 'doc'
-        ? { t: 'watchDoc', id, path: watch.path }
-        : { t: 'watchQuery', id, query: watch.query },
-    );
-  }
-
-  #onWatchMessage(id: number, watch: Watch, message: ServerMessage): void {
-    if (message.t === 'error') {
-      this.#watches.delete(id);
-      const error = toStoreError(message.code, message.message);
-      guarded(() => watch.onError?.(error));
-      return;
-    }
-    if (watch.kind === 'doc' && message.t === 'doc') {
-      watch.server = fromWire(message.doc);
-      this.#known.set(watch.server.path, watch.server.data);
-      this.#remember(readKeyOfDoc(watch.path), [message.doc]);
-    } else if (watch.kind === 'query' && message.t === 'docs') {
-      watch.server = message.docs.map(fromWire);
-      for (const d of watch.server) this.#known.set(d.path, d.data);
-      this.#remember(readKeyOfQuery(watch.query), message.docs);
-    } else {
-      return;
-    }
-    this.#deliver(watch);
-  }
-
-  #pendingWrites(): { write: LocalWrite; time: StoreTimestamp }[] {
-    return [...this.#commits.values(), ...(this.#held ?? [])].flatMap((c) =>
-      c.writes.map((write) => ({ write, time: c.estimate })),
-    );
-  }
+  // ---- the unconfirmed writes laid over the server's answers ----
 
   #overlayDoc(server: DocSnapshot): DocSnapshot {
     let data = server.data;
     let touched = false;
-    for (const { write, time } of this.#pendingWrites()) {
+    for (const { write, time } of this.#queue.pendingWrites()) {
       if (write.path !== server.path) continue;
       data = applyWrite(data, write, time);
       touched = true;
@@ -371,7 +241,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   #overlayQuery(server: readonly DocSnapshot[], query: QuerySpec): readonly DocSnapshot[] {
     let docs = server;
-    for (const { write, time } of this.#pendingWrites()) {
+    for (const { write, time } of this.#queue.pendingWrites()) {
       docs = applyWriteToQuery(docs, query, write, time, (p) => this.#overlayKnown(p));
     }
     return docs;
@@ -386,41 +256,9 @@ export class LocalDocumentStore implements DocumentStore {
     if (this.#uid !== undefined) this.#cache.remember(this.#uid, read, docs);
   }
 
-  #deliver(watch: Watch): void {
-    if (watch.kind === 'doc') {
-      const base = watch.server ?? watch.cached;
-      if (base === undefined) return;
-      const doc = this.#overlayDoc(base);
-      guarded(() => watch.onNext(doc));
-    } else {
-      const base = watch.server ?? watch.cached;
-      if (base === undefined) return;
-      const docs = this.#overlayQuery(base, watch.query);
-      guarded(() => watch.onNext(docs));
-    }
-  }
-
-  /** Re-delivers the live reads that a write to these paths may change. */
-  #deliverAffected(writes: readonly LocalWrite[]): void {
-    const paths = new Set(writes.map((w) => w.path));
-    const collections = new Set(writes.map((w) => w.path.slice(0, w.path.lastIndexOf('/'))));
-    for (const watch of [...this.#watches.values()]) {
-      const hit = watch.kind === 'doc' ? paths.has(watch.path) : collections.has(watch.query.collection);
-      if (hit) this.#deliver(watch);
-    }
-  }
-
   #watch(watch: Watch): Unsubscribe {
     if (this.#closed) throw new StoreError('unavailable', 'the store is closed');
-    this.#sendWatch(watch);
-    this.#offerCached(watch);
-    return () => {
-      for (const [id, w] of this.#watches) {
-        if (w !== watch) continue;
-        this.#watches.delete(id);
-        this.#socket.send({ t: 'unwatch', id });
-      }
-    };
+    return this.#reads.open(watch);
   }
 
   watchDoc(path: DocPath, onNext: (doc: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
@@ -495,47 +333,17 @@ export class LocalDocumentStore implements DocumentStore {
 
   // ---- writes ----
 
-  #sendCommit(commit: PendingCommit): void {
-    if (this.#held) {
-      this.#held.push(commit);
-      return;
-    }
-    const id = this.#socket.nextId();
-    this.#commits.set(id, commit);
-    this.#socket.send({ t: 'commit', id, writes: commit.writes.map(encodeWrite), writeId: commit.writeId });
-    if (this.#socket.wasSent(id)) this.#sentCommits.add(commit);
-  }
-
-  #confirm(commit: PendingCommit, time: StoreTimestamp): void {
-    this.#cache.settled(commit.uid, commit.writeId);
-    // Fold the write into the server's last answers with the server's own time, so that the live
-    // reads do not flicker back while the server's fresh answer is on its way. A commit sent again
-    // may answer for a write applied long ago: folding it in would lay it over later writes.
-    for (const watch of commit.resent ? [] : this.#watches.values()) {
-      if (watch.server === undefined) continue;
+  #confirmed(commit: PendingCommit, time: StoreTimestamp): void {
+    // A commit sent again may answer for a write applied long ago: folding it in would lay it over
+    // later writes.
+    if (!commit.resent) {
+      this.#reads.foldConfirmed(commit.writes, time);
       for (const write of commit.writes) {
-        if (watch.kind === 'doc') {
-          const server = watch.server;
-          if (server && write.path === watch.path) {
-            watch.server = snapshotOf(write.path, applyWrite(server.data, write, time));
-          }
-        } else if (watch.server) {
-          watch.server = applyWriteToQuery(watch.server, watch.query, write, time, (p) => this.#known.get(p));
-        }
+        if (this.#known.has(write.path))
+          this.#known.set(write.path, applyWrite(this.#known.get(write.path), write, time));
       }
     }
-    for (const write of commit.resent ? [] : commit.writes) {
-      if (this.#known.has(write.path))
-        this.#known.set(write.path, applyWrite(this.#known.get(write.path), write, time));
-    }
-    this.#deliverAffected(commit.writes);
-    commit.resolve();
-  }
-
-  #refuse(commit: PendingCommit, error: StoreError): void {
-    this.#cache.settled(commit.uid, commit.writeId);
-    this.#deliverAffected(commit.writes);
-    commit.reject(error);
+    this.#reads.deliverAffected(commit.writes);
   }
 
   #commit(writes: LocalWrite[]): Promise<void> {
@@ -549,33 +357,9 @@ export class LocalDocumentStore implements DocumentStore {
     } catch (error) {
       return Promise.reject(error);
     }
-    return new Promise<void>((resolve, reject) => {
-      const commit = this.#pendingOf(
-        writes,
-        newDocumentId(),
-        this.#uid ?? null,
-        false,
-        Date.now(),
-        resolve,
-        reject,
-      );
-      // Before the user is known the commit waits in `#held`, and is saved to the device with them.
-      if (!this.#held) this.#cache.saveCommit(commit.uid, commit.writeId, writes.map(encodeWrite));
-      this.#sendCommit(commit);
-      this.#deliverAffected(writes);
-    });
-  }
-
-  #pendingOf(
-    writes: readonly LocalWrite[],
-    writeId: string,
-    uid: string | null,
-    resent: boolean,
-    at: number,
-    resolve: () => void = () => {},
-    reject: (e: Error) => void = () => {},
-  ): PendingCommit {
-    return { writes, writeId, uid, resent, estimate: storeTimestamp(at), resolve, reject };
+    const sent = this.#queue.add(writes, newDocumentId(), this.#uid ?? null);
+    this.#reads.deliverAffected(writes);
+    return sent;
   }
 
   set(path: DocPath, data: WriteData): Promise<void> {
@@ -608,38 +392,13 @@ export class LocalDocumentStore implements DocumentStore {
     this.#stopUser();
     const error = new StoreError('unavailable', 'the store was closed');
     for (const o of this.#oneShots.values()) o.reject(error);
-    for (const c of [...this.#commits.values(), ...(this.#held ?? [])]) c.reject(error);
-    this.#held = undefined;
+    this.#queue.close(error);
     this.#oneShots.clear();
-    this.#commits.clear();
-    this.#watches.clear();
+    this.#reads.clear();
   }
 }
 
 /** A one-shot answer made from the device's copy: it is not remembered again as the server's word. */
 function isCached(message: ServerMessage): boolean {
   return (message as { cached?: boolean }).cached === true;
-}
-
-/** Commits saved by an earlier run, back in the form the overlay applies. */
-function decodeSavedWrites(writes: readonly WireWrite[]): LocalWrite[] {
-  return writes.map((w) =>
-    w.op === 'delete'
-      ? { op: 'delete', path: w.path }
-      : { op: w.op, path: w.path, data: decodeWriteData(w.data) },
-  );
-}
-
-function decodeWriteData(data: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  const out = Object.create(null) as Record<string, unknown>;
-  for (const [key, v] of Object.entries(data)) {
-    const op = typeof v === 'object' && v !== null ? (v as { $op?: unknown }).$op : undefined;
-    out[key] =
-      op === 'serverTimestamp'
-        ? { $op: op }
-        : op === 'arrayUnion' || op === 'arrayRemove'
-          ? { $op: op, values: ((v as { values?: unknown[] }).values ?? []).map(decodeValue) }
-          : decodeValue(v);
-  }
-  return out;
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestServer, type TestServer } from '../places/testing';
 import { MetricsStore } from './metrics-store';
@@ -25,9 +25,13 @@ const start = (sessionId = SESSION) => ({
   language: 'en_GB',
 });
 
-const progress = (action: 'heartbeat' | 'finish', extra: Record<string, unknown> = {}) => ({
+const progress = (
+  action: 'heartbeat' | 'finish',
+  extra: Record<string, unknown> = {},
+  sessionId = SESSION,
+) => ({
   action,
-  sessionId: SESSION,
+  sessionId,
   position: 30.5,
   maxPosition: 30.5,
   durationSeconds: 225,
@@ -131,5 +135,58 @@ describe('listening reports', () => {
   it('shows the read-out to signed-in users only', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/api/metrics/summary' });
     expect(res.statusCode).toBe(401);
+  });
+});
+
+/** A made-up 32-character session id, different for each n. */
+const sessionOf = (prefix: string, n: number) => `${prefix}${String(n).padStart(6, '0')}`.padEnd(32, 'x');
+
+describe('how many reports a caller may send', () => {
+  let server: TestServer;
+  const send = (payload: object, headers: Record<string, string> = {}) =>
+    server.app.inject({ method: 'POST', url: '/api/metrics/listen', payload, headers });
+  afterEach(() => server.close());
+
+  it('lets a listener skip through a whole queue at a tap a second, heartbeats and all', async () => {
+    server = await startTestServer();
+    const reader = await server.user('skipper');
+    // Sixty items started and skipped within a minute, then one left playing for a minute.
+    const reports = [
+      ...Array.from({ length: 60 }, (_, n) => sessionOf('skip', n)).flatMap((id) => [
+        start(id),
+        progress('finish', { reason: 'skipped_next' }, id),
+      ]),
+      start(sessionOf('play', 0)),
+      ...Array.from({ length: 4 }, () => progress('heartbeat', {}, sessionOf('play', 0))),
+    ];
+    const statuses = [];
+    for (const report of reports) statuses.push((await send(report, reader.headers)).statusCode);
+    expect(new Set(statuses)).toEqual(new Set([200]));
+  });
+
+  it('refuses a flood with 429, stores nothing of it, and leaves other callers alone', async () => {
+    server = await startTestServer({ metricsRateLimit: 3 });
+    const flooder = await server.user('flooder');
+    for (let n = 0; n < 3; n++)
+      expect((await send(start(sessionOf('a', n)), flooder.headers)).statusCode).toBe(200);
+
+    const refused = await send(start(sessionOf('a', 3)), flooder.headers);
+    expect(refused.statusCode).toBe(429);
+    const { retryAfter, ...answer } = refused.json();
+    expect(answer).toEqual({ code: 'too-many-requests', error: expect.any(String) });
+    expect(retryAfter).toBeGreaterThanOrEqual(1);
+    expect(retryAfter).toBeLessThanOrEqual(60);
+    expect(refused.headers['retry-after']).toBe(String(retryAfter));
+    // A refused start opened no session: its heartbeat finds none.
+    expect((await send(progress('heartbeat', {}, sessionOf('a', 3)), flooder.headers)).statusCode).toBe(429);
+
+    // Another listener at the same address, and someone signed out there, each have their own count.
+    const neighbour = await server.user('neighbour');
+    expect((await send(start(sessionOf('b', 0)), neighbour.headers)).statusCode).toBe(200);
+    expect((await send(start(sessionOf('c', 0)))).statusCode).toBe(200);
+    const store = new MetricsStore(server.dataDir);
+    const sessions = store.summary().reduce((sum, row) => sum + row.sessions, 0);
+    store.close();
+    expect(sessions).toBe(5);
   });
 });

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 
 import { HttpError } from '../errors';
+import { FixedWindowLimit } from '../limits';
 import { NO_QUERY, OK, REFUSALS } from '../schemas';
 import { readListenReport } from './listen-body';
 import { MetricsStore } from './metrics-store';
@@ -53,8 +54,19 @@ const SUMMARY_SCHEMA = {
   },
 } as const;
 
+/**
+ * Reports one caller may send per minute. A listener sends a start and a finish for each item and a
+ * heartbeat every 15 seconds while playing: four a minute, or two a second while skipping through a
+ * queue at a tap a second. Twice that skipping rate still gets through, as do sixty players at once
+ * behind one shared address, while a stranger's flood of made-up sessions grows the database by at
+ * most four a second.
+ */
+export const DEFAULT_LISTEN_REPORTS_PER_MINUTE = 240;
+
 export interface MetricsOptions {
   readonly clock?: () => number;
+  /** Listening reports one caller may send per minute. */
+  readonly perMinute?: number;
 }
 
 /** Listening reports: every "start", "heartbeat" and "finish" checked and stored; a per-track read-out of one's own. */
@@ -62,9 +74,27 @@ export default fp(
   async (app, opts: MetricsOptions) => {
     const store = new MetricsStore(app.dataDir, opts.clock);
     app.addHook('onClose', async () => store.close());
+    const limiter = new FixedWindowLimit(
+      opts.perMinute ?? DEFAULT_LISTEN_REPORTS_PER_MINUTE,
+      60_000,
+      opts.clock,
+    );
 
     // A report is a few hundred bytes; nothing larger is a real one.
     app.post(LISTEN_PATH, { bodyLimit: 16 * 1024, schema: LISTEN_SCHEMA }, async (request) => {
+      // A signed-in listener is counted as themselves wherever they are; anyone else by address, as the
+      // visitor id in the body is the sender's to make up.
+      const caller = request.user ? `user:${request.user.uid}` : `address:${request.ip}`;
+      const waitMs = limiter.waitMs(caller);
+      if (waitMs > 0) {
+        throw new HttpError(
+          429,
+          'too-many-requests',
+          'Too many listening reports; wait a minute and try again.',
+          Math.ceil(waitMs / 1000),
+        );
+      }
+      limiter.record(caller);
       const report = readListenReport(request.body);
       const outcome =
         report.action === 'start' ? store.start(report, request.user?.uid ?? null) : store.progress(report);

@@ -1,8 +1,10 @@
 // The published journal songs and albums of every user, filtered by one chosen value.
 
-import { Box, ButtonBase } from '@mui/material';
+import { useId } from 'react';
+import { Box } from '@mui/material';
 import AutoStories from '@mui/icons-material/AutoStories';
 import MenuBook from '@mui/icons-material/MenuBook';
+import { CardButton, cardFrame } from '../../components/card-button';
 import type { TamberCollection, TamberPage } from '../../models/journal';
 import { argbToCss, fade, TambersColors } from '../../tambers/tambers-colors';
 import { capitalised, keptBy, paletteAt, tamberValues } from './tamber-values';
@@ -106,15 +108,16 @@ function ValueTile(props: {
   onClick: () => void;
 }) {
   const c = TambersColors;
+  const subId = useId();
   return (
-    <ButtonBase
-      onClick={props.onClick}
-      aria-pressed={props.selected}
-      aria-label={props.label}
-      data-background={props.background}
+    // Its row is a list, which a screen reader counts by its items.
+    <Box
+      role="listitem"
       sx={{
+        ...cardFrame,
         width: 120,
         height: 84,
+        boxSizing: 'border-box',
         flexShrink: 0,
         borderRadius: '12px',
         background: props.background,
@@ -128,9 +131,22 @@ function ValueTile(props: {
         textAlign: 'left',
       }}
     >
-      <Box sx={{ fontWeight: 700, fontSize: 15 }}>{props.label}</Box>
-      {props.sub && <Box sx={{ fontSize: 9, letterSpacing: 1.5, opacity: 0.85 }}>{props.sub}</Box>}
-    </ButtonBase>
+      <CardButton
+        onClick={props.onClick}
+        pressed={props.selected}
+        describedBy={props.sub ? subId : undefined}
+        radius="12px"
+        data-background={props.background}
+        sx={{ fontWeight: 700, fontSize: 15 }}
+      >
+        {props.label}
+      </CardButton>
+      {props.sub && (
+        <Box id={subId} sx={{ fontSize: 9, letterSpacing: 1.5, opacity: 0.85 }}>
+          {props.sub}
+        </Box>
+      )}
+    </Box>
   );
 }
 
@@ -142,11 +158,13 @@ function JournalCard(props: {
   onClick: () => void;
 }) {
   const c = TambersColors;
+  const subId = useId();
   return (
-    <ButtonBase
-      onClick={props.onClick}
-      aria-label={props.title}
+    // Its row is a list, which a screen reader counts by its items.
+    <Box
+      role="listitem"
       sx={{
+        ...cardFrame,
         width: 132,
         flexShrink: 0,
         display: 'flex',
@@ -156,13 +174,19 @@ function JournalCard(props: {
       }}
     >
       <JournalCover cover={props.cover} icon={props.icon} size={{ width: 132, height: 132 }} />
-      <Box sx={{ fontWeight: 700, fontSize: 13, color: c.ink, textAlign: 'left', ...oneLine }}>
+      <CardButton
+        onClick={props.onClick}
+        describedBy={props.sub !== '' ? subId : undefined}
+        sx={{ fontWeight: 700, fontSize: 13, color: c.ink, ...oneLine }}
+      >
         {props.title}
-      </Box>
+      </CardButton>
       {props.sub !== '' && (
-        <Box sx={{ fontSize: 11, color: c.muted, textAlign: 'left', ...oneLine }}>{props.sub}</Box>
+        <Box id={subId} sx={{ fontSize: 11, color: c.muted, textAlign: 'left', ...oneLine }}>
+          {props.sub}
+        </Box>
       )}
-    </ButtonBase>
+    </Box>
   );
 }
 

@@ -1,10 +1,12 @@
 // The catalogue's sections of the home page: jump back in, music, genres, originals and podcasts.
 
+import { useId } from 'react';
 import { Box, ButtonBase, IconButton } from '@mui/material';
 import Headphones from '@mui/icons-material/Headphones';
 import Mic from '@mui/icons-material/Mic';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { AlbumCard } from '../../components/album-card';
+import { aboveCard, CardButton, cardFrame } from '../../components/card-button';
 import { CoverArt } from '../../components/cover-art';
 import { useShowArtwork } from '../../components/show-tile';
 import { podcastSeeds, type PodcastSeed } from '../../data/podcasts';
@@ -36,40 +38,31 @@ export function JumpBackIn({
           <Box
             key={album.id}
             role="listitem"
-            sx={{ width: 150, position: 'relative', borderRadius: '12px', bgcolor: c.surface, p: 1 }}
+            sx={{ ...cardFrame, width: 150, borderRadius: '12px', bgcolor: c.surface, p: 1 }}
           >
-            <ButtonBase
+            <CoverArt image={album.image} genre={album.genre} radius={9} />
+            <CardButton
               onClick={() => onPush(`/album/${album.id}`)}
-              aria-label={album.title}
+              radius="12px"
               sx={{
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'stretch',
-                width: '100%',
-                gap: 0.75,
+                mt: 0.75,
+                fontWeight: 700,
+                fontSize: 13,
+                color: c.ink,
+                pr: 5,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
               }}
             >
-              <CoverArt image={album.image} genre={album.genre} radius={9} />
-              <Box
-                sx={{
-                  fontWeight: 700,
-                  fontSize: 13,
-                  color: c.ink,
-                  textAlign: 'left',
-                  pr: 5,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {album.title}
-              </Box>
-            </ButtonBase>
+              {album.title}
+            </CardButton>
             <IconButton
               aria-label={`Play ${album.title}`}
               onClick={() => onPlay(album)}
               size="small"
               sx={{
+                ...aboveCard,
                 position: 'absolute',
                 right: 8,
                 bottom: 4,
@@ -219,15 +212,20 @@ function PodcastTile({ seed, onPush }: { seed: PodcastSeed; onPush: Push }) {
     textOverflow: 'ellipsis',
     textAlign: 'left',
   } as const;
+  const publisherId = useId();
   return (
-    <ButtonBase
-      onClick={() => onPush(`/podcasts/${seed.id}`)}
-      aria-label={seed.title}
-      sx={{ width: 132, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.5 }}
-    >
+    <Box sx={{ ...cardFrame, width: 132, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <CoverArt image={artwork} genre={seed.genre} radius={10} icon={Mic} />
-      <Box sx={{ ...oneLine, fontWeight: 700, fontSize: 13, color: c.ink }}>{seed.title}</Box>
-      <Box sx={{ ...oneLine, fontSize: 11, color: c.muted }}>{seed.publisher}</Box>
-    </ButtonBase>
+      <CardButton
+        onClick={() => onPush(`/podcasts/${seed.id}`)}
+        describedBy={publisherId}
+        sx={{ ...oneLine, fontWeight: 700, fontSize: 13, color: c.ink }}
+      >
+        {seed.title}
+      </CardButton>
+      <Box id={publisherId} sx={{ ...oneLine, fontSize: 11, color: c.muted }}>
+        {seed.publisher}
+      </Box>
+    </Box>
   );
 }

@@ -1,6 +1,8 @@
-import { Box, ButtonBase } from '@mui/material';
+import { useId } from 'react';
+import { Box } from '@mui/material';
 import MenuBook from '@mui/icons-material/MenuBook';
 import { genreOf } from '../../../../protocol/brand';
+import { CardButton, cardFrame } from '../../components/card-button';
 import { genreIcons } from '../../components/cover-art';
 import { argbToCss, fade } from '../../tambers/tambers-colors';
 import { soundtrackCount } from './genre-tiles';
@@ -18,15 +20,15 @@ export interface GenreTileProps {
 export function GenreTile({ genreKey, count, onClick, width, height }: GenreTileProps) {
   const genre = genreOf(genreKey);
   const Icon = genreIcons[genre.icon] ?? MenuBook;
+  const countId = useId();
   return (
-    <ButtonBase
-      onClick={onClick}
-      aria-label={genre.label}
+    <Box
       sx={{
-        position: 'relative',
+        ...cardFrame,
         overflow: 'hidden',
         width: width ?? '100%',
         height: height ?? '100%',
+        boxSizing: 'border-box',
         flexShrink: 0,
         borderRadius: '14px',
         background: `linear-gradient(135deg, ${argbToCss(genre.colors[0])}, ${argbToCss(genre.colors[1])})`,
@@ -50,8 +52,17 @@ export function GenreTile({ genreKey, count, onClick, width, height }: GenreTile
           color: fade(genre.ink, 0.18),
         }}
       />
-      <Box sx={{ position: 'relative', fontWeight: 800, fontSize: 16 }}>{genre.label}</Box>
-      <Box sx={{ position: 'relative', fontSize: 12 }}>{soundtrackCount(count)}</Box>
-    </ButtonBase>
+      <CardButton
+        onClick={onClick}
+        describedBy={countId}
+        radius="14px"
+        sx={{ position: 'relative', fontWeight: 800, fontSize: 16 }}
+      >
+        {genre.label}
+      </CardButton>
+      <Box id={countId} sx={{ position: 'relative', fontSize: 12 }}>
+        {soundtrackCount(count)}
+      </Box>
+    </Box>
   );
 }

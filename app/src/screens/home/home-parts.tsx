@@ -1,8 +1,9 @@
 // Small pieces of the home page: headings, kickers, rows that scroll sideways and strip cards.
 
-import type { ReactNode } from 'react';
-import { Box, Button, ButtonBase } from '@mui/material';
+import { useId, type ReactNode } from 'react';
+import { Box, Button } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import { CardButton, cardFrame } from '../../components/card-button';
 import { TamberThemes } from '../../tambers/tamber-themes';
 import { TambersColors } from '../../tambers/tambers-colors';
 
@@ -63,26 +64,19 @@ export function HScroll({ label, children }: { label: string; children: ReactNod
 }
 
 /** A full-width card with a leading icon, two lines and a chevron, that opens a page when tapped. */
-export function StripCard(props: {
-  icon: ReactNode;
-  title: string;
-  line: string;
-  onClick: () => void;
-  label?: string;
-}) {
+export function StripCard(props: { icon: ReactNode; title: string; line: string; onClick: () => void }) {
   const c = TambersColors;
+  const lineId = useId();
   return (
-    <ButtonBase
-      onClick={props.onClick}
-      aria-label={props.label ?? props.title}
+    <Box
       sx={{
+        ...cardFrame,
         mx: 2,
         mt: 1.5,
-        width: 'calc(100% - 32px)',
         p: 2,
         gap: 1.5,
         display: 'flex',
-        justifyContent: 'flex-start',
+        alignItems: 'center',
         textAlign: 'left',
         borderRadius: '14px',
         bgcolor: c.surface,
@@ -91,8 +85,16 @@ export function StripCard(props: {
     >
       <Box sx={{ color: c.accent, lineHeight: 0 }}>{props.icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontWeight: 700, color: c.ink }}>{props.title}</Box>
+        <CardButton
+          onClick={props.onClick}
+          describedBy={lineId}
+          radius="14px"
+          sx={{ fontWeight: 700, color: c.ink }}
+        >
+          {props.title}
+        </CardButton>
         <Box
+          id={lineId}
           sx={{
             fontSize: 13,
             color: c.muted,
@@ -105,6 +107,6 @@ export function StripCard(props: {
         </Box>
       </Box>
       <ChevronRight sx={{ color: c.muted }} />
-    </ButtonBase>
+    </Box>
   );
 }

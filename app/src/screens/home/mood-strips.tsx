@@ -1,7 +1,9 @@
 // The mood-worded cards of the home page: the journal, places and the change of mood.
 
-import { Box, Button, ButtonBase } from '@mui/material';
+import { useId } from 'react';
+import { Box, Button } from '@mui/material';
 import Place from '@mui/icons-material/Place';
+import { CardButton, cardFrame } from '../../components/card-button';
 import { TambersEyebrow } from '../../components/tambers-ui';
 import type { TamberTheme } from '../../tambers/tamber-themes';
 import { TambersColors } from '../../tambers/tambers-colors';
@@ -62,18 +64,16 @@ export function PlacesStrip({ onPush }: { onPush: (location: string) => void }) 
 
 export function ChangeMoodStrip({ mood, onPush }: { mood: TamberTheme; onPush: (location: string) => void }) {
   const c = TambersColors;
+  const promptId = useId();
   return (
-    <ButtonBase
-      onClick={() => onPush('/tambers')}
-      aria-label="change tamber"
+    <Box
       sx={{
+        ...cardFrame,
         mx: 2,
         my: 3,
-        width: 'calc(100% - 32px)',
         p: 2,
         gap: 1.5,
         display: 'flex',
-        justifyContent: 'flex-start',
         textAlign: 'left',
         borderRadius: '14px',
         bgcolor: c.surface,
@@ -84,9 +84,18 @@ export function ChangeMoodStrip({ mood, onPush }: { mood: TamberTheme; onPush: (
         ✦
       </Box>
       <Box sx={{ flex: 1 }}>
-        <Box sx={{ color: c.ink }}>{mood.switchPrompt}</Box>
-        <Box sx={{ fontSize: 12, color: c.accent, fontWeight: 700 }}>change tamber</Box>
+        <Box id={promptId} sx={{ color: c.ink }}>
+          {mood.switchPrompt}
+        </Box>
+        <CardButton
+          onClick={() => onPush('/tambers')}
+          describedBy={promptId}
+          radius="14px"
+          sx={{ fontSize: 12, color: c.accent, fontWeight: 700 }}
+        >
+          change tamber
+        </CardButton>
       </Box>
-    </ButtonBase>
+    </Box>
   );
 }

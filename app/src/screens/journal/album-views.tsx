@@ -1,6 +1,8 @@
 // The user's journal albums: polaroids for the Scrapbook binding, spines on a shelf for the others.
 
+import { useId } from 'react';
 import { Box, Button, ButtonBase } from '@mui/material';
+import { CardButton, cardFrame } from '../../components/card-button';
 import { journalAlbumCover, JournalCoverTile, journalGradient } from '../../components/journal-cover-tile';
 import type { TamberCollection, TamberPage } from '../../models/journal';
 import { resolveMembers } from '../../models/journal-rules';
@@ -58,6 +60,7 @@ function Heading({
 
 export function PolaroidAlbums({ albums, pages, onOpen, onNew }: AlbumViewProps) {
   const c = TambersColors;
+  const cardId = useId();
   const frame = {
     p: 1,
     pb: 1.5,
@@ -87,22 +90,29 @@ export function PolaroidAlbums({ albums, pages, onOpen, onNew }: AlbumViewProps)
           const title = `${album.title}${album.kind === 'smart' ? ' · smart' : ''}`;
           return (
             <Box key={album.id} role="listitem" sx={{ minWidth: 0 }}>
-              <ButtonBase
-                aria-label={album.title}
-                onClick={() => onOpen(album)}
+              <Box
                 data-tilt={byPosition(TILTS, i)}
                 sx={{
                   ...frame,
-                  width: '100%',
-                  display: 'block',
-                  textAlign: 'left',
+                  ...cardFrame,
                   transform: `rotate(${byPosition(TILTS, i)}rad)`,
                 }}
               >
-                <JournalCoverTile cover={journalAlbumCover(album, members)} title={album.title} index={i} />
-                <Box sx={{ mt: 1, fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>{title}</Box>
-                <Box sx={{ fontSize: 12, color: '#7a6f60' }}>{pageCountText(members.length)}</Box>
-              </ButtonBase>
+                {/* A bare cover writes the title large; the title line below is the one read out. */}
+                <Box aria-hidden>
+                  <JournalCoverTile cover={journalAlbumCover(album, members)} title={album.title} index={i} />
+                </Box>
+                <CardButton
+                  onClick={() => onOpen(album)}
+                  describedBy={`${cardId}-${i}`}
+                  sx={{ mt: 1, fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}
+                >
+                  {title}
+                </CardButton>
+                <Box id={`${cardId}-${i}`} sx={{ fontSize: 12, color: '#7a6f60' }}>
+                  {pageCountText(members.length)}
+                </Box>
+              </Box>
             </Box>
           );
         })}

@@ -168,14 +168,17 @@ describe('the albums', () => {
       ]);
     });
     const polaroids = within(screen.getByRole('region', { name: 'Your albums' }));
-    const smart = polaroids.getByRole('button', { name: 'Album smart' });
+    // The card's button is its title line; the cover and the count are the card around it.
+    const card = (name: string) =>
+      polaroids.getByRole('button', { name }).closest<HTMLElement>('[data-tilt]')!;
+    const smart = card('Album smart · smart');
     expect(smart).toHaveTextContent('Album smart · smart2 pages');
     expect(smart.querySelector('img')).toHaveAttribute('src', 'https://img.test/p1.png');
     const picked = polaroids.getByRole('button', { name: 'Album picked' });
-    expect(picked).toHaveTextContent('1 page');
-    expect(picked.querySelector('img')).toBeNull();
-    expect(picked).toHaveTextContent(/^Album pickedAlbum picked/);
-    const seventh = polaroids.getByRole('button', { name: 'Album 7' });
+    expect(card('Album picked')).toHaveTextContent('1 page');
+    expect(card('Album picked').querySelector('img')).toBeNull();
+    expect(card('Album picked')).toHaveTextContent(/^Album pickedAlbum picked/);
+    const seventh = card('Album 7');
     expect(seventh.dataset.tilt).toBe(smart.dataset.tilt);
     await userEvent.click(picked);
     await userEvent.click(polaroids.getByRole('button', { name: /paste a new one/ }));

@@ -1,7 +1,7 @@
 // The library's tiles and cards: a soundtrack, a bookmark, the liked songs, a recently played entry,
 // and the card that invites a first soundtrack or bookmark.
 
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Box, ButtonBase, IconButton, Link, Tooltip } from '@mui/material';
 import Album from '@mui/icons-material/Album';
 import Bookmark from '@mui/icons-material/Bookmark';
@@ -11,6 +11,7 @@ import Headphones from '@mui/icons-material/Headphones';
 import Mic from '@mui/icons-material/Mic';
 import MusicNote from '@mui/icons-material/MusicNote';
 import QueueMusic from '@mui/icons-material/QueueMusic';
+import { aboveCard, CardButton, cardFrame } from '../../components/card-button';
 import { CoverArt } from '../../components/cover-art';
 import type { BookmarkDoc, HistoryEntry } from '../../models/interactions';
 import type { UserSoundtrack } from '../../models/soundtrack';
@@ -21,9 +22,10 @@ import { songCount } from '../../models/catalogue-tracks';
 const PINK = '#d9468f';
 
 /** A small tag over a cover; tags read in capitals. */
-function Tag({ text, color }: { text: string; color: string }) {
+function Tag({ id, text, color }: { id?: string; text: string; color: string }) {
   return (
     <Box
+      id={id}
       component="span"
       sx={{
         position: 'absolute',
@@ -58,18 +60,27 @@ const tileSx = {
 
 export function SoundtrackTile({ soundtrack, onOpen }: { soundtrack: UserSoundtrack; onOpen: () => void }) {
   const c = TambersColors;
+  const id = useId();
   return (
-    <ButtonBase onClick={onOpen} aria-label={soundtrack.name} sx={tileSx}>
+    <Box sx={{ ...tileSx, ...cardFrame }}>
       <Box sx={{ position: 'relative' }}>
         <CoverArt genre={soundtrack.genre} radius={10} icon={QueueMusic} />
-        <Tag text="Fan" color={PINK} />
+        <Tag id={`${id}-tag`} text="Fan" color={PINK} />
       </Box>
-      <Box sx={{ fontWeight: 700, fontSize: 14, color: c.ink, ...oneLine }}>{soundtrack.name}</Box>
-      {soundtrack.book !== '' && (
-        <Box sx={{ fontStyle: 'italic', fontSize: 13, color: c.accent, ...oneLine }}>{soundtrack.book}</Box>
-      )}
-      <Box sx={{ fontSize: 12, color: c.muted }}>{songCount(soundtrack.trackIds.length)}</Box>
-    </ButtonBase>
+      <CardButton
+        onClick={onOpen}
+        describedBy={`${id}-tag ${id}-lines`}
+        sx={{ fontWeight: 700, fontSize: 14, color: c.ink, ...oneLine }}
+      >
+        {soundtrack.name}
+      </CardButton>
+      <Box id={`${id}-lines`}>
+        {soundtrack.book !== '' && (
+          <Box sx={{ fontStyle: 'italic', fontSize: 13, color: c.accent, ...oneLine }}>{soundtrack.book}</Box>
+        )}
+        <Box sx={{ fontSize: 12, color: c.muted }}>{songCount(soundtrack.trackIds.length)}</Box>
+      </Box>
+    </Box>
   );
 }
 
@@ -95,24 +106,32 @@ export function BookmarkTile({
 }) {
   const c = TambersColors;
   const look = bookmarkLook(bookmark.kind);
+  const id = useId();
   return (
-    <Box sx={{ position: 'relative', minWidth: 0 }}>
-      <ButtonBase onClick={onOpen} aria-label={bookmark.title} sx={tileSx}>
-        <Box sx={{ position: 'relative', width: '100%' }}>
-          <CoverArt image={bookmark.cover} genre="classics" radius={10} icon={look.icon} />
-          <Tag text={look.tag} color={fade(c.argb.accentDeep, 0.9)} />
+    <Box sx={{ ...tileSx, ...cardFrame }}>
+      <Box sx={{ position: 'relative', width: '100%' }}>
+        <CoverArt image={bookmark.cover} genre="classics" radius={10} icon={look.icon} />
+        <Tag id={`${id}-tag`} text={look.tag} color={fade(c.argb.accentDeep, 0.9)} />
+      </Box>
+      <CardButton
+        onClick={onOpen}
+        describedBy={bookmark.subtitle ? `${id}-tag ${id}-line` : `${id}-tag`}
+        sx={{ fontWeight: 700, fontSize: 14, color: c.ink, ...oneLine }}
+      >
+        {bookmark.title}
+      </CardButton>
+      {bookmark.subtitle && (
+        <Box id={`${id}-line`} sx={{ fontSize: 12, color: c.muted, ...oneLine }}>
+          {bookmark.subtitle}
         </Box>
-        <Box sx={{ fontWeight: 700, fontSize: 14, color: c.ink, ...oneLine }}>{bookmark.title}</Box>
-        {bookmark.subtitle && (
-          <Box sx={{ fontSize: 12, color: c.muted, ...oneLine }}>{bookmark.subtitle}</Box>
-        )}
-      </ButtonBase>
+      )}
       <Tooltip title="Remove bookmark">
         <IconButton
           aria-label={`Remove bookmark ${bookmark.title}`}
           size="small"
           onClick={onRemove}
           sx={{
+            ...aboveCard,
             position: 'absolute',
             top: 6,
             right: 6,
@@ -130,16 +149,15 @@ export function BookmarkTile({
 
 export function LikedSongsTile({ count, onOpen }: { count: number; onOpen: () => void }) {
   const c = TambersColors;
+  const id = useId();
   return (
-    <ButtonBase
-      onClick={onOpen}
-      aria-label="Liked Songs"
+    <Box
       sx={{
-        width: '100%',
+        ...cardFrame,
         display: 'flex',
+        alignItems: 'center',
         gap: 1.5,
         p: 1.25,
-        justifyContent: 'flex-start',
         textAlign: 'left',
         borderRadius: 3,
         bgcolor: c.surface,
@@ -162,12 +180,23 @@ export function LikedSongsTile({ count, onOpen }: { count: number; onOpen: () =>
         <Favorite />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 1.5, color: c.muted }}>PLAYLIST</Box>
-        <Box sx={{ fontWeight: 700, fontSize: 16, color: c.ink }}>Liked Songs</Box>
-        <Box sx={{ fontSize: 12, color: c.muted }}>{songCount(count)}</Box>
+        <Box id={`${id}-kind`} sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 1.5, color: c.muted }}>
+          PLAYLIST
+        </Box>
+        <CardButton
+          onClick={onOpen}
+          describedBy={`${id}-kind ${id}-count`}
+          radius={3}
+          sx={{ fontWeight: 700, fontSize: 16, color: c.ink }}
+        >
+          Liked Songs
+        </CardButton>
+        <Box id={`${id}-count`} sx={{ fontSize: 12, color: c.muted }}>
+          {songCount(count)}
+        </Box>
       </Box>
       <ChevronRight sx={{ color: c.muted }} />
-    </ButtonBase>
+    </Box>
   );
 }
 
