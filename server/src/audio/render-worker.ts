@@ -166,6 +166,18 @@ export class RenderThread {
     }
   }
 
+  /**
+   * Starts the thread ahead of its first job, so that job does not wait for the thread to load
+   * (a few hundred milliseconds); a thread that will not start is tried again by that job.
+   */
+  warm(): void {
+    try {
+      this.#start();
+    } catch {
+      // The first job reports it.
+    }
+  }
+
   render(plan: SongPlan, options: RenderOptions = {}): Promise<Rendered> {
     return new Promise((resolve, reject) => {
       this.#send('render', plan, options, {

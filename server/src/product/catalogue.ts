@@ -341,6 +341,8 @@ export function installCatalogue(
   });
   // Covers are drawn in the background after start, so that the first home screen finds them ready.
   app.addHook('onReady', async () => {
+    // And the render thread is loaded, so the first track played does not wait for it.
+    thread.warm();
     void (async () => {
       for (const album of DEMO_ALBUMS) {
         const path = albumCoverPath(album.id);
