@@ -128,7 +128,7 @@ describe('streams', () => {
       await new Promise((r) => setTimeout(r, 20));
     expect(app.media.exists('catalogue/lm-03.mp3')).toBe(false);
     readsAtTarget(await audioOf('lm-03'));
-    const kept = JSON.parse(readFileSync(app.media.fileOf(trackLevelPath('lm-03')), 'utf8'));
+    const kept = JSON.parse(readFileSync(app.mediaStore.fileOf(trackLevelPath('lm-03')), 'utf8'));
     expect(Math.abs(kept.gainDb - known.gainDb)).toBeLessThan(0.1);
   }, 30_000);
 
