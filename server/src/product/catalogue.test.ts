@@ -132,6 +132,15 @@ describe('streams', () => {
     expect(Math.abs(kept.gainDb - known.gainDb)).toBeLessThan(0.1);
   }, 30_000);
 
+  it('make again at start a track stored before its level was kept, and keep one stored with it', async () => {
+    for (const id of ['lm-01', 'lm-02']) app.media.put(`catalogue/${id}.mp3`, Buffer.from('older'));
+    app.media.put(trackLevelPath('lm-02'), Buffer.from(JSON.stringify(TRACK_LEVELS['lm-02'])));
+    await app.close();
+    app = await buildServer({ dataDir: dir });
+    expect(app.media.exists('catalogue/lm-01.mp3')).toBe(false);
+    expect(app.media.exists('catalogue/lm-02.mp3')).toBe(true);
+  });
+
   it.each([
     { trackId: 'fb-03', status: 200, body: { message: expect.stringContaining('released on') } },
     { trackId: 'no-such-track', status: 404, body: { code: 'not-found', error: expect.any(String) } },

@@ -207,7 +207,13 @@ function produceTrack(shelf: Shelf, trackId: string): LiveMedia | undefined {
     ...(level && { level: { gainDb: level.gainDb, trimDb: level.trimDb } }),
   };
   const done = (reading: NormalisedReading | undefined) => {
-    if (reading) keepLevel(shelf, trackId, reading, live, level !== undefined);
+    if (!reading) return;
+    try {
+      keepLevel(shelf, trackId, reading, live, level !== undefined);
+    } catch (err) {
+      // The track itself is whole and plays; only the note of its level is missing.
+      shelf.log.warn({ err, trackId }, 'could not keep the level of a catalogue track');
+    }
   };
   void (async () => {
     try {
@@ -290,6 +296,12 @@ export function installCatalogue(
   const startedAt = Date.now();
   const shelf: Shelf = { media, log: app.log, levels: new Map(), distrusted: new Set() };
   seedCatalogue(app.documents, media);
+  // A stored track without a note of its level was made before levels were kept, and a narrated
+  // chapter then lost its music after eight bars: such files are made again on their next play.
+  for (const id of entries.keys()) {
+    if (media.exists(trackAudioPath(id)) && !media.exists(trackLevelPath(id)))
+      media.remove(trackAudioPath(id));
+  }
   media.addProducer('catalogue/', (path) => {
     const m = /^catalogue\/([A-Za-z0-9_-]+)\.mp3$/.exec(path);
     return m ? produceTrack(shelf, m[1]) : undefined;
