@@ -118,7 +118,8 @@ const headers = { 'content-type': 'application/json', authorization: `Bearer ${s
 }
 
 // 2. Uncached catalogue tracks, from the stream request to the first byte, and to the first five
-// seconds of audio (enough for the audio element to start playing).
+// seconds of audio (enough for the audio element to start playing: the wait on a first play). A
+// track whose level is known is normalised bar by bar, so this no longer waits for a whole render.
 {
   const first: number[] = [];
   const fiveSeconds: number[] = [];
@@ -144,7 +145,7 @@ const headers = { 'content-type': 'application/json', authorization: `Bearer ${s
     `catalogue track sizes: median ${kb[kb.length >> 1].toFixed(0)} kB, max ${kb.at(-1)!.toFixed(0)} kB`,
   );
   figures('first byte of an uncached catalogue track', first);
-  figures('first five seconds of audio of an uncached catalogue track', fiveSeconds);
+  figures('first five seconds of audio of an uncached catalogue track (first-play wait)', fiveSeconds);
 }
 
 // 3. Generate to "complete", polling the status as the app does (but every 50 ms), while the

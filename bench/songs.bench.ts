@@ -1,15 +1,18 @@
 // The song maker's output, measured: for sung and instrumental pages in every style, how long the
 // two takes took to make, the integrated loudness and true peak of each take, and how much of each
 // sung line the voice spends on its melody note (within a quarter tone, pitch found by
-// autocorrelation on the voice alone); then the same loudness figures for house ads and a few
-// catalogue tracks. Printed, never asserted.
+// autocorrelation on the voice alone); then the same loudness figures for house ads and every
+// catalogue track. Printed, never asserted.
+import { readFileSync, writeFileSync } from 'node:fs';
+
 import { renderAdAudio, houseAds } from '../server/src/ads/house-ads';
 import { measureLoudness } from '../server/src/audio/loudness';
-import { renderSong, tunesOf, type VoiceSettings } from '../server/src/audio/render';
+import { tunesOf, type VoiceSettings } from '../server/src/audio/render';
 import { HOP, singLine, trackPeriods } from '../server/src/audio/sing';
 import { closeDecoder, decodeMp3 } from '../server/src/audio/mp3-decode.test-kit';
 import { SAMPLE_RATE } from '../server/src/audio/wav';
-import { soundOf } from '../server/src/product/catalogue-audio';
+import { measureTrackLevel, soundOf, type TrackLevel } from '../server/src/product/catalogue-audio';
+import { TRACK_LEVELS } from '../server/src/product/catalogue-levels';
 import { DEMO_ALBUMS } from '../server/src/product/catalogue-data';
 import type { GenerateInput } from '../server/src/product/generate-input';
 import { writeSong } from '../server/src/product/lyric-writer';
@@ -103,20 +106,40 @@ for (const ad of houseAds('https://example.com')) {
   console.log(`${ad.id.padEnd(20)} ${f1(r.integrated).padStart(5)}  ${f1(r.truePeak).padStart(5)}`);
 }
 
-console.log('\ncatalogue tracks     LUFS   dBTP  render s');
-for (const album of DEMO_ALBUMS.slice(0, 4)) {
-  for (const track of album.tracks.slice(0, 2)) {
-    const sound = soundOf(album, track);
+// Every catalogue track made whole, as its first play would be without a known level, against
+// the table of levels that lets a first play normalise bar by bar instead. With
+// CATALOGUE_LEVELS=write the table is written anew from these figures.
+console.log('\ncatalogue tracks     LUFS   dBTP  render s  table gain off by dB');
+const measured: Record<string, TrackLevel> = {};
+let stale = 0;
+for (const album of DEMO_ALBUMS) {
+  for (const track of album.tracks) {
+    if (track.unavailable) continue;
     const t0 = performance.now();
-    const samples = renderSong(sound.plan, {
-      ...(sound.voice ? { voice: sound.voice } : {}),
-      musicGain: sound.musicGain ?? 1,
-    });
+    const level = measureTrackLevel(soundOf(album, track));
     const seconds = (performance.now() - t0) / 1000;
-    const r = measureLoudness(samples, SAMPLE_RATE);
+    measured[track.id] = level;
+    const known = TRACK_LEVELS[track.id];
+    const off = known ? Math.abs(known.gainDb - level.gainDb) : Infinity;
+    if (off > 0.1) stale++;
     console.log(
-      `${track.id.padEnd(20)} ${f1(r.integrated).padStart(5)}  ${f1(r.truePeak).padStart(5)}  ${seconds.toFixed(1)}`,
+      `${track.id.padEnd(20)} ${f1(level.integrated).padStart(5)}  ${f1(level.truePeak).padStart(5)}  ${seconds.toFixed(1).padStart(8)}  ${known ? off.toFixed(2) : 'missing'}`,
     );
   }
+}
+console.log(`table entries off by more than 0.1 dB or missing: ${stale}`);
+if (process.env.CATALOGUE_LEVELS === 'write') {
+  const file = new URL('../server/src/product/catalogue-levels.ts', import.meta.url);
+  const text = readFileSync(file, 'utf8');
+  const start = text.indexOf('export const TRACK_LEVELS');
+  const rows = Object.entries(measured).map(
+    ([id, l]) =>
+      `  '${id}': { gainDb: ${l.gainDb}, trimDb: ${l.trimDb}, integrated: ${l.integrated}, truePeak: ${l.truePeak} },`,
+  );
+  writeFileSync(
+    file,
+    `${text.slice(0, start)}export const TRACK_LEVELS: Readonly<Record<string, TrackLevel>> = {\n${rows.join('\n')}\n};\n`,
+  );
+  console.log('catalogue levels written');
 }
 await closeDecoder();

@@ -54,6 +54,27 @@ describe('page writes', () => {
         altSunoTitle: 'Main',
       },
     },
+    {
+      case: 'with what each take measured',
+      page: {
+        ...base,
+        altAudioStoragePath: 'alt.mp3',
+        audioLoudness: -14.1,
+        audioPeak: -2.6,
+        altAudioLoudness: -13.9,
+        altAudioPeak: -2.4,
+      },
+      fields: {
+        audioStoragePath: 'alt.mp3',
+        altAudioStoragePath: 'main.mp3',
+        sunoTitle: 'Main',
+        altSunoTitle: 'Main',
+        audioLoudness: -13.9,
+        audioPeak: -2.4,
+        altAudioLoudness: -14.1,
+        altAudioPeak: -2.6,
+      },
+    },
     { case: 'when there is no other take', page: { ...base, altAudioStoragePath: '' }, fields: undefined },
   ])('swaps the takes $case', ({ page, fields }) => {
     expect(alternateTakeFields(TamberPage.fromMap('p', page))).toEqual(fields);

@@ -19,12 +19,13 @@ export function stampFields(date: string, hour: number): { date: string; hour?: 
 }
 
 /**
- * Swapping the main and the other take. Lyric timing and every other field stay as they are.
+ * Swapping the main and the other take, with what each measured. Lyric timing and every other
+ * field stay as they are.
  * Undefined for a page without another take: swapping it would leave the main take with no audio.
  */
-export function alternateTakeFields(page: TamberPage): Record<string, string> | undefined {
+export function alternateTakeFields(page: TamberPage): Record<string, string | number> | undefined {
   if (!page.hasAlternateTake) return undefined;
-  const fields: Record<string, string> = {
+  const fields: Record<string, string | number> = {
     audioStoragePath: page.altAudioStoragePath ?? '',
     altAudioStoragePath: page.audioStoragePath,
     sunoTitle: page.altSunoTitle ?? page.sunoTitle,
@@ -33,6 +34,21 @@ export function alternateTakeFields(page: TamberPage): Record<string, string> | 
   if (page.altCoverUrl !== undefined && page.altCoverUrl !== '') {
     fields.coverUrl = page.altCoverUrl;
     fields.altCoverUrl = page.coverUrl;
+  }
+  // What each take measured goes with it (the store takes the measures only as such a trade).
+  const { audioLoudness, audioPeak, altAudioLoudness, altAudioPeak } = page;
+  if (
+    audioLoudness !== undefined &&
+    audioPeak !== undefined &&
+    altAudioLoudness !== undefined &&
+    altAudioPeak !== undefined
+  ) {
+    Object.assign(fields, {
+      audioLoudness: altAudioLoudness,
+      audioPeak: altAudioPeak,
+      altAudioLoudness: audioLoudness,
+      altAudioPeak: audioPeak,
+    });
   }
   return fields;
 }

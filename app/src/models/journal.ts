@@ -61,6 +61,11 @@ export interface TamberPage {
   readonly altAudioStoragePath?: string;
   readonly altSunoTitle?: string;
   readonly altCoverUrl?: string;
+  /** What each take measured (LUFS integrated, dBTP), as the service wrote it; older pages have none. */
+  readonly audioLoudness?: number;
+  readonly audioPeak?: number;
+  readonly altAudioLoudness?: number;
+  readonly altAudioPeak?: number;
   readonly lyricSync?: LyricSyncData;
   /** Usually one of `PageStatus`; other texts are kept as they are. */
   readonly status: string;
@@ -94,6 +99,10 @@ export const TamberPage = {
       altAudioStoragePath,
       altSunoTitle: text(map, 'altSunoTitle'),
       altCoverUrl: text(map, 'altCoverUrl'),
+      audioLoudness: real(map, 'audioLoudness'),
+      audioPeak: real(map, 'audioPeak'),
+      altAudioLoudness: real(map, 'altAudioLoudness'),
+      altAudioPeak: real(map, 'altAudioPeak'),
       lyricSync: LyricSyncData.fromMap(nestedMap(map, 'lyricSync')),
       status,
       isPublished: storedBoolean(map, 'isPublished') === true,

@@ -85,6 +85,12 @@ describe('AdsController', () => {
       title: 'A word from Pellmara',
       artist: 'Pellmara',
     },
+    {
+      name: 'a stated loudness at that of the music',
+      ad: { ...AD, audioLoudness: -14.1, audioPeak: -2.4 },
+      title: AD.title,
+      artist: AD.sponsor,
+    },
   ])('an answer with $name still plays', async ({ ad, title, artist }) => {
     const { player, client } = setUp(2);
     client.answer = { ad };
@@ -102,6 +108,7 @@ describe('AdsController', () => {
     { name: 'a title that is not text', answer: { ad: { ...AD, title: 7 } } },
     { name: 'a click address that is not text', answer: { ad: { ...AD, clickUrl: { href: 'x' } } } },
     { name: 'an answer that is not an object', answer: 'ok' },
+    { name: 'an ad stated louder than the music', answer: { ad: { ...AD, audioLoudness: -11.5 } } },
   ])('$name inserts nothing and still resets the count', async ({ answer }) => {
     const { player, client, preferences, ads } = setUp(2);
     client.answer = answer;

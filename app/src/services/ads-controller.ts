@@ -102,11 +102,19 @@ export class AdsController extends Listenable {
   }
 }
 
+// The service brings every track and ad it makes to this loudness (LUFS integrated). An ad whose
+// answer states it is louder than that by more than a listener would notice is not played: the
+// break is skipped rather than let an ad shout over the music around it.
+const MUSIC_LUFS = -14;
+const AD_LOUDER_AT_MOST_LU = 1;
+
 /** The ad of a `/api/ads/next` answer, or nothing when the answer is not a usable ad. */
 export function readAd(answer: unknown): { item: PlayableItem; audioUrl: string } | undefined {
   if (!isObject(answer) || !isObject(answer.ad)) return undefined;
-  const { id, audioUrl, title, sponsor, clickUrl } = answer.ad;
+  const { id, audioUrl, title, sponsor, clickUrl, audioLoudness } = answer.ad;
   if (typeof id !== 'string' || id === '' || typeof audioUrl !== 'string' || audioUrl === '')
+    return undefined;
+  if (typeof audioLoudness === 'number' && !(audioLoudness <= MUSIC_LUFS + AD_LOUDER_AT_MOST_LU))
     return undefined;
   // A JSON writer often spells an absent optional member as null; it takes the default like one.
   const optional = (value: unknown): string | undefined | false =>

@@ -1,5 +1,5 @@
 // The house ads: a short jingle with one spoken line each, made once into the media folder.
-import { renderAnnouncement } from '../audio/jingle';
+import { measuredAnnouncement } from '../audio/jingle';
 import { encodeMp3 } from '../audio/mp3';
 
 export interface HouseAd {
@@ -54,9 +54,20 @@ export function houseAds(bookshopUrl: string): readonly HouseAd[] {
   ];
 }
 
-/** The storage path of an ad's audio; the version changes when the words or the music do. */
-export const adAudioPath = (ad: HouseAd) => `ads/${ad.id}-v2.mp3`;
+/**
+ * The storage path of an ad's audio; the version changes when the words or the music do, or what
+ * the file holds (from v3 its ID3 tag states its loudness).
+ */
+export const adAudioPath = (ad: HouseAd) => `ads/${ad.id}-v3.mp3`;
 
+/** An ad's MP3, its measured loudness and true peak stated in its ID3 tag. */
 export function renderAdAudio(ad: HouseAd): Promise<Buffer> {
-  return encodeMp3(renderAnnouncement(ad.line, { seed: ad.id, genre: ad.genre, mood: ad.mood, speed: 160 }));
+  const { samples, reading } = measuredAnnouncement(ad.line, {
+    seed: ad.id,
+    genre: ad.genre,
+    mood: ad.mood,
+    speed: 160,
+  });
+  const round2 = (x: number) => Math.round(x * 100) / 100;
+  return encodeMp3(samples, { integrated: round2(reading.integrated), truePeak: round2(reading.truePeak) });
 }

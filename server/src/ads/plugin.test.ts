@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { measureLoudness } from '../audio/loudness';
 import { closeDecoder, decodeMp3 } from '../audio/mp3-decode.test-kit';
 import { startTestServer, type TestServer } from '../places/testing';
 import { AdPlays } from './ad-plays';
@@ -37,6 +38,12 @@ describe('house ads', () => {
     expect(audio.headers['content-type']).toBe('audio/mpeg');
     const samples = await decodeMp3(audio.rawPayload);
     expect(samples.length / 22050).toBeGreaterThan(4);
+    // The answer carries what the ad measures, for a player that evens out levels.
+    expect(Math.abs((seen[0].audioLoudness as number) + 14)).toBeLessThanOrEqual(1);
+    expect(seen[0].audioPeak as number).toBeLessThanOrEqual(-1);
+    expect(
+      Math.abs(measureLoudness(samples, 22050).integrated - (seen[0].audioLoudness as number)),
+    ).toBeLessThan(0.6);
   });
 
   it('counts plays of known ads and refuses anything else', async () => {

@@ -1,6 +1,9 @@
+import { closeSync, openSync, readSync } from 'node:fs';
+
 import fp from 'fastify-plugin';
 
-import { MP3_CONTENT_TYPE } from '../audio/mp3';
+import { MP3_CONTENT_TYPE, readMp3Loudness } from '../audio/mp3';
+import type { StoredLoudness } from '../audio/wav';
 import { HttpError } from '../errors';
 import { NO_QUERY, OK, REFUSALS } from '../schemas';
 import { AdPlays } from './ad-plays';
@@ -26,6 +29,8 @@ const NEXT_SCHEMA = {
                 title: { type: 'string' },
                 sponsor: { type: 'string' },
                 clickUrl: { type: 'string' },
+                audioLoudness: { type: 'number' },
+                audioPeak: { type: 'number' },
               },
               required: ['id', 'audioUrl', 'title', 'sponsor'],
             },
@@ -70,6 +75,8 @@ export default fp(
     // Each ad's audio is made on its first turn and kept in the media folder for later runs; a
     // second request during the making waits for the same result.
     const making = new Map<string, Promise<void>>();
+    // What each ad's file states it measures, read once from its tag.
+    const levels = new Map<string, StoredLoudness | undefined>();
     function ensureAudio(ad: HouseAd): Promise<void> {
       const path = adAudioPath(ad);
       if (app.media.exists(path)) return Promise.resolve();
@@ -79,13 +86,35 @@ export default fp(
           // Off the current request's turn of the loop, so the answer to other requests is not held up behind it.
           setImmediate(() => {
             renderAdAudio(ad)
-              .then((audio) => app.media.put(path, audio, MP3_CONTENT_TYPE))
+              .then((audio) => {
+                app.media.put(path, audio, MP3_CONTENT_TYPE);
+                levels.set(ad.id, readMp3Loudness(audio));
+              })
               .then(resolve, reject);
           });
         }).finally(() => making.delete(ad.id));
         making.set(ad.id, pending);
       }
       return pending;
+    }
+    function levelOf(ad: HouseAd): StoredLoudness | undefined {
+      if (!levels.has(ad.id)) {
+        let level: StoredLoudness | undefined;
+        try {
+          // The tag is in the first few dozen bytes of the file.
+          const fd = openSync(app.mediaStore.fileOf(adAudioPath(ad)), 'r');
+          try {
+            const head = Buffer.alloc(256);
+            level = readMp3Loudness(head.subarray(0, readSync(fd, head, 0, head.length, 0)));
+          } finally {
+            closeSync(fd);
+          }
+        } catch {
+          // Unreadable: the ad plays, without a measure to go by.
+        }
+        levels.set(ad.id, level);
+      }
+      return levels.get(ad.id);
     }
 
     let turn = 0;
@@ -99,6 +128,7 @@ export default fp(
         request.log.error({ err: e, adId: ad.id }, 'ad audio could not be made');
         throw new HttpError(503, 'unavailable', 'No ad can be played right now.');
       }
+      const level = levelOf(ad);
       return {
         ad: {
           id: ad.id,
@@ -106,6 +136,7 @@ export default fp(
           title: ad.title,
           sponsor: ad.sponsor,
           ...(ad.clickUrl !== undefined && { clickUrl: ad.clickUrl }),
+          ...(level && { audioLoudness: level.integrated, audioPeak: level.truePeak }),
         },
       };
     });

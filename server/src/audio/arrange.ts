@@ -159,15 +159,19 @@ export function planSong(spec: SongSpec): SongPlan {
   const chorusChords = chordsFor(rng, pools.chorus, 8);
   const sections: Section[] = [];
   let bar = 0;
+  // A section longer than a progression goes round it again: every bar has a chord, or the
+  // renderer would be handed none and its filters would carry the fault to the end of the track.
+  const cycle = (chords: readonly number[], bars: number) =>
+    Array.from({ length: Math.max(0, bars) }, (_, i) => chords[i % chords.length]);
   for (const [kind, bars] of form) {
     const chords =
       kind === 'verse' || kind === 'intro'
-        ? verseChords.slice(0, bars)
+        ? cycle(verseChords, bars)
         : kind === 'chorus'
-          ? chorusChords.slice(0, bars)
+          ? cycle(chorusChords, bars)
           : kind === 'bridge'
             ? chordsFor(rng, pools.bridge, bars)
-            : [...verseChords.slice(0, bars - 1), 0];
+            : [...cycle(verseChords, bars - 1), 0];
     sections.push({ kind, bar, bars, chords });
     bar += bars;
   }

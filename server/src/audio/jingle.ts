@@ -1,6 +1,6 @@
 // Short pieces for other plugins: an ad's jingle, or a spoken line over a little music.
 import { planSong } from './arrange';
-import { ENCODED_CEILING_DBTP, normalise, TARGET_LUFS } from './loudness';
+import { ENCODED_CEILING_DBTP, normalise, TARGET_LUFS, type LoudnessReading } from './loudness';
 import { hashText } from './rng';
 import { renderSong } from './render';
 import { speak, type SpeakOptions } from './speech';
@@ -45,7 +45,15 @@ export function mixVoiceOver(
 
 /** A spoken announcement over a jingle, e.g. for a house ad, at the one loudness of every track. */
 export function renderAnnouncement(text: string, options: JingleOptions & SpeakOptions = {}): Float32Array {
+  return measuredAnnouncement(text, options).samples;
+}
+
+/** The same, with what it measures once brought to that loudness. */
+export function measuredAnnouncement(
+  text: string,
+  options: JingleOptions & SpeakOptions = {},
+): { samples: Float32Array; reading: LoudnessReading } {
   const mixed = mixVoiceOver(renderJingle(options), speak(text, options), 1.0);
-  normalise(mixed, SAMPLE_RATE, undefined, ENCODED_CEILING_DBTP);
-  return mixed;
+  const reading = normalise(mixed, SAMPLE_RATE, undefined, ENCODED_CEILING_DBTP);
+  return { samples: mixed, reading };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { kWeighting, LoudnessMeter, measureLoudness, normalise } from './loudness';
+import { kWeighting, LevelStream, LoudnessMeter, measureLoudness, normalise } from './loudness';
 import { makeRng } from './rng';
 
 /** A sine of `dbfs` (peak, as sine levels are given) for `seconds`. */
@@ -129,5 +129,45 @@ describe('normalise', () => {
     const x = new Float32Array(22050);
     expect(normalise(x, 22050).integrated).toBe(-Infinity);
     expect(x.every((v) => v === 0)).toBe(true);
+  });
+
+  // The clicks drive the limiter at piece edges; pieces of one sample, of a few, of a bar, and
+  // one piece for the whole, all must give what the whole-file pass gives.
+  it.each([[1], [7], [40_000], [1_000_000]])(
+    'is matched piece by piece (pieces of %i samples) at the level the whole-file pass settled on',
+    (size) => {
+      const source = clicks();
+      const whole = Float32Array.from(source);
+      const { level, integrated } = normalise(whole, 22050, -14, -2.5);
+      const stream = new LevelStream(22050, level, -2.5);
+      const parts: Float32Array[] = [];
+      for (let at = 0; at < source.length; at += size)
+        parts.push(stream.push(source.subarray(at, at + size)));
+      parts.push(stream.end());
+      const out = new Float32Array(source.length + 1);
+      let length = 0;
+      for (const part of parts) {
+        out.set(part.subarray(0, out.length - length), length);
+        length += part.length;
+      }
+      expect(length).toBe(source.length);
+      let worst = 0;
+      for (let i = 0; i < source.length; i++) worst = Math.max(worst, Math.abs(out[i] - whole[i]));
+      expect(worst).toBeLessThan(1e-3);
+      const reading = stream.reading();
+      expect(reading.integrated).toBeCloseTo(integrated, 1);
+      expect(reading.truePeak).toBeLessThanOrEqual(-2.5);
+    },
+  );
+
+  it('holds the ceiling and reports the miss when handed a level that is too loud', () => {
+    const source = clicks();
+    const { level } = normalise(Float32Array.from(source), 22050, -14, -2.5);
+    const stream = new LevelStream(22050, { ...level, gainDb: level.gainDb + 4 }, -2.5);
+    const out = joined(stream.push(source), stream.end());
+    const reading = stream.reading();
+    expect(reading.integrated).toBeGreaterThan(-12);
+    expect(reading.truePeak).toBeLessThanOrEqual(-2.5);
+    expect(measureLoudness(out, 22050).integrated).toBeCloseTo(reading.integrated, 6);
   });
 });

@@ -254,6 +254,21 @@ function peakEnvelope(x: Float32Array, limit: number): Float32Array {
 }
 
 /**
+ * The gains `normalise` settled on for a recording: the same audio made again can be brought to
+ * the same level as it is made, without waiting for the whole of it (see `LevelStream`).
+ */
+export interface Level {
+  /** The gain before the limiter, dB. */
+  readonly gainDb: number;
+  /** The gain after it (zero or less), dB. */
+  readonly trimDb: number;
+}
+
+export interface NormalisedReading extends LoudnessReading {
+  readonly level: Level;
+}
+
+/**
  * Brings a mono recording to `target` LUFS integrated with its true peak at or under `ceiling`
  * dBTP. Where the gain would push a peak over, a gentle limiter (a 3 ms rise before the peak, a
  * 60 ms recovery after it) takes it down, and the loudness lost to that is made up once more.
@@ -264,31 +279,157 @@ export function normalise(
   sampleRate: number,
   target = TARGET_LUFS,
   ceiling = CEILING_DBTP,
-): LoudnessReading {
+): NormalisedReading {
   let reading = measureLoudness(samples, sampleRate);
-  if (!Number.isFinite(reading.integrated)) return reading;
+  if (!Number.isFinite(reading.integrated)) return { ...reading, level: { gainDb: 0, trimDb: 0 } };
   // A little under the ceiling, so that rounding to 16 bits can never push a peak over it.
   const limit = 10 ** ((ceiling - 0.1) / 20);
   const rise = Math.max(1, Math.round(0.003 * sampleRate));
   const recover = 1 / (0.06 * sampleRate);
   const source = Float32Array.from(samples);
   const sourcePeak = 10 ** (reading.truePeak / 20);
-  let gainDb = target - reading.integrated;
-  for (let round = 0; round < 3; round++) {
+  let next = target - reading.integrated;
+  let gainDb = next;
+  // Each decibel of gain past the limiter's threshold buys less than a decibel of loudness: the
+  // next gain is aimed along the slope the last two rounds showed, not the miss alone.
+  let last: { gainDb: number; loudness: number } | undefined;
+  for (let round = 0; round < ROUNDS; round++) {
+    gainDb = next;
     const gain = 10 ** (gainDb / 20);
     for (let i = 0; i < samples.length; i++) samples[i] = source[i] * gain;
     if (sourcePeak * gain > limit) limitPeaks(samples, limit, rise, recover);
-    const miss = target - measureLoudness(samples, sampleRate, false).integrated;
+    const loudness = measureLoudness(samples, sampleRate, false).integrated;
+    const miss = target - loudness;
     if (Math.abs(miss) < 0.2) break;
-    gainDb += miss;
+    const slope =
+      last && Math.abs(gainDb - last.gainDb) > 1e-3 ? (loudness - last.loudness) / (gainDb - last.gainDb) : 1;
+    last = { gainDb, loudness };
+    next = gainDb + Math.max(-MAX_STEP_DB, Math.min(MAX_STEP_DB, miss / Math.max(0.1, Math.min(1, slope))));
   }
   reading = measureLoudness(samples, sampleRate);
+  let trimDb = 0;
   if (reading.truePeak > ceiling - 0.05) {
-    const trim = 10 ** ((ceiling - 0.1 - reading.truePeak) / 20);
+    trimDb = ceiling - 0.1 - reading.truePeak;
+    const trim = 10 ** (trimDb / 20);
     for (let i = 0; i < samples.length; i++) samples[i] *= trim;
     reading = measureLoudness(samples, sampleRate);
   }
-  return reading;
+  return { ...reading, level: { gainDb, trimDb } };
+}
+
+// Rounds of gain and limiting: a recording with high peaks over little else (a voice over a quiet
+// bed) loses loudness to the limiter each round, and needs several to come within reach.
+const ROUNDS = 6;
+/** The most a round may move the gain, so that one flat reading cannot send it off. */
+const MAX_STEP_DB = 12;
+
+// How far ahead the streaming limiter looks: the rise before a peak has fallen to under a
+// thousandth of its depth this many samples earlier, so cutting it there changes nothing audible.
+const LOOKAHEAD_RISES = 7;
+
+/**
+ * `normalise` for audio that arrives in pieces, given the level an earlier full pass settled on:
+ * the same gain, the same limiter (which looks a few milliseconds ahead, so its output lags its
+ * input by that much and `end` hands over the rest) and the same trim, so that the result matches
+ * the whole-file one while the first of it can already be played. Measures what it hands out.
+ */
+export class LevelStream {
+  readonly #gain: number;
+  readonly #trim: number;
+  readonly #limit: number;
+  readonly #rise: number;
+  readonly #recover: number;
+  readonly #lookahead: number;
+  readonly #meter: LoudnessMeter;
+  /** Gained input not yet handed out, preceded by up to `half` samples already handed out. */
+  #x = new Float32Array(0);
+  /** Where the samples not yet handed out begin in `#x`. */
+  #start = 0;
+  /** The forward-pass gains of `#x` from `#start`, as far as the right-hand context allows. */
+  #fw = new Float32Array(0);
+  #fwCount = 0;
+  #lastFw = 1;
+
+  constructor(sampleRate: number, level: Level, ceiling = CEILING_DBTP) {
+    this.#gain = 10 ** (level.gainDb / 20);
+    this.#trim = 10 ** (level.trimDb / 20);
+    this.#limit = 10 ** ((ceiling - 0.1) / 20);
+    this.#rise = Math.max(1, Math.round(0.003 * sampleRate));
+    this.#recover = 1 / (0.06 * sampleRate);
+    this.#lookahead = LOOKAHEAD_RISES * this.#rise + TAPS_PER_PHASE;
+    this.#meter = new LoudnessMeter(sampleRate);
+  }
+
+  /** Takes the next samples; returns those now final (possibly none). */
+  push(samples: Float32Array): Float32Array {
+    const x = new Float32Array(this.#x.length + samples.length);
+    x.set(this.#x);
+    for (let i = 0; i < samples.length; i++) x[this.#x.length + i] = samples[i] * this.#gain;
+    this.#x = x;
+    return this.#advance(false);
+  }
+
+  /** The last samples. */
+  end(): Float32Array {
+    return this.#advance(true);
+  }
+
+  /** What everything handed out so far measures. */
+  reading(): LoudnessReading {
+    return this.#meter.result();
+  }
+
+  #advance(final: boolean): Float32Array {
+    const half = TAPS_PER_PHASE / 2;
+    const x = this.#x;
+    const from = this.#start;
+    // Forward gains need `half` samples to the right of each, or the end of the audio.
+    const known = final ? x.length : Math.max(from, x.length - half);
+    const fw = new Float32Array(known - from);
+    fw.set(this.#fw.subarray(0, Math.min(this.#fwCount, fw.length)));
+    let g = this.#lastFw;
+    for (let i = from + this.#fwCount; i < known; i++) {
+      let loud = false;
+      for (let j = Math.max(0, i - half); j <= Math.min(x.length - 1, i + half); j++) {
+        if (Math.abs(x[j]) * REACH >= this.#limit) {
+          loud = true;
+          break;
+        }
+      }
+      let r = 1;
+      if (loud) {
+        let m = Math.abs(x[i]);
+        for (const taps of PHASES) {
+          let v = 0;
+          for (let t = 0; t < TAPS_PER_PHASE; t++) {
+            const j = i - half + 1 + t;
+            if (j >= 0 && j < x.length) v += taps[t] * x[j];
+          }
+          if (Math.abs(v) > m) m = Math.abs(v);
+        }
+        if (m > this.#limit) r = this.#limit / m;
+      }
+      g = Math.min(r, g + (1 - g) * this.#recover);
+      fw[i - from] = g;
+    }
+    this.#lastFw = g;
+    // The backward rise, from the newest known gain; only samples a lookahead behind it are final.
+    const ready = final ? fw.length : Math.max(0, fw.length - this.#lookahead);
+    const back = Float32Array.from(fw);
+    for (let k = back.length - 2; k >= 0; k--) {
+      back[k] = Math.min(back[k], back[k + 1] + (1 - back[k + 1]) / this.#rise);
+    }
+    const out = new Float32Array(ready);
+    for (let k = 0; k < ready; k++) out[k] = x[from + k] * back[k] * this.#trim;
+    // Keep the unfinished samples, their forward gains, and `half` samples of context before them.
+    const keepFrom = Math.max(0, from + ready - half);
+    this.#x = x.slice(keepFrom);
+    this.#start = from + ready - keepFrom;
+    this.#fw = fw.slice(ready);
+    this.#fwCount = fw.length - ready;
+    if (out.length > 0) this.#meter.add(out);
+    return out;
+  }
 }
 
 function limitPeaks(x: Float32Array, limit: number, rise: number, recover: number) {

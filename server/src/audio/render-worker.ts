@@ -5,7 +5,8 @@ import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
 import type { SongPlan } from './arrange';
 import { encodeMp3, openMp3Stream, prepareMp3Encoder } from './mp3';
-import { renderChunks, renderSong, sungLines, type RenderOptions, type SungLine } from './render';
+import type { NormalisedReading } from './loudness';
+import { drain, renderChunks, renderSong, sungLines, type RenderOptions, type SungLine } from './render';
 import { speechCalls } from './speech';
 import type { StoredLoudness } from './wav';
 
@@ -36,7 +37,7 @@ type Answer =
   | { readonly id: number; readonly lines: SungLine[] }
   | { readonly id: number; readonly chunk: Float32Array }
   | { readonly id: number; readonly bytes: Uint8Array }
-  | { readonly id: number; readonly done: true }
+  | { readonly id: number; readonly done: true; readonly reading?: NormalisedReading }
   | { readonly id: number; readonly error: string }
   | { readonly id: 0; readonly retire: true };
 
@@ -63,9 +64,9 @@ if (!isMainThread && parentPort) {
           const bytes = new Uint8Array(piece);
           port.postMessage({ id: job.id, bytes } satisfies Answer, [bytes.buffer]);
         };
-        for (const chunk of renderChunks(job.plan, job.options)) send(stream.write(chunk));
+        const reading = drain(renderChunks(job.plan, job.options), (chunk) => send(stream.write(chunk)));
         send(stream.end());
-        port.postMessage({ id: job.id, done: true } satisfies Answer);
+        port.postMessage({ id: job.id, done: true, ...(reading && { reading }) } satisfies Answer);
       } else if (job.kind === 'render') {
         const samples = renderSong(job.plan, job.options);
         const lines = sungLines(job.plan, job.options.voice);
@@ -73,10 +74,10 @@ if (!isMainThread && parentPort) {
       } else if (job.kind === 'lines') {
         port.postMessage({ id: job.id, lines: sungLines(job.plan, job.options.voice) } satisfies Answer);
       } else {
-        for (const chunk of renderChunks(job.plan, job.options)) {
-          port.postMessage({ id: job.id, chunk } satisfies Answer, [chunk.buffer as ArrayBuffer]);
-        }
-        port.postMessage({ id: job.id, done: true } satisfies Answer);
+        const reading = drain(renderChunks(job.plan, job.options), (chunk) =>
+          port.postMessage({ id: job.id, chunk } satisfies Answer, [chunk.buffer as ArrayBuffer]),
+        );
+        port.postMessage({ id: job.id, done: true, ...(reading && { reading }) } satisfies Answer);
       }
     } catch (e) {
       port.postMessage({ id: job.id, error: e instanceof Error ? e.message : String(e) } satisfies Answer);
@@ -165,6 +166,18 @@ export class RenderThread {
     }
   }
 
+  /**
+   * Starts the thread ahead of its first job, so that job does not wait for the thread to load
+   * (a few hundred milliseconds); a thread that will not start is tried again by that job.
+   */
+  warm(): void {
+    try {
+      this.#start();
+    } catch {
+      // The first job reports it.
+    }
+  }
+
   render(plan: SongPlan, options: RenderOptions = {}): Promise<Rendered> {
     return new Promise((resolve, reject) => {
       this.#send('render', plan, options, {
@@ -184,14 +197,18 @@ export class RenderThread {
     });
   }
 
-  /** Renders bar by bar, handing each chunk over as soon as it is mixed. */
-  stream(plan: SongPlan, options: RenderOptions, onChunk: (chunk: Float32Array) => void): Promise<void> {
+  /** Renders bar by bar, handing each chunk over as soon as it is mixed; resolves with its measure. */
+  stream(
+    plan: SongPlan,
+    options: RenderOptions,
+    onChunk: (chunk: Float32Array) => void,
+  ): Promise<NormalisedReading | undefined> {
     return new Promise((resolve, reject) => {
       this.#send('stream', plan, options, {
         reject,
         onAnswer: (a) => {
           if ('chunk' in a) onChunk(a.chunk);
-          if ('done' in a) resolve();
+          if ('done' in a) resolve(a.reading);
           return 'done' in a;
         },
       });
@@ -201,15 +218,19 @@ export class RenderThread {
   /**
    * Renders as MP3, handing each piece of the file over as soon as it is encoded; the pieces follow
    * `mp3Head(plan.sampleCount)` (which the caller sends at once) and add up to the rest of
-   * `mp3Size(plan.sampleCount)` bytes.
+   * `mp3Size(plan.sampleCount)` bytes. Resolves with what the samples measured before encoding.
    */
-  streamMp3(plan: SongPlan, options: RenderOptions, onBytes: (bytes: Buffer) => void): Promise<void> {
+  streamMp3(
+    plan: SongPlan,
+    options: RenderOptions,
+    onBytes: (bytes: Buffer) => void,
+  ): Promise<NormalisedReading | undefined> {
     return new Promise((resolve, reject) => {
       this.#send('mp3', plan, options, {
         reject,
         onAnswer: (a) => {
           if ('bytes' in a) onBytes(Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.length));
-          if ('done' in a) resolve();
+          if ('done' in a) resolve(a.reading);
           return 'done' in a;
         },
       });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { planSong, type LyricSections } from './arrange';
-import { renderChunks, renderSong, sungLines } from './render';
+import { ENCODED_CEILING_DBTP, TARGET_LUFS, type NormalisedReading } from './loudness';
+import { drain, renderChunks, renderSong, sungLines } from './render';
 import { SAMPLE_RATE } from './wav';
 
 const LYRICS: LyricSections = {
@@ -49,6 +50,16 @@ describe('song plans', () => {
       expect(seconds).toBeLessThanOrEqual(120);
       for (const line of plan.lines) expect(line.at + line.room).toBeLessThanOrEqual(plan.sampleCount);
     }
+  });
+
+  it('gives every bar of a section longer than a progression a chord, and every sample a value', () => {
+    const plan = planSong({ seed: 4, genre: 'Ambient', moodText: 'calm', form: [['verse', 12]], tempo: 160 });
+    expect(plan.sections[0].chords).toHaveLength(12);
+    expect(plan.sections[0].chords.every(Number.isInteger)).toBe(true);
+    const audio = renderSong(plan);
+    expect(audio.every(Number.isFinite)).toBe(true);
+    const bar = plan.barSamples;
+    expect(rms(audio, 10 * bar, 11 * bar)).toBeGreaterThan(0.01);
   });
 
   it('lets mood steer mode and tempo', () => {
@@ -112,5 +123,39 @@ describe('rendering', () => {
     }
     expect(at).toBe(plan.sampleCount);
     expect(same(joined, sung)).toBe(true);
+  });
+});
+
+describe('normalising as the bars are made', () => {
+  const plan = {
+    ...planSong({ seed: 8, genre: 'Piano', moodText: 'calm hopeful', lyrics: LYRICS, tempo: 140 }),
+    loudness: TARGET_LUFS,
+  };
+  const collect = (chunks: Generator<Float32Array, NormalisedReading | undefined>) => {
+    const parts: Float32Array[] = [];
+    const result = drain(chunks, (c) => parts.push(c))!;
+    const joined = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      joined.set(p, at);
+      at += p.length;
+    }
+    return { parts, joined, result };
+  };
+  const whole = collect(renderChunks(plan, { voice: VOICE }));
+
+  it('sends the first bar at once and ends with the whole render, sample for sample', () => {
+    // Mixed whole, nothing is heard until the end; at a known level the first bar leaves first.
+    expect(whole.parts[0].length).toBe(0);
+    const streamed = collect(renderChunks(plan, { voice: VOICE, level: whole.result.level }));
+    expect(streamed.parts[0].length).toBeGreaterThan(plan.barSamples / 2);
+    expect(streamed.joined.length).toBe(plan.sampleCount);
+    let worst = 0;
+    for (let i = 0; i < plan.sampleCount; i++)
+      worst = Math.max(worst, Math.abs(streamed.joined[i] - whole.joined[i]));
+    // Same length and the same samples: the timed words fall where they did.
+    expect(worst).toBeLessThan(1e-3);
+    expect(Math.abs(streamed.result.integrated - TARGET_LUFS)).toBeLessThan(0.3);
+    expect(streamed.result.truePeak).toBeLessThanOrEqual(ENCODED_CEILING_DBTP);
   });
 });

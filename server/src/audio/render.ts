@@ -4,7 +4,7 @@
 // streamed while it is being made, and lets the renderer give the event loop back between chunks.
 import { degreeNote, type PlannedLine, type SongPlan } from './arrange';
 import * as voices from './instruments';
-import { ENCODED_CEILING_DBTP, normalise } from './loudness';
+import { ENCODED_CEILING_DBTP, LevelStream, normalise, type Level, type NormalisedReading } from './loudness';
 import { singerRange, writeMelody, type LineTune } from './melody';
 import { makeRng } from './rng';
 import { singLine } from './sing';
@@ -95,18 +95,35 @@ export interface RenderOptions {
   readonly voice?: VoiceSettings;
   /** Multiplies the music under a voice; audiobooks keep their bed low. */
   readonly musicGain?: number;
+  /**
+   * For a plan with a loudness: the level an earlier whole render of the same plan and options
+   * settled on, so that the bars can be brought to it as they are mixed.
+   */
+  readonly level?: Level;
 }
 
 /**
- * Yields the song's samples in order, one chunk per bar (the last includes the ring-out). A plan
- * with a loudness is mixed whole first, since integrated loudness is a property of the whole
- * track: until then the chunks are empty (so a caller between bars still gives other work its
- * turn), then the finished bars follow.
+ * Yields the song's samples in order, one chunk per bar (the last includes the ring-out), and
+ * returns what a plan with a loudness measures once brought to it, with the level it was given or
+ * settled on (which a later render of the same plan can be handed). Integrated loudness is a
+ * property of the whole track, so without a known `level` the plan is mixed whole first: until
+ * then the chunks are empty (so a caller between bars still gives other work its turn), then the
+ * finished bars follow. With one, each bar leaves as soon as it is mixed (its end held back by the
+ * limiter's few milliseconds of lookahead), and the length and timing are the same.
  */
-export function* renderChunks(plan: SongPlan, options: RenderOptions = {}): Generator<Float32Array> {
+export function* renderChunks(
+  plan: SongPlan,
+  options: RenderOptions = {},
+): Generator<Float32Array, NormalisedReading | undefined> {
   if (plan.loudness === undefined) {
     yield* mixChunks(plan, options);
-    return;
+    return undefined;
+  }
+  if (options.level) {
+    const stream = new LevelStream(SAMPLE_RATE, options.level, ENCODED_CEILING_DBTP);
+    for (const chunk of mixChunks(plan, options)) yield stream.push(chunk);
+    yield stream.end();
+    return { ...stream.reading(), level: options.level };
   }
   const whole = new Float32Array(plan.sampleCount);
   const ends: number[] = [];
@@ -117,12 +134,13 @@ export function* renderChunks(plan: SongPlan, options: RenderOptions = {}): Gene
     ends.push(at);
     yield new Float32Array(0);
   }
-  normalise(whole, SAMPLE_RATE, plan.loudness, ENCODED_CEILING_DBTP);
+  const reading = normalise(whole, SAMPLE_RATE, plan.loudness, ENCODED_CEILING_DBTP);
   let from = 0;
   for (const end of ends) {
     yield whole.slice(from, end);
     from = end;
   }
+  return reading;
 }
 
 function* mixChunks(plan: SongPlan, options: RenderOptions): Generator<Float32Array> {
@@ -305,6 +323,15 @@ function* mixChunks(plan: SongPlan, options: RenderOptions): Generator<Float32Ar
       // Everything that sounds from here on starts at the next bar or later.
       yield finish(lastBar ? total : at + barSamples);
     }
+  }
+}
+
+/** Hands every chunk of a render to `onChunk` and returns what the render measured. */
+export function drain<R>(chunks: Generator<Float32Array, R>, onChunk: (chunk: Float32Array) => void): R {
+  for (;;) {
+    const next = chunks.next();
+    if (next.done) return next.value;
+    onChunk(next.value);
   }
 }
 

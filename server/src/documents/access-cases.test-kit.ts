@@ -199,6 +199,28 @@ const QUERIES: readonly ({ name: string; query: WireQuery } & ByActor)[] = [
 ];
 
 const update = (path: string, data: WireData): WireWrite => ({ op: 'update', path, data });
+
+// A page of two takes with what each measured, as the service writes it.
+const LEVELLED = {
+  path: 'tamberJournal/p3',
+  data: {
+    userId: 'ann',
+    isPublished: false,
+    sunoTitle: 'Two takes',
+    altSunoTitle: 'Other',
+    audioStoragePath: 'journal/ann/p3/main.wav',
+    altAudioStoragePath: 'journal/ann/p3/alt.wav',
+    audioLoudness: -14.1,
+    audioPeak: -2.6,
+    altAudioLoudness: -13.9,
+    altAudioPeak: -2.4,
+  },
+};
+const TAKES_SWAPPED = {
+  audioStoragePath: 'journal/ann/p3/alt.wav',
+  altAudioStoragePath: 'journal/ann/p3/main.wav',
+};
+const LEVELS_SWAPPED = { audioLoudness: -13.9, audioPeak: -2.4, altAudioLoudness: -14.1, altAudioPeak: -2.6 };
 const publish = (pages: string[]): WireWrite[] => [
   { op: 'merge', path: 'tamberCollections/c1', data: { isPublished: true, publishedAt: TS } },
   ...pages.map((p): WireWrite => ({
@@ -455,6 +477,40 @@ const WRITES: readonly WriteRow[] = [
     name: 'ann swaps takes on a page that has only one',
     actor: 'ann',
     writes: [update('tamberJournal/p1', { audioStoragePath: '', altAudioStoragePath: 'a.mp3' })],
+    ok: false,
+  },
+  {
+    name: 'ann makes her page read quieter than it was measured',
+    actor: 'ann',
+    given: [LEVELLED],
+    writes: [update('tamberJournal/p3', { audioLoudness: -30 })],
+    ok: false,
+  },
+  {
+    name: 'ann gives a page without a measure one of her own',
+    actor: 'ann',
+    writes: [update('tamberJournal/p1', { audioLoudness: -14, audioPeak: -1 })],
+    ok: false,
+  },
+  {
+    name: 'ann uses the other take, its measure going with it',
+    actor: 'ann',
+    given: [LEVELLED],
+    writes: [update('tamberJournal/p3', { ...TAKES_SWAPPED, ...LEVELS_SWAPPED })],
+    ok: true,
+  },
+  {
+    name: 'ann uses the other take but keeps a measure of her own',
+    actor: 'ann',
+    given: [LEVELLED],
+    writes: [update('tamberJournal/p3', { ...TAKES_SWAPPED, ...LEVELS_SWAPPED, audioPeak: -20 })],
+    ok: false,
+  },
+  {
+    name: 'ann trades the measures but not the takes',
+    actor: 'ann',
+    given: [LEVELLED],
+    writes: [update('tamberJournal/p3', LEVELS_SWAPPED)],
     ok: false,
   },
   {

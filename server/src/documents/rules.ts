@@ -29,6 +29,11 @@ const PAGE_FIELDS: ReadonlyMap<string, (v: unknown) => boolean> = new Map([
   ['altSunoTitle', text],
   ['coverUrl', text],
   ['altCoverUrl', text],
+  // Written by the service alone; the owner may only trade them along with the takes (below).
+  ['audioLoudness', (v: unknown) => typeof v === 'number'],
+  ['audioPeak', (v: unknown) => typeof v === 'number'],
+  ['altAudioLoudness', (v: unknown) => typeof v === 'number'],
+  ['altAudioPeak', (v: unknown) => typeof v === 'number'],
 ]);
 
 // The storage paths name the media the service made for the page, and the audio route signs them: the
@@ -40,6 +45,26 @@ function swapsTakesOnly(before: WireData, after: WireData, changed: readonly str
   if (!changed.includes(MAIN_TAKE) && !changed.includes(OTHER_TAKE)) return true;
   return (
     own(after, MAIN_TAKE) === own(before, OTHER_TAKE) && own(after, OTHER_TAKE) === own(before, MAIN_TAKE)
+  );
+}
+
+// What each take measured stays with its take: it changes only when the two takes trade places,
+// and then by trading places too, so no owner can give a take a loudness it does not have.
+const TAKE_LEVELS = [
+  ['audioLoudness', 'altAudioLoudness'],
+  ['audioPeak', 'altAudioPeak'],
+] as const;
+
+function swapsLevelsWithTakes(before: WireData, after: WireData, changed: readonly string[]): boolean {
+  if (!TAKE_LEVELS.some((pair) => pair.some((k) => changed.includes(k)))) return true;
+  return (
+    changed.includes(MAIN_TAKE) &&
+    changed.includes(OTHER_TAKE) &&
+    TAKE_LEVELS.every(
+      ([main, other]) =>
+        valuesEqual(own(after, main), own(before, other)) &&
+        valuesEqual(own(after, other), own(before, main)),
+    )
   );
 }
 
@@ -171,7 +196,8 @@ export function canWrite(
       const changed = changedKeys(before, after);
       return (
         changed.every((k) => PAGE_FIELDS.get(k)?.(own(after, k)) === true) &&
-        swapsTakesOnly(before, after, changed)
+        swapsTakesOnly(before, after, changed) &&
+        swapsLevelsWithTakes(before, after, changed)
       );
     }
     case 'tamberCollections':

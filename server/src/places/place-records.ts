@@ -49,4 +49,7 @@ export const recordingEntry = (rec: RecordingRow, page: WireData) => ({
   genre: textOf(page.genre),
   placeId: rec.placeId,
   place: spotOf(rec),
+  // What the recording's song measured, for a player that evens out levels; older pages have none.
+  ...(typeof page.audioLoudness === 'number' &&
+    typeof page.audioPeak === 'number' && { audioLoudness: page.audioLoudness, audioPeak: page.audioPeak }),
 });

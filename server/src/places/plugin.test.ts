@@ -102,8 +102,12 @@ describe('place tambers', () => {
         genre: 'Choral',
         placeId,
         place: { spotKey: expect.any(String), spotName: 'Minster Yard', pin: MINSTER },
+        audioLoudness: server.app.documents.get(`tamberJournal/${id}`).data!.audioLoudness,
+        audioPeak: server.app.documents.get(`tamberJournal/${id}`).data!.audioPeak,
       },
     ]);
+    expect(Math.abs(feed.tambers[0].audioLoudness + 14)).toBeLessThanOrEqual(1);
+    expect(feed.tambers[0].audioPeak).toBeLessThanOrEqual(-1);
   }, 60_000);
 
   it('groups recordings of one spot under one key and finds pinned spots within the radius', async () => {

@@ -2,7 +2,7 @@
 import { planSong, type PlannedLine, type SongPlan } from '../audio/arrange';
 import { TARGET_LUFS } from '../audio/loudness';
 import { hashText } from '../audio/rng';
-import { type VoiceSettings } from '../audio/render';
+import { drain, renderChunks, type RenderOptions, type VoiceSettings } from '../audio/render';
 import { SAMPLE_RATE } from '../audio/wav';
 import type { DemoAlbum, DemoTrack } from './catalogue-data';
 import { voiceFor } from './song-maker';
@@ -60,4 +60,37 @@ export function soundOf(album: DemoAlbum, track: DemoTrack): TrackSound {
 export function durText(plan: SongPlan): string {
   const seconds = Math.floor(plan.sampleCount / SAMPLE_RATE);
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** How a track is rendered: its voice, if any, over its music at the music's own gain. */
+export const renderOptionsOf = (sound: TrackSound): RenderOptions => ({
+  ...(sound.voice ? { voice: sound.voice } : {}),
+  musicGain: sound.musicGain ?? 1,
+});
+
+/**
+ * The level a track is brought to and what it then measures (before encoding): with it, the
+ * track can be normalised bar by bar as it is made, instead of after the whole of it.
+ */
+export interface TrackLevel {
+  readonly gainDb: number;
+  readonly trimDb: number;
+  /** Integrated loudness, LUFS. */
+  readonly integrated: number;
+  /** True peak, dBTP. */
+  readonly truePeak: number;
+}
+
+const round = (x: number, places: number) => Math.round(x * 10 ** places) / 10 ** places;
+
+/** Makes a track whole, as a first play without a known level would, and reads its level. */
+export function measureTrackLevel(sound: TrackSound): TrackLevel {
+  const reading = drain(renderChunks(sound.plan, renderOptionsOf(sound)), () => undefined);
+  if (!reading) throw new Error('a catalogue track is always brought to a loudness');
+  return {
+    gainDb: round(reading.level.gainDb, 4),
+    trimDb: round(reading.level.trimDb, 4),
+    integrated: round(reading.integrated, 2),
+    truePeak: round(reading.truePeak, 2),
+  };
 }

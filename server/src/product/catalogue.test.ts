@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Album } from '../../../app/src/models/album';
+import { measureLoudness } from '../audio/loudness';
 import { closeDecoder, decodeMp3 } from '../audio/mp3-decode.test-kit';
 import { buildServer } from '../app';
-import { ALBUMS, seedCatalogue, trackSync } from './catalogue';
+import { ALBUMS, seedCatalogue, trackLevelPath, trackSync } from './catalogue';
+import { measureTrackLevel, soundOf } from './catalogue-audio';
+import { DEMO_ALBUMS } from './catalogue-data';
+import { TRACK_LEVELS } from './catalogue-levels';
 
 let dir: string;
 let app: FastifyInstance;
@@ -87,6 +91,56 @@ describe('streams', () => {
     expect((await app.inject({ url })).rawPayload.equals(whole.rawPayload)).toBe(true);
   }, 20_000);
 
+  const audioOf = async (trackId: string) => {
+    const { url } = (await stream(trackId)).json();
+    return decodeMp3((await app.inject({ url })).rawPayload);
+  };
+  const readsAtTarget = (samples: Float32Array) => {
+    const r = measureLoudness(samples, 22050);
+    expect(Math.abs(r.integrated + 14)).toBeLessThanOrEqual(1);
+    expect(r.truePeak).toBeLessThanOrEqual(-1);
+    return r;
+  };
+
+  it('carry what the track measures, and keep the measure beside the stored file', async () => {
+    const first = (await stream('lm-01')).json();
+    expect(first).toMatchObject({
+      audioLoudness: TRACK_LEVELS['lm-01'].integrated,
+      audioPeak: expect.any(Number),
+    });
+    const heard = readsAtTarget(await audioOf('lm-01'));
+    expect(Math.abs(heard.integrated - first.audioLoudness)).toBeLessThan(0.6);
+    expect(app.media.exists(trackLevelPath('lm-01'))).toBe(true);
+    expect((await stream('fb-03')).json()).not.toHaveProperty('audioLoudness');
+  }, 20_000);
+
+  it('make a track whole again when the level it was made at proves wrong', async () => {
+    // A note left by an older run whose music was quieter: the track comes out too loud once,
+    // the note and the file are dropped, and the next play is made whole at the right level.
+    const known = TRACK_LEVELS['lm-03'];
+    app.media.put(
+      trackLevelPath('lm-03'),
+      Buffer.from(JSON.stringify({ ...known, gainDb: known.gainDb + 5 })),
+    );
+    const loud = measureLoudness(await audioOf('lm-03'), 22050);
+    expect(loud.integrated).toBeGreaterThan(-12.5);
+    for (let i = 0; i < 50 && app.media.exists('catalogue/lm-03.mp3'); i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(app.media.exists('catalogue/lm-03.mp3')).toBe(false);
+    readsAtTarget(await audioOf('lm-03'));
+    const kept = JSON.parse(readFileSync(app.mediaStore.fileOf(trackLevelPath('lm-03')), 'utf8'));
+    expect(Math.abs(kept.gainDb - known.gainDb)).toBeLessThan(0.1);
+  }, 30_000);
+
+  it('make again at start a track stored before its level was kept, and keep one stored with it', async () => {
+    for (const id of ['lm-01', 'lm-02']) app.media.put(`catalogue/${id}.mp3`, Buffer.from('older'));
+    app.media.put(trackLevelPath('lm-02'), Buffer.from(JSON.stringify(TRACK_LEVELS['lm-02'])));
+    await app.close();
+    app = await buildServer({ dataDir: dir });
+    expect(app.media.exists('catalogue/lm-01.mp3')).toBe(false);
+    expect(app.media.exists('catalogue/lm-02.mp3')).toBe(true);
+  });
+
   it.each([
     { trackId: 'fb-03', status: 200, body: { message: expect.stringContaining('released on') } },
     { trackId: 'no-such-track', status: 404, body: { code: 'not-found', error: expect.any(String) } },
@@ -152,4 +206,23 @@ describe('covers', () => {
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
+});
+
+describe('the table of track levels', () => {
+  // Every track would take a minute; one of each kind catches music changed without the table.
+  it.each(['mh-03', 'mh-01', 'cd-ch1'])(
+    'still gives the level %s settles on when made whole',
+    (trackId) => {
+      const album = DEMO_ALBUMS.find((a) => a.tracks.some((t) => t.id === trackId))!;
+      const level = measureTrackLevel(
+        soundOf(
+          album,
+          album.tracks.find((t) => t.id === trackId)!,
+        ),
+      );
+      expect(Math.abs(level.gainDb - TRACK_LEVELS[trackId].gainDb)).toBeLessThan(0.1);
+      expect(Math.abs(level.integrated + 14)).toBeLessThanOrEqual(0.5);
+    },
+    30_000,
+  );
 });

@@ -1,9 +1,12 @@
 // The demo catalogue: album documents written once on first start (deterministic ids, created only
 // when missing), track audio made on its first request and cached, covers drawn on demand.
-import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { drawCover, drawCoverAsync } from '../audio/cover';
 import { hashText } from '../audio/rng';
+import { TARGET_LUFS, type NormalisedReading } from '../audio/loudness';
 import { renderChunks, sungLines } from '../audio/render';
 import { styleFor } from '../audio/style';
 import { MP3_CONTENT_TYPE, mp3Head, mp3Size, openMp3Stream } from '../audio/mp3';
@@ -13,7 +16,8 @@ import { LiveMedia } from '../media/live-media';
 import type { MediaStore } from '../media/media-store';
 import type { DocumentEngine } from '../types';
 import { DEMO_ALBUMS, type DemoAlbum, type DemoTrack } from './catalogue-data';
-import { durText, soundOf, type TrackSound } from './catalogue-audio';
+import { durText, renderOptionsOf, soundOf, type TrackLevel, type TrackSound } from './catalogue-audio';
+import { TRACK_LEVELS } from './catalogue-levels';
 import { refuse } from '../errors';
 import { bodyOf } from './refusal';
 import { STREAM_SCHEMA, TRACK_SYNC_SCHEMA } from './schemas';
@@ -24,6 +28,8 @@ export const ALBUMS = 'tambersAlbums';
 const CATALOGUE_EPOCH = Date.UTC(2026, 10, 1);
 
 export const trackAudioPath = (trackId: string) => `catalogue/${trackId}.mp3`;
+/** What a stored track measured, kept beside it: its audio was sent before its tags could say so. */
+export const trackLevelPath = (trackId: string) => `catalogue/${trackId}.level.json`;
 export const albumCoverPath = (albumId: string) => `covers/catalogue/${albumId}.png`;
 
 interface Entry {
@@ -104,31 +110,129 @@ export const closeCatalogueThread = () => thread.close();
 
 const setImmediateP = () => new Promise((resolve) => setImmediate(resolve));
 
+/** Where a catalogue keeps its tracks and what it has learnt of their levels in this run. */
+interface Shelf {
+  readonly media: MediaStore;
+  readonly log: FastifyBaseLogger;
+  readonly levels: Map<string, TrackLevel>;
+  /** Tracks whose known level proved wrong: made whole until measured again. */
+  readonly distrusted: Set<string>;
+}
+
+/** How far a track made at a known level may miss the target before that level is no longer used. */
+const LEVEL_TOLERANCE_LU = 0.5;
+
+const isLevel = (v: unknown): v is TrackLevel =>
+  typeof v === 'object' &&
+  v !== null &&
+  (['gainDb', 'trimDb', 'integrated', 'truePeak'] as const).every((k) =>
+    Number.isFinite((v as Record<string, unknown>)[k]),
+  );
+
 /**
- * Streams a track's MP3 while it is made: its size is known from the plan, so the first frames
- * leave as soon as the track is mixed (its loudness needs the whole) and encoding goes on behind.
+ * The level of a track: as measured when it was made here (this run, or the note beside its
+ * stored file), else as the catalogue's table of levels has it.
  */
-function produceTrack(trackId: string): LiveMedia | undefined {
+function trackLevel({ media, levels, distrusted }: Shelf, trackId: string): TrackLevel | undefined {
+  const known = levels.get(trackId);
+  if (known) return known;
+  if (media.exists(trackLevelPath(trackId))) {
+    try {
+      const stored: unknown = JSON.parse(readFileSync(media.fileOf(trackLevelPath(trackId)), 'utf8'));
+      if (isLevel(stored)) {
+        levels.set(trackId, stored);
+        return stored;
+      }
+    } catch {
+      // An unreadable note is as good as none: the table, or a whole render, stands in.
+    }
+  }
+  if (distrusted.has(trackId) || !Object.hasOwn(TRACK_LEVELS, trackId)) return undefined;
+  return TRACK_LEVELS[trackId];
+}
+
+/**
+ * Keeps what a finished track measured. Made at a known level and off the target, the level was
+ * stale (the music changed since it was measured): the track is made whole next time, and the
+ * file stored from this one is dropped once it lands.
+ */
+function keepLevel(
+  { media, log, levels, distrusted }: Shelf,
+  trackId: string,
+  reading: NormalisedReading,
+  live: LiveMedia,
+  usedKnown: boolean,
+) {
+  const rounded = (x: number, p: number) => Math.round(x * 10 ** p) / 10 ** p;
+  if (usedKnown && Math.abs(reading.integrated - TARGET_LUFS) > LEVEL_TOLERANCE_LU) {
+    log.warn(
+      { trackId, integrated: reading.integrated },
+      'a catalogue track missed its loudness at its known level; it is made whole next time',
+    );
+    levels.delete(trackId);
+    distrusted.add(trackId);
+    if (media.exists(trackLevelPath(trackId))) media.remove(trackLevelPath(trackId));
+    void live.settled().then(
+      () => setImmediate(() => media.remove(trackAudioPath(trackId))),
+      () => undefined,
+    );
+    return;
+  }
+  const level: TrackLevel = {
+    gainDb: rounded(reading.level.gainDb, 4),
+    trimDb: rounded(reading.level.trimDb, 4),
+    integrated: rounded(reading.integrated, 2),
+    truePeak: rounded(reading.truePeak, 2),
+  };
+  levels.set(trackId, level);
+  distrusted.delete(trackId);
+  media.put(trackLevelPath(trackId), Buffer.from(JSON.stringify(level)));
+}
+
+/**
+ * Streams a track's MP3 while it is made: its size is known from the plan, so the tags leave at
+ * once. With the track's level known the bars are normalised as they are mixed and the first
+ * frames follow within a bar; without it the track is mixed whole first.
+ */
+function produceTrack(shelf: Shelf, trackId: string): LiveMedia | undefined {
   const sound = soundFor(trackId);
   if (!sound || entries.get(trackId)?.track.unavailable) return undefined;
   const live = new LiveMedia(mp3Size(sound.plan.sampleCount), MP3_CONTENT_TYPE);
   // The tags go at once: the player learns the length while the track is still being mixed.
   const head = mp3Head(sound.plan.sampleCount);
   live.append(head);
-  const options = { ...(sound.voice ? { voice: sound.voice } : {}), musicGain: sound.musicGain ?? 1 };
+  const level = trackLevel(shelf, trackId);
+  const options = {
+    ...renderOptionsOf(sound),
+    ...(level && { level: { gainDb: level.gainDb, trimDb: level.trimDb } }),
+  };
+  const done = (reading: NormalisedReading | undefined) => {
+    if (!reading) return;
+    try {
+      keepLevel(shelf, trackId, reading, live, level !== undefined);
+    } catch (err) {
+      // The track itself is whole and plays; only the note of its level is missing.
+      shelf.log.warn({ err, trackId }, 'could not keep the level of a catalogue track');
+    }
+  };
   void (async () => {
     try {
-      await thread.streamMp3(sound.plan, options, (bytes) => live.append(bytes));
+      done(await thread.streamMp3(sound.plan, options, (bytes) => live.append(bytes)));
     } catch (e) {
       if (live.filled > head.length) return live.fail(e instanceof Error ? e : new Error(String(e)));
       // The thread would not start: make it here instead, a bar at a time between other work.
       try {
         const stream = await openMp3Stream(sound.plan.sampleCount);
-        for (const chunk of renderChunks(sound.plan, options)) {
-          live.append(stream.write(chunk));
+        const chunks = renderChunks(sound.plan, options);
+        for (let next = chunks.next(); ; next = chunks.next()) {
+          if (next.done) {
+            live.append(stream.end());
+            done(next.value);
+            break;
+          }
+          live.append(stream.write(next.value));
           await setImmediateP();
         }
-        live.append(stream.end());
       } catch (inner) {
         live.fail(inner instanceof Error ? inner : new Error(String(inner)));
       }
@@ -190,10 +294,17 @@ export function installCatalogue(
   options: { readonly pregenerate: boolean },
 ) {
   const startedAt = Date.now();
+  const shelf: Shelf = { media, log: app.log, levels: new Map(), distrusted: new Set() };
   seedCatalogue(app.documents, media);
+  // A stored track without a note of its level was made before levels were kept, and a narrated
+  // chapter then lost its music after eight bars: such files are made again on their next play.
+  for (const id of entries.keys()) {
+    if (media.exists(trackAudioPath(id)) && !media.exists(trackLevelPath(id)))
+      media.remove(trackAudioPath(id));
+  }
   media.addProducer('catalogue/', (path) => {
     const m = /^catalogue\/([A-Za-z0-9_-]+)\.mp3$/.exec(path);
-    return m ? produceTrack(m[1]) : undefined;
+    return m ? produceTrack(shelf, m[1]) : undefined;
   });
   media.addProducer('covers/catalogue/', (path) => {
     const m = /^covers\/catalogue\/([A-Za-z0-9_-]+)\.png$/.exec(path);
@@ -209,7 +320,14 @@ export function installCatalogue(
     let path = track.audioStoragePath;
     // Albums seeded before the catalogue was made as MP3 still name the WAV it used to make.
     if (path === `catalogue/${trackId}.wav`) path = trackAudioPath(trackId);
-    if (typeof path === 'string' && path !== '') return { url: media.signedUrl(path) };
+    if (typeof path === 'string' && path !== '') {
+      // What the track measures travels with its address, for a player that evens out levels.
+      const level = entries.has(trackId) ? trackLevel(shelf, trackId) : undefined;
+      return {
+        url: media.signedUrl(path),
+        ...(level && { audioLoudness: level.integrated, audioPeak: level.truePeak }),
+      };
+    }
     return {
       message: entries.get(trackId)?.track.unavailable ?? 'This track is not available to stream yet.',
     };
@@ -235,6 +353,8 @@ export function installCatalogue(
   });
   // Covers are drawn in the background after start, so that the first home screen finds them ready.
   app.addHook('onReady', async () => {
+    // And the render thread is loaded, so the first track played does not wait for it.
+    thread.warm();
     void (async () => {
       for (const album of DEMO_ALBUMS) {
         const path = albumCoverPath(album.id);

@@ -211,6 +211,9 @@ export class JournalService implements JournalApi {
         sunoTitle: input.title || song.main.title,
         coverUrl: this.o.media.publicUrl(`${covers}/main.png`),
         audioStoragePath: takePath(uid, id, 'main'),
+        // What each take measured, beside its path, for a player that evens out levels.
+        audioLoudness: song.main.loudness.integrated,
+        audioPeak: song.main.loudness.truePeak,
         lyricSync: song.main.lyricSync ?? null,
         status: 'complete',
       };
@@ -218,6 +221,8 @@ export class JournalService implements JournalApi {
         this.o.media.put(takePath(uid, id, 'alt'), song.alt.audio, MP3_CONTENT_TYPE);
         this.o.media.put(`${covers}/alt.png`, song.alt.cover, 'image/png');
         fields.altAudioStoragePath = takePath(uid, id, 'alt');
+        fields.altAudioLoudness = song.alt.loudness.integrated;
+        fields.altAudioPeak = song.alt.loudness.truePeak;
         fields.altSunoTitle = song.alt.title;
         fields.altCoverUrl = this.o.media.publicUrl(`${covers}/alt.png`);
       }

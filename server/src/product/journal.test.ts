@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { WireSession } from '../../../protocol/wire';
+import { measureLoudness } from '../audio/loudness';
 import { closeDecoder, decodeMp3 } from '../audio/mp3-decode.test-kit';
 import { buildServer } from '../app';
 import { SERVER_ACTOR } from '../types';
@@ -129,6 +130,14 @@ describe('making a page', () => {
     const seconds = samples.length / sampleRate;
     expect(seconds).toBeGreaterThanOrEqual(60);
     expect(seconds).toBeLessThanOrEqual(120);
+    // What each take measured is kept beside its path, and is what the stored audio measures.
+    for (const key of ['audioLoudness', 'altAudioLoudness']) {
+      expect(Math.abs((page[key] as number) + 14)).toBeLessThanOrEqual(1);
+    }
+    for (const key of ['audioPeak', 'altAudioPeak']) expect(page[key] as number).toBeLessThanOrEqual(-1);
+    expect(
+      Math.abs(measureLoudness(samples, sampleRate).integrated - (page.audioLoudness as number)),
+    ).toBeLessThan(0.6);
     const sync = (await post('/api/journal/sync', { id }, alice)).json().sync;
     expect(sync).toEqual(page.lyricSync);
     expect(sync.lines.length).toBeGreaterThanOrEqual(8);

@@ -97,7 +97,15 @@ export const STREAM_SCHEMA = {
     additionalProperties: false,
   },
   response: {
-    200: { type: 'object', properties: { url: text, message: text } },
+    200: {
+      type: 'object',
+      properties: {
+        url: text,
+        message: text,
+        audioLoudness: { type: 'number' },
+        audioPeak: { type: 'number' },
+      },
+    },
     ...REFUSALS,
   },
 } as const;

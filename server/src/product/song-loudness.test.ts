@@ -2,12 +2,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { houseAds, renderAdAudio } from '../ads/house-ads';
 import { measureLoudness } from '../audio/loudness';
-import { renderSong, renderSongAsync, sungLines } from '../audio/render';
-import { readMp3Loudness } from '../audio/mp3';
+import { drain, renderChunks, renderSong, renderSongAsync, sungLines } from '../audio/render';
+import { encodeMp3, readMp3Loudness } from '../audio/mp3';
 import { closeDecoder, decodeMp3 } from '../audio/mp3-decode.test-kit';
 import { SAMPLE_RATE } from '../audio/wav';
-import { soundOf } from './catalogue-audio';
+import { renderOptionsOf, soundOf } from './catalogue-audio';
 import { DEMO_ALBUMS } from './catalogue-data';
+import { TRACK_LEVELS } from './catalogue-levels';
 import type { GenerateInput } from './generate-input';
 import { closeRenderThread, LocalSongMaker } from './song-maker';
 
@@ -79,4 +80,39 @@ describe('one loudness for everything the server makes', () => {
     },
     60_000,
   );
+});
+
+describe('an ad between tracks', () => {
+  // A catalogue track as its first play makes it (bar by bar at its known level), as heard.
+  const heardTrack = async (trackId: string) => {
+    const album = DEMO_ALBUMS.find((a) => a.tracks.some((t) => t.id === trackId))!;
+    const sound = soundOf(
+      album,
+      album.tracks.find((t) => t.id === trackId)!,
+    );
+    const { gainDb, trimDb } = TRACK_LEVELS[trackId];
+    const parts: Float32Array[] = [];
+    drain(renderChunks(sound.plan, { ...renderOptionsOf(sound), level: { gainDb, trimDb } }), (c) =>
+      parts.push(c),
+    );
+    const samples = new Float32Array(sound.plan.sampleCount);
+    let at = 0;
+    for (const p of parts) {
+      samples.set(p, at);
+      at += p.length;
+    }
+    return measureLoudness(await decodeMp3(await encodeMp3(samples)), SAMPLE_RATE).integrated;
+  };
+
+  it('is never louder than the music around it, within 1 LU, and its file says what it measures', async () => {
+    const tracks = [await heardTrack('lm-01'), await heardTrack('mh-01')];
+    for (const ad of houseAds('https://example.com')) {
+      const audio = await renderAdAudio(ad);
+      const heard = measureLoudness(await decodeMp3(audio), SAMPLE_RATE);
+      for (const track of tracks) expect(Math.abs(heard.integrated - track)).toBeLessThanOrEqual(1);
+      const stated = readMp3Loudness(audio)!;
+      expect(Math.abs(stated.integrated - heard.integrated)).toBeLessThan(0.6);
+      expect(stated.truePeak).toBeLessThanOrEqual(-1);
+    }
+  }, 60_000);
 });
