@@ -85,7 +85,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const c of clients) await c.close();
-  await server?.dispose();
+  await server?.close();
 });
 
 describe('signed out', () => {

@@ -38,7 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await ada?.close();
   await bob?.close();
-  await server?.dispose();
+  await server?.close();
 });
 
 describe('ensureProfile', () => {

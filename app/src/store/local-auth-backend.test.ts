@@ -24,7 +24,7 @@ describe('LocalAuthBackend against the local server', () => {
     server = await startTestServer();
   });
   afterAll(async () => {
-    await server.dispose();
+    await server.close();
   });
 
   const backend = (

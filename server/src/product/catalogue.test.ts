@@ -1,28 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Album } from '../../../app/src/models/album';
 import { closeDecoder, decodeMp3 } from '../audio/mp3-decode.test-kit';
-import { buildServer } from '../app';
+import { startTestServer, type TestServer } from '../test-server.test-kit';
 import { ALBUMS, seedCatalogue, trackSync } from './catalogue';
 
-let dir: string;
+let server: TestServer;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
-  app = await buildServer({ dataDir: dir });
+  server = await startTestServer({}, { prefix: 'catalogue-' });
+  app = server.app;
 });
 
 afterAll(() => closeDecoder());
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  await server.close();
 });
 
 const albums = () => app.documents.query({ collection: ALBUMS });
@@ -33,8 +29,7 @@ describe('the demo catalogue', () => {
     const first = albums();
     expect(first.length).toBeGreaterThanOrEqual(12);
     expect(seedCatalogue(app.documents, app.mediaStore)).toBe(0);
-    await app.close();
-    app = await buildServer({ dataDir: dir });
+    app = await server.restart();
     expect(albums()).toEqual(first);
   });
 

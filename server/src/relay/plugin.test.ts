@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { installErrorHandler } from '../errors';
-import { startTestServer } from '../places/testing';
+import { startTestServer } from '../test-server.test-kit';
 import relay, { type RelayOptions } from './plugin';
 
 const MAX = 1000;
