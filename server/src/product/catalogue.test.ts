@@ -134,9 +134,10 @@ describe('covers', () => {
     const paths = albums()
       .filter((d) => d.data!.image)
       .map((d) => `covers/catalogue/${d.path.split('/')[1]}.png`);
-    for (let i = 0; i < 100 && !paths.every((p) => app.media.exists(p)); i++)
-      await new Promise((r) => setTimeout(r, 20));
-    expect(paths.filter((p) => !app.media.exists(p))).toEqual([]);
+    await vi.waitFor(() => expect(paths.filter((p) => !app.media.exists(p))).toEqual([]), {
+      timeout: 2000,
+      interval: 20,
+    });
   });
 
   it('are drawn on first request and readable from another origin', async () => {

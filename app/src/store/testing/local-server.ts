@@ -15,8 +15,11 @@ export type { TestServer } from '../../../../server/src/test-server.test-kit';
 const signUpLimit = { count: 1000, windowMs: 60_000 };
 
 /** The whole server listening on loopback (a free port unless one is given), without the built app. */
-export function startTestServer(port = 0): Promise<TestServer> {
-  return startServer((dataDir) => ({ distDir: join(dataDir, 'no-dist'), signUpLimit }), {
+export function startTestServer(
+  port = 0,
+  settings: Partial<Omit<ServerOptions, 'dataDir'>> = {},
+): Promise<TestServer> {
+  return startServer((dataDir) => ({ distDir: join(dataDir, 'no-dist'), signUpLimit, ...settings }), {
     listen: true,
     port,
     prefix: 'tambers-store-test-',
