@@ -187,9 +187,13 @@ describe('user changes and sign-out', () => {
     expect(notifications()).toBe(2);
 
     backend.failures.set('signOut', new Error('offline'));
-    auth.error = 'kept';
+    // A sentence left by an earlier refusal stays: a failed sign-out is thrown, not shown.
+    backend.failures.set('signIn', new AuthBackendError('wrong-password'));
+    await auth.signInWithEmail('a@b.c', 'x');
+    const kept = auth.error;
+    expect(kept).toEqual(expect.any(String));
     await expect(auth.signOut()).rejects.toThrow('offline');
-    expect(auth.error).toBe('kept');
+    expect(auth.error).toBe(kept);
 
     auth.dispose();
     expect(backend.listenerCount).toBe(0);

@@ -27,9 +27,16 @@ export interface SleepPlayer {
 }
 
 export class SleepTimer extends Listenable {
-  mode: SleepMode | undefined = undefined;
+  #mode: SleepMode | undefined = undefined;
   /** Milliseconds until playback pauses; undefined while off or while the item's length is unknown. */
-  remaining: number | undefined = undefined;
+  #remaining: number | undefined = undefined;
+
+  get mode() {
+    return this.#mode;
+  }
+  get remaining() {
+    return this.#remaining;
+  }
 
   #stopTicks: (() => void) | undefined = undefined;
   #indexSubscription: Subscription | undefined = undefined;
@@ -43,7 +50,7 @@ export class SleepTimer extends Listenable {
   }
 
   get running(): boolean {
-    return this.mode !== undefined;
+    return this.#mode !== undefined;
   }
 
   /** Pauses after this many minutes. */
@@ -58,33 +65,33 @@ export class SleepTimer extends Listenable {
     this.#start({ kind: 'item', itemId: current.id });
     // The item ending moves the engine on to the next one: that is the moment to pause.
     this.#indexSubscription = this.player.currentIndexStream.listen(() => {
-      if (this.mode?.kind === 'item' && this.player.current?.id !== this.mode.itemId) this.#finish();
+      if (this.#mode?.kind === 'item' && this.player.current?.id !== this.#mode.itemId) this.#finish();
     });
   }
 
   /** Five more minutes; for "end of this chapter" they count from the time left now. */
   addFiveMinutes(): void {
-    const mode = this.mode;
+    const mode = this.#mode;
     if (mode === undefined) return;
     const left = this.#left() ?? 0;
     this.#start({ kind: 'minutes', endsAt: this.clock.now() + Math.max(left, 0) + EXTRA_MS });
   }
 
   cancel(): void {
-    if (this.mode === undefined) return;
+    if (this.#mode === undefined) return;
     this.#clear();
     this.notifyListeners();
   }
 
   #start(mode: SleepMode): void {
     this.#clear();
-    this.mode = mode;
+    this.#mode = mode;
     this.#stopTicks = this.clock.every(TICK_MS, () => this.#tick());
     this.#tick();
   }
 
   #left(): number | undefined {
-    const mode = this.mode;
+    const mode = this.#mode;
     if (mode === undefined) return undefined;
     if (mode.kind === 'minutes') return mode.endsAt - this.clock.now();
     const duration = this.player.duration;
@@ -101,8 +108,8 @@ export class SleepTimer extends Listenable {
     }
     this.#setVolume(left !== undefined && left < FADE_MS ? Math.max(left, 0) / FADE_MS : 1);
     const shown = left === undefined ? undefined : Math.ceil(Math.max(left, 0) / 1000) * 1000;
-    if (shown !== this.remaining) {
-      this.remaining = shown;
+    if (shown !== this.#remaining) {
+      this.#remaining = shown;
       this.notifyListeners();
     }
   }
@@ -126,8 +133,8 @@ export class SleepTimer extends Listenable {
     this.#stopTicks = undefined;
     this.#indexSubscription?.cancel();
     this.#indexSubscription = undefined;
-    this.mode = undefined;
-    this.remaining = undefined;
+    this.#mode = undefined;
+    this.#remaining = undefined;
     this.#setVolume(1);
   }
 

@@ -3,6 +3,7 @@
 
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
+import type { ServerOptions } from '../../../../server/src/app';
 import { startTestServer as startServer, type TestServer } from '../../../../server/src/test-server.test-kit';
 import { FakePreferenceStore } from '../../platform/fakes/preferences';
 import { LocalAuthBackend } from '../local-auth-backend';
