@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { album as albumDoc, OTHER, OWNER, songPage, queueOf, setUpJournal } from './journal-test-kit';
+import { album as albumDoc, OTHER, OWNER, songPage, setUpJournal } from './journal-test-kit';
+import { queueOf } from './root-test-kit';
 import type { DocMap } from '../models/doc-map';
 import type { AuthUser } from '../store/auth-backend';
 import { JournalAlbumScreen } from './journal-album-screen';

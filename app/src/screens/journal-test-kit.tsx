@@ -4,23 +4,18 @@
 // test settles and whose status and delete answers it scripts; the real player with its two entry
 // points spied; and the in-memory clipboard, links and preference store.
 
-import { render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { TambersApp } from '../app-root';
 import { TestAuthBackend } from '../app-test-kit';
-import { TambersRootProvider, type TambersServices } from '../app-services';
+import type { TambersServices } from '../app-services';
 import type { DocMap } from '../models/doc-map';
 import { TamberCollection, TamberPage, type TamberWriting } from '../models/journal';
 import { matchesRule } from '../models/journal-rules';
 import { alternateTakeFields, collectionEditFields, stampFields } from '../models/journal-writes';
-import { NavigatorProvider, PageProvider } from '../navigation/navigation-context';
 import { TambersNavigator } from '../navigation/navigator';
 import { PmAuthService } from '../pm-core/auth-service';
 import { FakeClipboard } from '../platform/fakes/clipboard';
 import { FakeExternalLinks } from '../platform/fakes/external-links';
-import { FakeLifecycle } from '../platform/fakes/lifecycle';
 import { FakePreferenceStore } from '../platform/fakes/preferences';
 import { makePlayer } from '../services/player-test-kit';
 import { ShareLinks } from '../services/share-links';
@@ -29,9 +24,8 @@ import type { NewCollection, TambersRepository } from '../services/tambers-repos
 import { WebLinks } from '../services/web-links';
 import type { AuthUser } from '../store/auth-backend';
 import { tambersTable } from '../router';
+import { renderIn, rootOf } from './root-test-kit';
 import { TamberProvider } from '../tambers/tamber-provider';
-import { buildTambersTheme } from '../theme';
-import { TamberThemes } from '../tambers/tamber-themes';
 
 type Listener<T> = { onNext: (value: T) => void; onError?: (error: Error) => void };
 
@@ -267,24 +261,12 @@ export function setUpJournal({ user = OWNER as AuthUser | null, location = '/jou
     ShareLinks: new ShareLinks(clipboard, () => 'https://tambers.test'),
     TamberProvider: new TamberProvider(new FakePreferenceStore()),
   };
-  const factories = Object.fromEntries(
-    Object.entries(services).map(([key, service]) => [key, () => service]),
-  ) as unknown as ConstructorParameters<typeof TambersApp<TambersServices>>[0];
-  const root = new TambersApp<TambersServices>(factories, new FakeLifecycle());
+  const root = rootOf(services);
   const navigator = new TambersNavigator(tambersTable, location);
   const pushed = vi.spyOn(navigator, 'push');
   const popped = vi.spyOn(navigator, 'pop');
   const went = vi.spyOn(navigator, 'go');
-  const view = (ui: ReactNode) =>
-    render(
-      <ThemeProvider theme={buildTambersTheme(TamberThemes.current)}>
-        <TambersRootProvider value={root}>
-          <NavigatorProvider navigator={navigator}>
-            <PageProvider page={navigator.top}>{ui}</PageProvider>
-          </NavigatorProvider>
-        </TambersRootProvider>
-      </ThemeProvider>,
-    );
+  const view = (ui: ReactNode) => renderIn(root, navigator, ui);
   return {
     auth,
     signIn: (u: AuthUser | null) => backend.become(u),
@@ -302,10 +284,4 @@ export function setUpJournal({ user = OWNER as AuthUser | null, location = '/jou
     went: () => went.mock.calls.map(([to]) => to),
     view,
   };
-}
-
-/** The queue a `playAll` call was given, as ids, and where it starts. */
-export function queueOf(call: unknown[] | undefined) {
-  const [items, options] = (call ?? []) as [{ id: string }[], { startIndex?: number } | undefined];
-  return { ids: items.map((i) => i.id), start: options?.startIndex ?? 0 };
 }

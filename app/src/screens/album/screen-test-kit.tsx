@@ -1,30 +1,24 @@
 // Fake services for the catalogue screens' component tests: streams the test feeds by hand, a
 // scripted account backend under the real authentication service, and a player that records calls.
 
-import { StrictMode, type ReactNode } from 'react';
-import { render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { type ReactNode } from 'react';
 import { vi } from 'vitest';
-import { TambersApp, type ServiceFactories } from '../../app-root';
-import { TambersRootProvider, type TambersServices } from '../../app-services';
+import { type TambersServices } from '../../app-services';
 import { Album } from '../../models/album';
 import type { DocMap } from '../../models/doc-map';
 import { bookmarkKey, type BookmarkItem } from '../../models/interactions';
 import type { TamberCollection, TamberPage } from '../../models/journal';
 import type { PlayableItem } from '../../models/media';
-import { NavigatorProvider, PageProvider } from '../../navigation/navigation-context';
 import { TambersNavigator } from '../../navigation/navigator';
 import { FakeExternalLinks } from '../../platform/fakes/external-links';
-import { FakeLifecycle } from '../../platform/fakes/lifecycle';
 import { FakePreferenceStore } from '../../platform/fakes/preferences';
 import { Listenable } from '../../pm-core/listenable';
 import { PmAuthService } from '../../pm-core/auth-service';
-import { useWatch } from '../../pm-core/use-watch';
 import { tambersTable } from '../../router';
+import { renderIn, rootOf } from '../root-test-kit';
 import { WebLinks } from '../../services/web-links';
 import { AuthBackendError, type AuthBackend, type AuthUser } from '../../store/auth-backend';
 import { TamberProvider } from '../../tambers/tamber-provider';
-import { buildTambersTheme } from '../../theme';
 
 export const SITE = 'https://tambers.example';
 
@@ -201,35 +195,19 @@ export function makeHarness(location: string): Harness {
   };
 }
 
-function ShownPage({ navigator, children }: { navigator: TambersNavigator; children: ReactNode }) {
-  useWatch(navigator);
-  return <PageProvider page={navigator.top}>{children}</PageProvider>;
-}
-
 /** Renders the screen on the navigator's top page, with the harness's services in the root. */
 export function renderScreen(h: Harness, screen: ReactNode) {
-  const services = {
-    TambersRepository: () => h.repository,
-    InteractionsProvider: () => h.interactions,
-    PlayerService: () => h.player,
-    PmAuthService: () => h.auth,
-    WebLinks: () => new WebLinks(h.links, () => SITE),
-    FeedsService: () => h.feeds,
-    TamberProvider: () => h.tambers,
-  } as unknown as ServiceFactories<TambersServices>;
-  const root = new TambersApp<TambersServices>(services, new FakeLifecycle());
+  const root = rootOf({
+    TambersRepository: h.repository,
+    InteractionsProvider: h.interactions,
+    PlayerService: h.player,
+    PmAuthService: h.auth,
+    WebLinks: new WebLinks(h.links, () => SITE),
+    FeedsService: h.feeds,
+    TamberProvider: h.tambers,
+  } as unknown as Partial<TambersServices>);
   // The app renders in strict mode, which runs every effect twice on mounting; so do the tests.
-  return render(
-    <StrictMode>
-      <ThemeProvider theme={buildTambersTheme(h.tambers.current)}>
-        <TambersRootProvider value={root}>
-          <NavigatorProvider navigator={h.navigator}>
-            <ShownPage navigator={h.navigator}>{screen}</ShownPage>
-          </NavigatorProvider>
-        </TambersRootProvider>
-      </ThemeProvider>
-    </StrictMode>,
-  );
+  return renderIn(root, h.navigator, screen, { theme: h.tambers.current, strict: true, followTop: true });
 }
 
 let nextCreated = 1000;

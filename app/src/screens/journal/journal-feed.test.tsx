@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { JournalScreen } from '../journal-screen';
-import { album, page, queueOf, setUpJournal } from '../journal-test-kit';
+import { album, page, setUpJournal } from '../journal-test-kit';
+import { queueOf } from '../root-test-kit';
 
 async function open(binding?: string) {
   const kit = setUpJournal();

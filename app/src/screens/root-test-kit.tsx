@@ -1,0 +1,66 @@
+// What every screen test builds around the screen: a root whose services are the test's own instances
+// (any other is never built), and the theme, root and navigator providers the app renders it in.
+
+import { StrictMode, type ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { TambersApp, type ServiceFactories } from '../app-root';
+import { TambersRootProvider, type TambersServices } from '../app-services';
+import { NavigatorProvider, PageProvider } from '../navigation/navigation-context';
+import type { TambersNavigator } from '../navigation/navigator';
+import { FakeLifecycle } from '../platform/fakes/lifecycle';
+import { useWatch } from '../pm-core/use-watch';
+import type { TamberTheme } from '../tambers/tamber-themes';
+import { TamberThemes } from '../tambers/tamber-themes';
+import { buildTambersTheme } from '../theme';
+
+/** A root holding exactly these services. */
+export function rootOf(services: Partial<TambersServices>): TambersApp<TambersServices> {
+  const factories = Object.fromEntries(
+    Object.entries(services).map(([key, service]) => [key, () => service]),
+  ) as unknown as ServiceFactories<TambersServices>;
+  return new TambersApp<TambersServices>(factories, new FakeLifecycle());
+}
+
+function ShownPage({ navigator, children }: { navigator: TambersNavigator; children: ReactNode }) {
+  useWatch(navigator);
+  return <PageProvider page={navigator.top}>{children}</PageProvider>;
+}
+
+export interface RenderOptions {
+  readonly theme?: TamberTheme;
+  /** Strict mode runs every effect twice on mounting, as the app does. */
+  readonly strict?: boolean;
+  /** Show whatever page is the navigator's top as it moves; otherwise the one on top at the start. */
+  readonly followTop?: boolean;
+}
+
+/** Renders `ui` in the theme, the root and the navigator, as the app shows a screen. */
+export function renderIn(
+  root: TambersApp<TambersServices>,
+  navigator: TambersNavigator,
+  ui: ReactNode,
+  { theme = TamberThemes.current, strict = false, followTop = false }: RenderOptions = {},
+) {
+  const page = navigator.top;
+  const framed = (
+    <ThemeProvider theme={buildTambersTheme(theme)}>
+      <TambersRootProvider value={root}>
+        <NavigatorProvider navigator={navigator}>
+          {followTop ? (
+            <ShownPage navigator={navigator}>{ui}</ShownPage>
+          ) : (
+            <PageProvider page={page}>{ui}</PageProvider>
+          )}
+        </NavigatorProvider>
+      </TambersRootProvider>
+    </ThemeProvider>
+  );
+  return render(strict ? <StrictMode>{framed}</StrictMode> : framed);
+}
+
+/** The queue a `playAll` call was given, as ids, and where it starts. */
+export function queueOf(call: unknown[] | undefined) {
+  const [items, options] = (call ?? []) as [{ id: string }[], { startIndex?: number } | undefined];
+  return { ids: items.map((i) => i.id), start: options?.startIndex ?? 0 };
+}
