@@ -34,14 +34,15 @@ export class TestAuthBackend implements AuthBackend {
     for (const listener of [...this.#listeners]) listener(next);
   }
 
-  getIdToken = async () => null;
-  signInWithEmail = refuse;
-  createUserWithEmail = refuse;
-  updateDisplayName = refuse;
-  sendEmailVerification = refuse;
-  sendPasswordReset = refuse;
-  signInWithGoogle = refuse;
-  signOut = refuse;
+  // Typed as the interface's, so that a backend built on this one may answer them after all.
+  getIdToken: AuthBackend['getIdToken'] = async () => null;
+  signInWithEmail: AuthBackend['signInWithEmail'] = refuse;
+  createUserWithEmail: AuthBackend['createUserWithEmail'] = refuse;
+  updateDisplayName: AuthBackend['updateDisplayName'] = refuse;
+  sendEmailVerification: AuthBackend['sendEmailVerification'] = refuse;
+  sendPasswordReset: AuthBackend['sendPasswordReset'] = refuse;
+  signInWithGoogle: AuthBackend['signInWithGoogle'] = refuse;
+  signOut: AuthBackend['signOut'] = refuse;
 }
 
 export class RecordingStore implements DocumentStore {

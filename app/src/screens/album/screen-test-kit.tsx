@@ -14,10 +14,11 @@ import { FakeExternalLinks } from '../../platform/fakes/external-links';
 import { FakePreferenceStore } from '../../platform/fakes/preferences';
 import { Listenable } from '../../pm-core/listenable';
 import { PmAuthService } from '../../pm-core/auth-service';
+import { TestAuthBackend } from '../../app-test-kit';
 import { tambersTable } from '../../router';
 import { renderIn, rootOf } from '../root-test-kit';
 import { WebLinks } from '../../services/web-links';
-import { AuthBackendError, type AuthBackend, type AuthUser } from '../../store/auth-backend';
+import { AuthBackendError, type AuthUser } from '../../store/auth-backend';
 import { TamberProvider } from '../../tambers/tamber-provider';
 
 export const SITE = 'https://tambers.example';
@@ -104,59 +105,49 @@ export class FakePlayer extends Listenable {
 }
 
 /** An account backend whose next answers the test sets; it reports users as a real one does. */
-export class ScriptedAuthBackend implements AuthBackend {
-  currentUser: AuthUser | null = null;
-  readonly listeners = new Set<(u: AuthUser | null) => void>();
+export class ScriptedAuthBackend extends TestAuthBackend {
   /** The code the next call fails with, or undefined to succeed. */
   failWith: string | undefined;
   readonly calls: string[] = [];
-  onUserChanged(listener: (u: AuthUser | null) => void) {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
+  /** A device that cannot do Google sign-in fails with a plain error. */
+  googleFailure: Error | undefined;
+
   setUser(user: AuthUser | null) {
-    this.currentUser = user;
-    for (const l of [...this.listeners]) l(user);
-  }
-  async getIdToken() {
-    return this.currentUser ? 'token' : null;
+    this.become(user);
   }
   #step(name: string) {
     this.calls.push(name);
     const code = this.failWith;
     if (code !== undefined) throw new AuthBackendError(code);
   }
-  async signInWithEmail(email: string) {
+  override getIdToken = async () => (this.currentUser ? 'token' : null);
+  override signInWithEmail = async (email: string) => {
     this.#step(`signIn ${email}`);
     this.setUser(userOf(email));
-  }
-  async createUserWithEmail(email: string) {
+  };
+  override createUserWithEmail = async (email: string) => {
     this.#step(`create ${email}`);
     this.setUser(userOf(email));
-  }
-  async updateDisplayName(name: string) {
+  };
+  override updateDisplayName = async (name: string) => {
     this.#step(`name ${name}`);
     if (this.currentUser) this.setUser({ ...this.currentUser, displayName: name });
-  }
-  async sendEmailVerification() {
+  };
+  override sendEmailVerification = async () => {
     this.#step('verify');
-  }
-  async sendPasswordReset(email: string) {
+  };
+  override sendPasswordReset = async (email: string) => {
     this.#step(`reset ${email}`);
-  }
-  /** A device that cannot do Google sign-in fails with a plain error. */
-  googleFailure: Error | undefined;
-  async signInWithGoogle() {
+  };
+  override signInWithGoogle = async () => {
     if (this.googleFailure) throw this.googleFailure;
     this.#step('google');
     this.setUser(userOf('g@example.com'));
-  }
-  async signOut() {
+  };
+  override signOut = async () => {
     this.calls.push('signOut');
     this.setUser(null);
-  }
+  };
 }
 
 export const userOf = (email: string | null, displayName: string | null = null): AuthUser => ({
