@@ -24,25 +24,16 @@ import type { NewCollection, TambersRepository } from '../services/tambers-repos
 import { WebLinks } from '../services/web-links';
 import type { AuthUser } from '../store/auth-backend';
 import { tambersTable } from '../router';
-import { renderIn, rootOf } from './root-test-kit';
+import { LiveValue, renderIn, rootOf } from './root-test-kit';
 import { TamberProvider } from '../tambers/tamber-provider';
 
-type Listener<T> = { onNext: (value: T) => void; onError?: (error: Error) => void };
-
-/** One live read: the latest value soon after subscribing, then after every change. */
-class Live<T> {
-  readonly listeners = new Set<Listener<T>>();
-  constructor(readonly read: () => T) {}
-  subscribe(onNext: (value: T) => void, onError?: (error: Error) => void) {
-    const listener = { onNext, onError };
-    this.listeners.add(listener);
-    queueMicrotask(() => {
-      if (this.listeners.has(listener)) listener.onNext(this.read());
-    });
-    return () => void this.listeners.delete(listener);
+/** A live read of the fake's state, read afresh on every change it is told of. */
+class Live<T> extends LiveValue<T> {
+  constructor(readonly read: () => T) {
+    super(read());
   }
   tell() {
-    for (const l of [...this.listeners]) l.onNext(this.read());
+    this.set(this.read());
   }
 }
 

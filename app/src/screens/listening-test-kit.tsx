@@ -32,36 +32,7 @@ import type { NewSoundtrack, TambersRepository } from '../services/tambers-repos
 import { WebLinks } from '../services/web-links';
 import type { AuthUser } from '../store/auth-backend';
 import { tambersTable } from '../router';
-import { renderIn, rootOf } from './root-test-kit';
-
-type Listener<T> = { onNext: (value: T) => void; onError?: (error: Error) => void };
-
-/** One live read: subscribers get the latest value soon after subscribing and after every change. */
-class LiveValue<T> {
-  readonly listeners = new Set<Listener<T>>();
-  /** While true nothing is delivered: the read is still waiting. */
-  held = false;
-  constructor(public value: T) {}
-  subscribe(onNext: (value: T) => void, onError?: (error: Error) => void) {
-    const listener = { onNext, onError };
-    this.listeners.add(listener);
-    queueMicrotask(() => {
-      if (this.listeners.has(listener) && !this.held) listener.onNext(this.value);
-    });
-    return () => void this.listeners.delete(listener);
-  }
-  set(value: T) {
-    this.value = value;
-    if (!this.held) for (const l of [...this.listeners]) l.onNext(value);
-  }
-  release() {
-    this.held = false;
-    this.set(this.value);
-  }
-  fail(error = new Error('offline')) {
-    for (const l of [...this.listeners]) l.onError?.(error);
-  }
-}
+import { LiveValue, renderIn, rootOf } from './root-test-kit';
 
 export class FakeRepository {
   readonly albumsLive = new LiveValue<Album[]>([]);

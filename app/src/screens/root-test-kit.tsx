@@ -59,6 +59,35 @@ export function renderIn(
   return render(strict ? <StrictMode>{framed}</StrictMode> : framed);
 }
 
+type Listener<T> = { onNext: (value: T) => void; onError?: (error: Error) => void };
+
+/** One live read of a fake store: the latest value soon after subscribing, and after every change. */
+export class LiveValue<T> {
+  readonly listeners = new Set<Listener<T>>();
+  /** While true nothing is delivered: the read is still waiting. */
+  held = false;
+  constructor(public value: T) {}
+  subscribe(onNext: (value: T) => void, onError?: (error: Error) => void) {
+    const listener = { onNext, onError };
+    this.listeners.add(listener);
+    queueMicrotask(() => {
+      if (this.listeners.has(listener) && !this.held) listener.onNext(this.value);
+    });
+    return () => void this.listeners.delete(listener);
+  }
+  set(value: T) {
+    this.value = value;
+    if (!this.held) for (const l of [...this.listeners]) l.onNext(value);
+  }
+  release() {
+    this.held = false;
+    this.set(this.value);
+  }
+  fail(error = new Error('offline')) {
+    for (const l of [...this.listeners]) l.onError?.(error);
+  }
+}
+
 /** The queue a `playAll` call was given, as ids, and where it starts. */
 export function queueOf(call: unknown[] | undefined) {
   const [items, options] = (call ?? []) as [{ id: string }[], { startIndex?: number } | undefined];
