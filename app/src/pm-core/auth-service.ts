@@ -85,7 +85,7 @@ export class PmAuthService extends Listenable {
 
   /** A sign-in page that opens starts clean: the failure of the page before is not its own. */
   clearError(): void {
-    if (this.#error === undefined) return;
+    if (this.error === undefined) return;
     this.#error = undefined;
     this.notifyListeners();
   }

@@ -68,7 +68,7 @@ export class InteractionsProvider extends Listenable {
 
   onAuthChanged(userId?: string | null): void {
     const next = userId || undefined;
-    if (next === this.#uid) return;
+    if (next === this.uid) return;
     this.#uid = next;
     this.#cancel();
     const generation = ++this.#generation;
@@ -81,27 +81,27 @@ export class InteractionsProvider extends Listenable {
   }
 
   isLiked(trackId: string): boolean {
-    return this.#likedIds.has(trackId);
+    return this.likedIds.has(trackId);
   }
 
   isBookmarked(kind: string, itemId: string): boolean {
-    return this.#bookmarkKeys.has(bookmarkKey(kind, itemId));
+    return this.bookmarkKeys.has(bookmarkKey(kind, itemId));
   }
 
   async toggleLike(trackId: string): Promise<void> {
-    const uid = this.#uid;
+    const uid = this.uid;
     if (uid === undefined) return;
     const path = pathOf(USERS, uid, 'likes', trackId);
-    if (this.#likedIds.has(trackId)) await this.store.delete(path);
+    if (this.likedIds.has(trackId)) await this.store.delete(path);
     else await this.store.set(path, { likedAt: FieldValue.serverTimestamp() });
   }
 
   async toggleBookmark(item: BookmarkItem): Promise<void> {
-    const uid = this.#uid;
+    const uid = this.uid;
     if (uid === undefined) return;
     const key = bookmarkKey(item.kind, item.itemId);
     const path = pathOf(USERS, uid, 'bookmarks', key);
-    if (this.#bookmarkKeys.has(key)) {
+    if (this.bookmarkKeys.has(key)) {
       await this.store.delete(path);
       return;
     }
@@ -118,7 +118,7 @@ export class InteractionsProvider extends Listenable {
 
   /** Fire and forget: playing the same item again overwrites its entry and moves it to the top. */
   recordPlay(item: PlayableItem): void {
-    const uid = this.#uid;
+    const uid = this.uid;
     if (uid === undefined) return;
     const data: Record<string, unknown> = {
       itemId: item.id,

@@ -105,7 +105,7 @@ export class ListeningPositions extends Listenable {
 
   onAuthChanged(userId?: string | null): void {
     const next = userId || undefined;
-    if (next === this.#uid) return;
+    if (next === this.uid) return;
     this.#saveFollowing();
     this.#uid = next;
     this.#stopWatch?.();
@@ -185,7 +185,7 @@ export class ListeningPositions extends Listenable {
     this.#lastSaved.set(p.itemId, p.position);
     this.#byId = new Map(this.#byId).set(p.itemId, p);
     this.notifyListeners();
-    const uid = this.#uid;
+    const uid = this.uid;
     const generation = this.#generation;
     try {
       if (uid === undefined) {

@@ -50,7 +50,7 @@ export class SleepTimer extends Listenable {
   }
 
   get running(): boolean {
-    return this.#mode !== undefined;
+    return this.mode !== undefined;
   }
 
   /** Pauses after this many minutes. */
@@ -65,20 +65,20 @@ export class SleepTimer extends Listenable {
     this.#start({ kind: 'item', itemId: current.id });
     // The item ending moves the engine on to the next one: that is the moment to pause.
     this.#indexSubscription = this.player.currentIndexStream.listen(() => {
-      if (this.#mode?.kind === 'item' && this.player.current?.id !== this.#mode.itemId) this.#finish();
+      if (this.mode?.kind === 'item' && this.player.current?.id !== this.mode.itemId) this.#finish();
     });
   }
 
   /** Five more minutes; for "end of this chapter" they count from the time left now. */
   addFiveMinutes(): void {
-    const mode = this.#mode;
+    const mode = this.mode;
     if (mode === undefined) return;
     const left = this.#left() ?? 0;
     this.#start({ kind: 'minutes', endsAt: this.clock.now() + Math.max(left, 0) + EXTRA_MS });
   }
 
   cancel(): void {
-    if (this.#mode === undefined) return;
+    if (this.mode === undefined) return;
     this.#clear();
     this.notifyListeners();
   }
@@ -91,7 +91,7 @@ export class SleepTimer extends Listenable {
   }
 
   #left(): number | undefined {
-    const mode = this.#mode;
+    const mode = this.mode;
     if (mode === undefined) return undefined;
     if (mode.kind === 'minutes') return mode.endsAt - this.clock.now();
     const duration = this.player.duration;
@@ -108,7 +108,7 @@ export class SleepTimer extends Listenable {
     }
     this.#setVolume(left !== undefined && left < FADE_MS ? Math.max(left, 0) / FADE_MS : 1);
     const shown = left === undefined ? undefined : Math.ceil(Math.max(left, 0) / 1000) * 1000;
-    if (shown !== this.#remaining) {
+    if (shown !== this.remaining) {
       this.#remaining = shown;
       this.notifyListeners();
     }

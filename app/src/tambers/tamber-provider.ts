@@ -50,7 +50,7 @@ export class TamberProvider extends Listenable {
     this.#store = Promise.resolve(store);
     this.#system = system;
     // The process-wide mood may be a strengthened one; the choice is always the mood's own.
-    this.#chosen = TamberThemes.byKey(this.#current.key);
+    this.#chosen = TamberThemes.byKey(this.current.key);
     this.#stopWatchingSystem = system?.subscribe(() => {
       this.#adopt(this.#chosen);
       this.notifyListeners();
@@ -66,13 +66,13 @@ export class TamberProvider extends Listenable {
 
   /** Whether the colours are strengthened now, by the listener's switch or the system's setting. */
   get strongerContrast(): boolean {
-    return this.#strongerContrastChosen || (this.#system?.more ?? false);
+    return this.strongerContrastChosen || (this.#system?.more ?? false);
   }
 
   /** Turns the listener's "Stronger contrast" on or off at once, then stores it. */
   setStrongerContrast(on: boolean): Promise<void> {
-    if (on === this.#strongerContrastChosen) return this.#writes;
-    if (!this.#loaded) this.#contrastBeforeLoad = true;
+    if (on === this.strongerContrastChosen) return this.#writes;
+    if (!this.loaded) this.#contrastBeforeLoad = true;
     this.#strongerContrastChosen = on;
     this.#adopt(this.#chosen);
     this.notifyListeners();
@@ -108,27 +108,27 @@ export class TamberProvider extends Listenable {
   /** Switches the mood at once, then stores it. Choosing a mood does not complete onboarding. */
   setTamber(key: string): Promise<void> {
     const theme = TamberThemes.byKey(key);
-    if (theme.key === this.#current.key) return this.#writes;
-    if (!this.#loaded) this.#chosenBeforeLoad = true;
+    if (theme.key === this.current.key) return this.#writes;
+    if (!this.loaded) this.#chosenBeforeLoad = true;
     this.#adopt(theme);
     this.notifyListeners();
     return this.#write([[TAMBER_KEY, theme.key]]);
   }
 
   completeOnboarding(): Promise<void> {
-    if (!this.#loaded) this.#onboardedBeforeLoad = true;
+    if (!this.loaded) this.#onboardedBeforeLoad = true;
     this.#onboarded = true;
     this.notifyListeners();
     return this.#write([
       [TAMBER_ONBOARDED_KEY, true],
-      [TAMBER_KEY, this.#current.key],
+      [TAMBER_KEY, this.current.key],
     ]);
   }
 
   #adopt(chosen: TamberTheme): void {
     this.#chosen = chosen;
     this.#current = this.strongerContrast ? strongerContrast(chosen) : chosen;
-    adoptCurrentTamber(this.#current);
+    adoptCurrentTamber(this.current);
   }
 
   /** Resolves once the values are stored or the store has refused them; a refusal is not reported. */
