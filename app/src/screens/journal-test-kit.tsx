@@ -24,7 +24,7 @@ import type { NewCollection, TambersRepository } from '../services/tambers-repos
 import { WebLinks } from '../services/web-links';
 import type { AuthUser } from '../store/auth-backend';
 import { tambersTable } from '../router';
-import { LiveValue, renderIn, rootOf } from './root-test-kit';
+import { LiveValue, READER, renderIn, rootOf } from './root-test-kit';
 import { TamberProvider } from '../tambers/tamber-provider';
 
 /** A live read of the fake's state, read afresh on every change it is told of. */
@@ -43,12 +43,7 @@ function liveOf<T>(lives: Map<string, Live<T>>, key: string, read: () => T): Liv
   return live;
 }
 
-export const OWNER: AuthUser = {
-  uid: 'u1',
-  displayName: 'Nell',
-  email: 'nell@example.com',
-  emailVerified: true,
-};
+export const OWNER = READER;
 export const OTHER: AuthUser = { uid: 'u2', displayName: 'Bo', email: 'bo@example.com', emailVerified: true };
 
 /** A finished page of the owner's, without a cover or takes. */

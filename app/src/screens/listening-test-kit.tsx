@@ -32,7 +32,7 @@ import type { NewSoundtrack, TambersRepository } from '../services/tambers-repos
 import { WebLinks } from '../services/web-links';
 import type { AuthUser } from '../store/auth-backend';
 import { tambersTable } from '../router';
-import { LiveValue, renderIn, rootOf } from './root-test-kit';
+import { LiveValue, READER, renderIn, rootOf } from './root-test-kit';
 
 export class FakeRepository {
   readonly albumsLive = new LiveValue<Album[]>([]);
@@ -189,12 +189,7 @@ export class FakeFeeds {
   });
 }
 
-export const USER: AuthUser = {
-  uid: 'u1',
-  displayName: 'Nell',
-  email: 'nell@example.com',
-  emailVerified: true,
-};
+export const USER = READER;
 
 export function track(id: string, extra: Partial<Track> = {}): Track {
   return {

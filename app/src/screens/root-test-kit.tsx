@@ -10,9 +10,18 @@ import { NavigatorProvider, PageProvider } from '../navigation/navigation-contex
 import type { TambersNavigator } from '../navigation/navigator';
 import { FakeLifecycle } from '../platform/fakes/lifecycle';
 import { useWatch } from '../pm-core/use-watch';
+import type { AuthUser } from '../store/auth-backend';
 import type { TamberTheme } from '../tambers/tamber-themes';
 import { TamberThemes } from '../tambers/tamber-themes';
 import { buildTambersTheme } from '../theme';
+
+/** The signed-in reader of the screen tests. */
+export const READER: AuthUser = {
+  uid: 'u1',
+  displayName: 'Nell',
+  email: 'nell@example.com',
+  emailVerified: true,
+};
 
 /** A root holding exactly these services. */
 export function rootOf(services: Partial<TambersServices>): TambersApp<TambersServices> {
