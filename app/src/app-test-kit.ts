@@ -27,6 +27,11 @@ export class TestAuthBackend implements AuthBackend {
     return () => this.#listeners.delete(listener);
   }
 
+  /** How many listen for users now, for tests that a service lets go. */
+  get listenerCount(): number {
+    return this.#listeners.size;
+  }
+
   /** The test signs a user in (or out, with null). */
   become(user: (Omit<AuthUser, 'emailVerified'> & { emailVerified?: boolean }) | null): void {
     const next = user && { emailVerified: true, ...user };
