@@ -144,4 +144,4 @@ let i = 0;
 
 await a.close();
 await b.close();
-await server.dispose();
+await server.close();

@@ -1,11 +1,9 @@
 // The catalogue journey in a real Chromium against the local server and its demo catalogue: a
 // newcomer signs up, opens an album, plays a track, bookmarks the album, finds it in the library,
 // signs out, and is sent to sign in when bookmarking again.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
+import { startTestServer, type TestServer } from '../server/src/test-server.test-kit';
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
 
@@ -102,30 +100,17 @@ test('an unknown album offers to try again', async ({ page }) => {
 // The creator command writes into a server's data folder, so this journey runs its own server on a
 // folder it knows.
 test.describe('the creator studio', () => {
-  const origin = 'http://127.0.0.1:18730';
+  let server: TestServer | undefined;
+  let origin = '';
   let dataDir = '';
-  let server: ChildProcess | undefined;
 
   test.beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'tambers-creator-'));
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, PORT: '18730', HOST: '127.0.0.1', DATA_DIR: dataDir },
-      stdio: 'ignore',
-    });
-    await expect
-      .poll(
-        () =>
-          fetch(`${origin}/healthz`).then(
-            (r) => r.ok,
-            () => false,
-          ),
-        { timeout: 60_000 },
-      )
-      .toBe(true);
+    server = await startTestServer({}, { listen: true, prefix: 'tambers-creator-' });
+    origin = server.baseUrl;
+    dataDir = server.dataDir;
   });
-  test.afterAll(() => {
-    server?.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+  test.afterAll(async () => {
+    await server?.close();
   });
 
   test('a listener sees the invitation; made a creator, the dashboard with releases and sales', async ({

@@ -28,6 +28,13 @@ test.beforeEach(async ({ page }) => {
 
 const mediaTitle = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.title);
 const mediaAlbum = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.album);
+const playingSource = (page: Page) => page.evaluate(() => window.playedAudio?.currentSrc);
+/** How far, in seconds, the audio has played into a source other than `before`; 0 until it changes. */
+const playedPast = (page: Page, before: string | undefined) =>
+  page.evaluate((b) => {
+    const audio = window.playedAudio;
+    return audio && audio.currentSrc !== b ? audio.currentTime : 0;
+  }, before);
 
 async function openApp(page: Page) {
   await page.goto('/');
@@ -108,15 +115,18 @@ test('a song with words opens the video by itself, lights them in time, and stay
       expect(seen.lit).toBeLessThanOrEqual(late.lit);
       checked++;
     }
+    // Samples are spread over the playing song: the time between them is what moves the lyrics on.
     await page.waitForTimeout(230);
   }
   expect(checked).toBeGreaterThan(4);
 
   await page.getByRole('button', { name: 'Close the music video' }).click();
   await expect(page).toHaveURL(/\/album\/moorland-hours$/);
+  const song = await playingSource(page);
   await page.getByRole('region', { name: 'Mini player' }).getByRole('button', { name: 'Next' }).click();
   await expect.poll(() => mediaTitle(page), { timeout: 15_000 }).toBe('Heather and Flint');
-  await page.waitForTimeout(1500);
+  // The video would have opened as the song began; it has been playing a while and has not.
+  await expect.poll(() => playedPast(page, song), { timeout: 15_000 }).toBeGreaterThan(1.5);
   await expect(page).toHaveURL(/\/album\/moorland-hours$/);
   await expect(page.getByRole('main', { name: 'Music video' })).toHaveCount(0);
 });
@@ -154,10 +164,12 @@ test('a house ad never opens the video', async ({ page }) => {
   // The ad goes in right after the chapter; the chapter's own next is the ad.
   expect((await adFetched).status()).toBe(200);
   await page.waitForTimeout(500);
+  const chapter = await playingSource(page);
   await mini.getByRole('button', { name: 'Next' }).click();
   await expect.poll(() => mediaAlbum(page), { timeout: 15_000 }).toBe('Advert');
   await expect(mini.getByText(/^Advert · /)).toBeVisible();
-  await page.waitForTimeout(1500);
+  // The video would have opened as the ad began; it has been playing a while and has not.
+  await expect.poll(() => playedPast(page, chapter), { timeout: 15_000 }).toBeGreaterThan(1);
   await expect(page).toHaveURL(/\/album\/clockmakers-daughter$/);
   await expect(page.getByRole('main', { name: 'Music video' })).toHaveCount(0);
 });

@@ -280,7 +280,14 @@ test('under the system’s more-contrast setting every text on home, album and n
   const failures: Record<string, LowContrast[]> = {};
   const measure = async (where: string) => {
     // Covers and fonts settle before the texts are read.
-    await page.waitForTimeout(400);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.images].every((image) => image.complete);
+        }),
+      )
+      .toBe(true);
     const low = await lowContrastTexts(page, 4.5);
     if (low.length > 0) failures[where] = low;
   };
@@ -312,6 +319,7 @@ test('a screen whose code is slow to arrive shows the loading ring, and the rest
   page,
 }) => {
   await page.route(/\/assets\/library-screen-[^/]*\.js$/, async (route) => {
+    // A slow network is what is tested here: the screen's code arrives a second and a half late.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.continue();
   });

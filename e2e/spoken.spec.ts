@@ -46,6 +46,26 @@ function active(page: Page) {
 const session = (page: Page) =>
   page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.playbackState]);
 
+/** The places, in seconds, a guest's device store holds. */
+function storedPlaces(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open('tambers-preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('values').objectStore('values').get('tambers-positions');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            open.result.close();
+            const kept = (read.result ?? {}) as Record<string, { position?: unknown }>;
+            resolve(Object.values(kept).flatMap((p) => (typeof p.position === 'number' ? [p.position] : [])));
+          };
+        };
+      }),
+  );
+}
+
 async function openBook(page: Page) {
   await page.goto('/');
   const skip = page.getByRole('button', { name: 'skip for now' });
@@ -87,8 +107,8 @@ test('a chapter left at 40 s starts again near 37 s after a reload', async ({ pa
   await expect.poll(async () => (await active(page))?.time ?? 0).toBeGreaterThanOrEqual(40);
   await page.getByRole('region', { name: 'Mini player' }).getByRole('button', { name: 'Pause' }).click();
   await expect.poll(() => session(page)).toEqual([FIRST, 'paused']);
-  // The place reaches the device store on the pause; give the write a moment before leaving the page.
-  await page.waitForTimeout(500);
+  // The place reaches the device store on the pause; leave the page only once it is there.
+  await expect.poll(async () => Math.max(0, ...(await storedPlaces(page)))).toBeGreaterThanOrEqual(40);
 
   await page.reload();
   await expect(page.getByRole('list', { name: 'Tracks' })).toBeVisible({ timeout: 15_000 });

@@ -27,6 +27,11 @@ export class TestAuthBackend implements AuthBackend {
     return () => this.#listeners.delete(listener);
   }
 
+  /** How many listen for users now, for tests that a service lets go. */
+  get listenerCount(): number {
+    return this.#listeners.size;
+  }
+
   /** The test signs a user in (or out, with null). */
   become(user: (Omit<AuthUser, 'emailVerified'> & { emailVerified?: boolean }) | null): void {
     const next = user && { emailVerified: true, ...user };
@@ -34,14 +39,15 @@ export class TestAuthBackend implements AuthBackend {
     for (const listener of [...this.#listeners]) listener(next);
   }
 
-  getIdToken = async () => null;
-  signInWithEmail = refuse;
-  createUserWithEmail = refuse;
-  updateDisplayName = refuse;
-  sendEmailVerification = refuse;
-  sendPasswordReset = refuse;
-  signInWithGoogle = refuse;
-  signOut = refuse;
+  // Typed as the interface's, so that a backend built on this one may answer them after all.
+  getIdToken: AuthBackend['getIdToken'] = async () => null;
+  signInWithEmail: AuthBackend['signInWithEmail'] = refuse;
+  createUserWithEmail: AuthBackend['createUserWithEmail'] = refuse;
+  updateDisplayName: AuthBackend['updateDisplayName'] = refuse;
+  sendEmailVerification: AuthBackend['sendEmailVerification'] = refuse;
+  sendPasswordReset: AuthBackend['sendPasswordReset'] = refuse;
+  signInWithGoogle: AuthBackend['signInWithGoogle'] = refuse;
+  signOut: AuthBackend['signOut'] = refuse;
 }
 
 export class RecordingStore implements DocumentStore {

@@ -1,26 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { buildServer } from './app';
 import { HttpError } from './errors';
 import { loadEnvFile, readSettings } from './settings';
+import { startTestServer, type TestServer } from './test-server.test-kit';
 
+let server: TestServer;
 let dir: string;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'app-'));
-  app = await buildServer({ services: [], dataDir: dir });
+  server = await startTestServer({ services: [] }, { prefix: 'app-' });
+  dir = server.dataDir;
+  app = server.app;
 });
 
 afterEach(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  await server.close();
 });
 
 describe('the server', () => {
@@ -30,8 +30,8 @@ describe('the server', () => {
   });
 
   it('builds with every service plugin, leaving unknown service paths to a JSON 404', async () => {
-    const full = await buildServer({ dataDir: join(dir, 'full') });
-    const res = await full.inject({ url: '/api/no-such-thing', headers: { accept: 'text/html' } });
+    const full = await startTestServer();
+    const res = await full.app.inject({ url: '/api/no-such-thing', headers: { accept: 'text/html' } });
     expect([res.statusCode, res.json().code]).toEqual([404, 'not-found']);
     await full.close();
   });
@@ -83,8 +83,7 @@ describe('the server', () => {
     const files = ['token.key', 'media.key'].map((f) => join(dir, 'keys', f));
     for (const f of files) expect(statSync(f).mode & 0o777).toBe(0o600);
     const before = files.map((f) => readFileSync(f, 'utf8'));
-    await app.close();
-    app = await buildServer({ services: [], dataDir: dir });
+    app = await server.restart();
     expect(files.map((f) => readFileSync(f, 'utf8'))).toEqual(before);
     expect(app.secrets.mediaKey.toString('base64url')).toBe(before[1]);
   });
@@ -92,8 +91,8 @@ describe('the server', () => {
   it('keeps query strings, which carry mail-link secrets, out of the request log', async () => {
     const lines: string[] = [];
     const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
-    const logged = await buildServer({ services: [], dataDir: dir, logger: true, logStream: stream });
-    await logged.inject({ url: '/auth/action/reset?token=very-secret-token' });
+    const logged = await startTestServer({ services: [], logger: true, logStream: stream });
+    await logged.app.inject({ url: '/auth/action/reset?token=very-secret-token' });
     await logged.close();
     expect(lines.join('')).toContain('/auth/action/reset');
     expect(lines.join('')).not.toContain('very-secret-token');
@@ -127,11 +126,8 @@ describe('requests from other sites', () => {
     { name: 'a page with an opaque origin', origin: 'null', status: 403 },
     { name: 'an origin that is not an address', origin: 'tambers.local:8080', status: 403 },
   ])('answers a change from $name with $status', async ({ origin, status }) => {
-    const allowed = await buildServer({
-      services: [],
-      dataDir: dir,
-      allowedOrigins: ['https://app.example'],
-    });
+    const server = await startTestServer({ services: [], allowedOrigins: ['https://app.example'] });
+    const allowed = server.app;
     allowed.post('/t/change', async () => ({ done: true }));
     allowed.get('/t/read', async () => ({ read: true }));
     const headers = { host: 'tambers.local:8080', ...(origin === undefined ? {} : { origin }) };
@@ -141,7 +137,7 @@ describe('requests from other sites', () => {
       expect(res.json()).toMatchObject({ code: 'permission-denied', error: expect.any(String) });
     // Reads are left alone: a page on another site cannot read the answer anyway.
     expect((await allowed.inject({ url: '/t/read', headers })).statusCode).toBe(200);
-    await allowed.close();
+    await server.close();
   });
 
   it('refuses a sign-up posted by another site before it makes the account', async () => {
@@ -302,7 +298,7 @@ describe('settings for the limits', () => {
   });
 
   it('stops the start on a song maker it does not know, naming the setting', async () => {
-    await expect(buildServer({ dataDir: dir, songMaker: 'cloud' })).rejects.toThrow('SONG_MAKER');
+    await expect(startTestServer({ songMaker: 'cloud' })).rejects.toThrow('SONG_MAKER');
   });
 
   it.each([

@@ -2,12 +2,11 @@
 // inside (a 5xx), every refusal is {code, error} JSON, and nothing reaches Object.prototype.
 import fc from 'fast-check';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { buildServer } from './app';
+import { startTestServer, type TestServer } from './test-server.test-kit';
 
 interface Route {
   readonly method: string;
@@ -142,7 +141,7 @@ function schemaMembers(route: RouteOptions): Record<string, unknown> {
   return members;
 }
 
-let dir: string;
+let server: TestServer | undefined;
 let app: FastifyInstance;
 const routes: Route[] = [];
 /** What each route's schema declares, by "METHOD url". */
@@ -151,26 +150,26 @@ let bearer = '';
 const prototypeBefore = Object.getOwnPropertyNames(Object.prototype).sort();
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'routes-shape-'));
-  // A built app, so that app locations answer with it rather than with the "not built" page.
-  mkdirSync(join(dir, 'dist'));
-  writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>');
   const seen = new Set<string>();
-  app = await buildServer({
-    dataDir: dir,
-    distDir: join(dir, 'dist'),
-    onRoute: (route) => {
-      for (const method of [route.method].flat()) {
-        if (method === 'HEAD') continue;
-        declared.set(`${method} ${route.url}`, Object.keys(route.schema ?? {}));
-        if (method === 'OPTIONS') continue;
-        const url = route.url.replace(/:(\w+)/g, 'p-$1').replace(/\*$/, 'anything');
-        if (seen.has(`${method} ${url}`)) continue;
-        seen.add(`${method} ${url}`);
-        routes.push({ method, url, members: schemaMembers(route) });
-      }
-    },
-  });
+  const settings = (dir: string) => {
+    // A built app, so that app locations answer with it rather than with the "not built" page.
+    mkdirSync(join(dir, 'dist'));
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    return { distDir: join(dir, 'dist'), onRoute };
+  };
+  const onRoute = (route: RouteOptions) => {
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD') continue;
+      declared.set(`${method} ${route.url}`, Object.keys(route.schema ?? {}));
+      if (method === 'OPTIONS') continue;
+      const url = route.url.replace(/:(\w+)/g, 'p-$1').replace(/\*$/, 'anything');
+      if (seen.has(`${method} ${url}`)) continue;
+      seen.add(`${method} ${url}`);
+      routes.push({ method, url, members: schemaMembers(route) });
+    }
+  };
+  server = await startTestServer(settings, { prefix: 'routes-shape-' });
+  app = server.app;
   const res = await app.inject({
     method: 'POST',
     url: '/auth/signUp',
@@ -180,8 +179,7 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  await app?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await server?.close();
 });
 
 /** What went wrong with one answer, or null when it is a sound one. */

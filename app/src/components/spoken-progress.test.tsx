@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AudiobookDetailScreen } from '../screens/audiobook-detail-screen';
-import { queueOf, setUp } from '../screens/listening-test-kit';
+import { setUp } from '../screens/listening-test-kit';
+import { queueOf } from '../screens/root-test-kit';
 import type { AudiobookChapter } from '../services/feeds-service';
 
 const chapters: AudiobookChapter[] = [1, 2, 3, 4].map((n) => ({

@@ -20,7 +20,7 @@ async function outbox(): Promise<string[]> {
 beforeAll(async () => {
   server = await startTestServer();
 }, 30_000);
-afterAll(() => server?.dispose());
+afterAll(() => server?.close());
 beforeEach(() => {
   auth = new PmAuthService(
     new LocalAuthBackend({ baseUrl: server.baseUrl, preferences: new FakePreferenceStore() }),

@@ -1,55 +1,43 @@
 import { describe, expect, it } from 'vitest';
-import { AuthBackendError, type AuthBackend, type AuthUser } from '../store/auth-backend';
+import { TestAuthBackend } from '../app-test-kit';
+import { AuthBackendError, type AuthUser } from '../store/auth-backend';
 import { PLATFORM_FAILURE_MESSAGE, PmAuthService, friendly } from './auth-service';
 
 type Operation = 'signIn' | 'create' | 'name' | 'verify' | 'reset' | 'google' | 'signOut';
 
 /** An account backend that records what it was asked and fails where the test says. */
-class FakeBackend implements AuthBackend {
-  currentUser: AuthUser | null = null;
+class FakeBackend extends TestAuthBackend {
   readonly calls: string[] = [];
   readonly failures = new Map<Operation, unknown>();
-  #listeners = new Set<(user: AuthUser | null) => void>();
 
-  onUserChanged(listener: (user: AuthUser | null) => void) {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener) && undefined;
-  }
   emit(user: AuthUser | null) {
-    this.currentUser = user;
-    for (const l of this.#listeners) l(user);
-  }
-  get listenerCount() {
-    return this.#listeners.size;
-  }
-  async getIdToken() {
-    return null;
+    this.become(user);
   }
   #run(op: Operation, call: string) {
     this.calls.push(call);
     if (this.failures.has(op)) throw this.failures.get(op);
   }
-  async signInWithEmail(email: string, password: string) {
+  override signInWithEmail = async (email: string, password: string) => {
     this.#run('signIn', `signIn ${JSON.stringify(email)} ${JSON.stringify(password)}`);
-  }
-  async createUserWithEmail(email: string, password: string) {
+  };
+  override createUserWithEmail = async (email: string, password: string) => {
     this.#run('create', `create ${JSON.stringify(email)} ${JSON.stringify(password)}`);
-  }
-  async updateDisplayName(name: string) {
+  };
+  override updateDisplayName = async (name: string) => {
     this.#run('name', `name ${JSON.stringify(name)}`);
-  }
-  async sendEmailVerification() {
+  };
+  override sendEmailVerification = async () => {
     this.#run('verify', 'verify');
-  }
-  async sendPasswordReset(email: string) {
+  };
+  override sendPasswordReset = async (email: string) => {
     this.#run('reset', `reset ${JSON.stringify(email)}`);
-  }
-  async signInWithGoogle() {
+  };
+  override signInWithGoogle = async () => {
     this.#run('google', 'google');
-  }
-  async signOut() {
+  };
+  override signOut = async () => {
     this.#run('signOut', 'signOut');
-  }
+  };
 }
 
 function setUp() {
@@ -187,9 +175,13 @@ describe('user changes and sign-out', () => {
     expect(notifications()).toBe(2);
 
     backend.failures.set('signOut', new Error('offline'));
-    auth.error = 'kept';
+    // A sentence left by an earlier refusal stays: a failed sign-out is thrown, not shown.
+    backend.failures.set('signIn', new AuthBackendError('wrong-password'));
+    await auth.signInWithEmail('a@b.c', 'x');
+    const kept = auth.error;
+    expect(kept).toEqual(expect.any(String));
     await expect(auth.signOut()).rejects.toThrow('offline');
-    expect(auth.error).toBe('kept');
+    expect(auth.error).toBe(kept);
 
     auth.dispose();
     expect(backend.listenerCount).toBe(0);

@@ -32,20 +32,30 @@ export function friendly(code: string): string {
 
 export class PmAuthService extends Listenable {
   /** The signed-in user as last reported by the backend; undefined when signed out. */
-  user: AuthUser | undefined;
+  #user: AuthUser | undefined;
   /** Goes false for the rest of the run once the device shows it cannot do Google sign-in. */
-  googleAvailable = true;
+  #googleAvailable = true;
   /** The sentence of the last failed operation; cleared when the next one starts. */
-  error: string | undefined;
+  #error: string | undefined;
+
+  get user() {
+    return this.#user;
+  }
+  get googleAvailable() {
+    return this.#googleAvailable;
+  }
+  get error() {
+    return this.#error;
+  }
 
   readonly #stop: Unsubscribe;
 
   constructor(readonly backend: AuthBackend) {
     super();
-    this.googleAvailable = backend.supportsGoogle !== false;
-    this.user = backend.currentUser ?? undefined;
+    this.#googleAvailable = backend.supportsGoogle !== false;
+    this.#user = backend.currentUser ?? undefined;
     this.#stop = backend.onUserChanged((user) => {
-      this.user = user ?? undefined;
+      this.#user = user ?? undefined;
       this.notifyListeners();
     });
   }
@@ -55,7 +65,7 @@ export class PmAuthService extends Listenable {
    * hear a success before the user-changes stream may have delivered the new user.
    */
   async guard(action: () => Promise<void>, onPlatformFailure?: () => void): Promise<boolean> {
-    this.error = undefined;
+    this.#error = undefined;
     try {
       await action();
       this.notifyListeners();
@@ -63,10 +73,10 @@ export class PmAuthService extends Listenable {
     } catch (failure) {
       if (failure instanceof AuthBackendError) {
         // Closing the account chooser is the person's choice, not something to apologise for.
-        this.error = failure.code === 'cancelled' ? undefined : friendly(failure.code);
+        this.#error = failure.code === 'cancelled' ? undefined : friendly(failure.code);
       } else {
         onPlatformFailure?.();
-        this.error = PLATFORM_FAILURE_MESSAGE;
+        this.#error = PLATFORM_FAILURE_MESSAGE;
       }
       this.notifyListeners();
       return false;
@@ -76,7 +86,7 @@ export class PmAuthService extends Listenable {
   /** A sign-in page that opens starts clean: the failure of the page before is not its own. */
   clearError(): void {
     if (this.error === undefined) return;
-    this.error = undefined;
+    this.#error = undefined;
     this.notifyListeners();
   }
 
@@ -97,7 +107,7 @@ export class PmAuthService extends Listenable {
     return this.guard(
       () => this.backend.signInWithGoogle(),
       () => {
-        this.googleAvailable = false;
+        this.#googleAvailable = false;
       },
     );
   }

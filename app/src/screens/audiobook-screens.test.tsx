@@ -5,7 +5,8 @@ import { audiobookSeedById, audiobookSeeds } from '../data/audiobooks';
 import type { AudiobookChapter } from '../services/feeds-service';
 import { AudiobookDetailScreen } from './audiobook-detail-screen';
 import { AudiobooksScreen, originalLine } from './audiobooks-screen';
-import { album, queueOf, setUp, track } from './listening-test-kit';
+import { album, setUp, track } from './listening-test-kit';
+import { queueOf } from './root-test-kit';
 
 const chapters = (n: number, sectionOf = (i: number) => i + 1): AudiobookChapter[] =>
   Array.from({ length: n }, (_, i) => ({

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { OWNER, pageDoc, setUpJournal } from '../components/journal-page-test-kit';
+import { OWNER, songPage, setUpJournal } from './journal-test-kit';
 import { JournalAlbumNewScreen } from './journal-album-new-screen';
 
 /** Three pages, newest first: p3 has no cover, p2 is still being made. */
 function open({ user = OWNER as typeof OWNER | null } = {}) {
   const kit = setUpJournal({ user, location: '/journal/album/new' });
-  kit.repository.putPage(pageDoc('p1', { date: '2025-03-07', hour: 18, weekday: 4 }));
-  kit.repository.putPage(pageDoc('p2', { status: 'processing', date: '2025-03-08', hour: 9, weekday: 5 }));
-  kit.repository.putPage(pageDoc('p3', { coverUrl: '', date: '2025-03-07', hour: 19, weekday: 4 }));
+  kit.repository.putPage(songPage('p1', { date: '2025-03-07', hour: 18, weekday: 4 }));
+  kit.repository.putPage(songPage('p2', { status: 'processing', date: '2025-03-08', hour: 9, weekday: 5 }));
+  kit.repository.putPage(songPage('p3', { coverUrl: '', date: '2025-03-07', hour: 19, weekday: 4 }));
   kit.view(<JournalAlbumNewScreen />);
   return kit;
 }

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { albumDoc, OTHER, OWNER, pageDoc, queueOf, setUpJournal } from '../components/journal-page-test-kit';
+import { album as albumDoc, OTHER, OWNER, songPage, setUpJournal } from './journal-test-kit';
+import { queueOf } from './root-test-kit';
 import type { DocMap } from '../models/doc-map';
 import type { AuthUser } from '../store/auth-backend';
 import { JournalAlbumScreen } from './journal-album-screen';
 
 function open(
   album: DocMap,
-  { user = OWNER as AuthUser | null, pages = [pageDoc('p1'), pageDoc('p2')] } = {},
+  { user = OWNER as AuthUser | null, pages = [songPage('p1'), songPage('p2')] } = {},
 ) {
   const kit = setUpJournal({ user, location: '/journal/album/al1' });
   for (const p of [...pages].reverse()) kit.repository.putPage(p);
@@ -28,7 +29,7 @@ const options = async (name: string) => {
 
 describe('JournalAlbumScreen', () => {
   it('publishes the complete members in one batch; a page still being made stays unpublished after it completes', async () => {
-    const pages = [pageDoc('p1'), pageDoc('p2'), pageDoc('p3'), pageDoc('p4', { status: 'processing' })];
+    const pages = [songPage('p1'), songPage('p2'), songPage('p3'), songPage('p4', { status: 'processing' })];
     const kit = open({ entryIds: ['p1', 'p2', 'p3', 'p4'] }, { pages });
     await screen.findByRole('list', { name: 'Pages' });
     expect(screen.getByText('Publishing also publishes every page in it.')).toBeInTheDocument();
@@ -36,7 +37,7 @@ describe('JournalAlbumScreen', () => {
     expect(kit.repository.publishCollection).toHaveBeenCalledWith('al1', true, ['p1', 'p2', 'p3']);
     expect(await screen.findByText('Anyone can hear this album on your story.')).toBeInTheDocument();
 
-    act(() => kit.repository.putPage(pageDoc('p4')));
+    act(() => kit.repository.putPage(songPage('p4')));
     const published = () =>
       kit.repository.pages
         .filter((p) => p.isPublished)
@@ -51,7 +52,7 @@ describe('JournalAlbumScreen', () => {
   });
 
   it('skips a deleted page in the list and the count, plays the complete ones, and opens one being made', async () => {
-    const pages = [pageDoc('p1'), pageDoc('p2', { status: 'pending' }), pageDoc('p3')];
+    const pages = [songPage('p1'), songPage('p2', { status: 'pending' }), songPage('p3')];
     const kit = open({ entryIds: ['p3', 'gone', 'p2', 'p1'], tags: ['cosy'] }, { pages });
     await screen.findByRole('list', { name: 'Pages' });
     expect(titles()).toEqual(['Song p3', 'Song p2', 'Song p1']);
@@ -65,7 +66,7 @@ describe('JournalAlbumScreen', () => {
   });
 
   it('one pending member reads "1 page" and cannot be played yet', async () => {
-    open({ entryIds: ['p1'] }, { pages: [pageDoc('p1', { status: 'pending' })] });
+    open({ entryIds: ['p1'] }, { pages: [songPage('p1', { status: 'pending' })] });
     expect(await screen.findByText('Hand-picked | 1 page')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Play album' })).toBeDisabled();
   });
@@ -81,9 +82,9 @@ describe('JournalAlbumScreen', () => {
     'a visitor sees a $kind album over the published pages only, without the owner’s tools',
     async ({ album, shown }) => {
       const pages = [
-        pageDoc('p1', { isPublished: true }),
-        pageDoc('p2', { hour: 19 }),
-        pageDoc('p3', { isPublished: true, hour: 9 }),
+        songPage('p1', { isPublished: true }),
+        songPage('p2', { hour: 19 }),
+        songPage('p3', { isPublished: true, hour: 9 }),
       ];
       const kit = open({ ...album, isPublished: true }, { user: OTHER, pages });
       await screen.findByRole('list', { name: 'Pages' });
@@ -107,7 +108,7 @@ describe('JournalAlbumScreen', () => {
   });
 
   it('adds only finished pages that are not in the album yet, and removes a page', async () => {
-    const pages = [pageDoc('p1'), pageDoc('p2'), pageDoc('p3', { status: 'processing' }), pageDoc('p4')];
+    const pages = [songPage('p1'), songPage('p2'), songPage('p3', { status: 'processing' }), songPage('p4')];
     const kit = open({ entryIds: ['p1', 'p2', 'p1'] }, { pages });
     await userEvent.click(await screen.findByRole('button', { name: 'Add pages' }));
     const sheet = screen.getByRole('dialog', { name: 'Add pages' });

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { OTHER, OWNER, pageDoc, setUpJournal } from '../components/journal-page-test-kit';
+import { OTHER, OWNER, songPage, setUpJournal } from './journal-test-kit';
 import type { AuthUser } from '../store/auth-backend';
 import { JournalEntryScreen } from './journal-entry-screen';
 
-function open(page = pageDoc('p1'), user: AuthUser | null = OWNER) {
+function open(page = songPage('p1'), user: AuthUser | null = OWNER) {
   const kit = setUpJournal({ user, location: `/journal/entry/${page.id}` });
   kit.repository.putPage(page);
   kit.view(<JournalEntryScreen id={page.id} />);
@@ -29,7 +29,7 @@ afterEach(() => {
 describe('JournalEntryScreen', () => {
   it('follows a page from "pending" to "complete" and polls only while it is being made, one call at a time', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const kit = open(pageDoc('p1', { status: 'pending', sunoTitle: '' }));
+    const kit = open(songPage('p1', { status: 'pending', sunoTitle: '' }));
     expect(await screen.findByText('Writing your song...')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Untitled page' })).toBeInTheDocument();
 
@@ -45,9 +45,9 @@ describe('JournalEntryScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(6000));
     expect(kit.api.pollJournalEntry).toHaveBeenCalledTimes(2);
 
-    act(() => kit.repository.putPage(pageDoc('p1', { status: 'processing', sunoTitle: '' })));
+    act(() => kit.repository.putPage(songPage('p1', { status: 'processing', sunoTitle: '' })));
     expect(screen.getByText('Composing and recording... this can take a minute or two.')).toBeInTheDocument();
-    act(() => kit.repository.putPage(pageDoc('p1')));
+    act(() => kit.repository.putPage(songPage('p1')));
     expect(screen.getByRole('button', { name: 'Play this page' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(30_000));
@@ -57,7 +57,7 @@ describe('JournalEntryScreen', () => {
   it('stops polling when the screen ends', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const kit = setUpJournal({ location: '/journal/entry/p1' });
-    kit.repository.putPage(pageDoc('p1', { status: 'processing' }));
+    kit.repository.putPage(songPage('p1', { status: 'processing' }));
     const view = kit.view(<JournalEntryScreen id="p1" />);
     await screen.findByText(/Composing and recording/);
     view.unmount();
@@ -69,7 +69,7 @@ describe('JournalEntryScreen', () => {
     {
       who: 'the owner',
       user: OWNER,
-      page: pageDoc('p1', { isPublished: true }),
+      page: songPage('p1', { isPublished: true }),
       shown: ['Play this page', 'Hear the other take', 'Use the other take', 'Show what I wrote'],
       hidden: [] as string[],
       menu: true,
@@ -77,7 +77,7 @@ describe('JournalEntryScreen', () => {
     {
       who: 'another user, on a published page',
       user: OTHER,
-      page: pageDoc('p1', { isPublished: true }),
+      page: songPage('p1', { isPublished: true }),
       shown: ['Play this page', 'Copy the share link'],
       hidden: ['Hear the other take', 'Use the other take', 'Show what I wrote'],
       menu: false,
@@ -85,7 +85,7 @@ describe('JournalEntryScreen', () => {
     {
       who: 'a guest',
       user: null,
-      page: pageDoc('p1', { isPublished: true }),
+      page: songPage('p1', { isPublished: true }),
       shown: ['Play this page', 'Copy the share link'],
       hidden: ['Hear the other take', 'Show what I wrote'],
       menu: false,
@@ -93,7 +93,7 @@ describe('JournalEntryScreen', () => {
     {
       who: 'the owner, without another take',
       user: OWNER,
-      page: pageDoc('p1', { altAudioStoragePath: '' }),
+      page: songPage('p1', { altAudioStoragePath: '' }),
       shown: ['Play this page', 'Show what I wrote'],
       hidden: ['Hear the other take', 'Use the other take', 'Copy the share link'],
       menu: true,
@@ -101,7 +101,7 @@ describe('JournalEntryScreen', () => {
     {
       who: 'the owner, with an unknown status',
       user: OWNER,
-      page: pageDoc('p1', { status: 'archived' }),
+      page: songPage('p1', { status: 'archived' }),
       shown: ['Play this page'],
       hidden: ['Hear the other take', 'Use the other take', 'Show what I wrote'],
       menu: true,
@@ -182,7 +182,7 @@ describe('JournalEntryScreen', () => {
   });
 
   it('moves the page to a picked day and keeps its hour when the time is cancelled', async () => {
-    const kit = open(pageDoc('p1', { date: '2025-03-07', hour: 18, weekday: 4 }));
+    const kit = open(songPage('p1', { date: '2025-03-07', hour: 18, weekday: 4 }));
     await menuItem('Edit date and time');
     await userEvent.click(
       within(screen.getByRole('dialog', { name: 'Pick a day' })).getByRole('gridcell', { name: '3' }),
@@ -227,7 +227,7 @@ describe('JournalEntryScreen', () => {
     kit.view(<JournalEntryScreen id="nope" />);
     expect(await screen.findByText('This page is gone')).toBeInTheDocument();
 
-    const failed = open(pageDoc('p9', { status: 'failed' }));
+    const failed = open(songPage('p9', { status: 'failed' }));
     expect(await screen.findByText('This page failed to generate')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'New page' }));
     expect(failed.went()).toEqual(['/journal']);

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { JournalGateException } from '../services/tambers-api';
 import { TamberThemes } from '../tambers/tamber-themes';
 import { JournalScreen } from './journal-screen';
-import { page, setUpJournal, USER } from './journal/journal-test-kit';
+import { page, setUpJournal, OWNER } from './journal-test-kit';
 import { POLL_PERIOD_MS } from './journal/journal-poll';
 
 const mood = () => TamberThemes.current;
@@ -35,7 +35,7 @@ describe('JournalScreen, signed out', () => {
 
   it('a sign-in swaps the card for the body of that user', async () => {
     const kit = await open({ user: null });
-    act(() => kit.signIn(USER));
+    act(() => kit.signIn(OWNER));
     expect(await screen.findByText(mood().journalHeadline)).toBeInTheDocument();
     expect(kit.repository.subscribedFor).toEqual(['u1']);
   });
@@ -215,7 +215,7 @@ describe('JournalScreen, the status poll', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const kit = await open();
     act(() =>
-      kit.repository.pages.deliver([
+      kit.repository.putPages([
         page('a', { status: 'pending' }),
         page('b', { status: 'processing' }),
         page('c'),
@@ -223,10 +223,10 @@ describe('JournalScreen, the status poll', () => {
     );
     act(() => vi.advanceTimersByTime(POLL_PERIOD_MS));
     expect(kit.api.pollJournalEntry.mock.calls).toEqual([['a'], ['b']]);
-    act(() => kit.repository.pages.deliver([page('a'), page('b', { status: 'processing' }), page('c')]));
+    act(() => kit.repository.putPages([page('a'), page('b', { status: 'processing' }), page('c')]));
     act(() => vi.advanceTimersByTime(POLL_PERIOD_MS));
     expect(kit.api.pollJournalEntry.mock.calls).toEqual([['a'], ['b'], ['b']]);
-    act(() => kit.repository.pages.deliver([page('a'), page('b'), page('c')]));
+    act(() => kit.repository.putPages([page('a'), page('b'), page('c')]));
     act(() => vi.advanceTimersByTime(POLL_PERIOD_MS * 4));
     expect(kit.api.pollJournalEntry).toHaveBeenCalledTimes(3);
   });
@@ -235,7 +235,7 @@ describe('JournalScreen, the status poll', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const kit = setUpJournal();
     const { unmount } = kit.view(<JournalScreen />);
-    act(() => kit.repository.pages.deliver([page('a', { status: 'pending' })]));
+    act(() => kit.repository.putPages([page('a', { status: 'pending' })]));
     unmount();
     act(() => vi.advanceTimersByTime(POLL_PERIOD_MS * 3));
     expect(kit.api.pollJournalEntry).not.toHaveBeenCalled();
@@ -247,7 +247,7 @@ describe('JournalScreen, the Clothbound heading', () => {
     const kit = await open();
     const composer = () => within(screen.getByRole('region', { name: 'Clothbound page' }));
     expect(composer().getByText("TODAY'S PAGE")).toBeInTheDocument();
-    act(() => kit.repository.pages.deliver(['1', '2', '3', '4', '5', '6', '7'].map((id) => page(id))));
+    act(() => kit.repository.putPages(['1', '2', '3', '4', '5', '6', '7'].map((id) => page(id))));
     expect(composer().getByText("TODAY'S PAGE, № 8")).toBeInTheDocument();
   });
 });

@@ -2,23 +2,18 @@
 // that keeps soundtracks in memory and answers live reads like the store, an interactions service
 // with settable lists, scripted feeds, and the real player over the fake audio engine.
 
-import { render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { TambersApp } from '../app-root';
 import { TestAuthBackend } from '../app-test-kit';
-import { TambersRootProvider, type TambersServices } from '../app-services';
+import type { TambersServices } from '../app-services';
 import type { Album, Track } from '../models/album';
 import { BookmarkDoc, bookmarkKey, type BookmarkItem, type HistoryEntry } from '../models/interactions';
 import { clipNote, type ListeningClip, type NewClip } from '../models/listening-clip';
 import type { UserSoundtrack } from '../models/soundtrack';
-import { NavigatorProvider, PageProvider } from '../navigation/navigation-context';
 import { TambersNavigator } from '../navigation/navigator';
 import { Listenable } from '../pm-core/listenable';
 import { PmAuthService } from '../pm-core/auth-service';
 import { FakeExternalLinks } from '../platform/fakes/external-links';
-import { FakeLifecycle } from '../platform/fakes/lifecycle';
 import { FakePreferenceStore } from '../platform/fakes/preferences';
 import {
   GUEST_POSITIONS_KEY,
@@ -40,37 +35,7 @@ import type { NewSoundtrack, TambersRepository } from '../services/tambers-repos
 import { WebLinks } from '../services/web-links';
 import type { AuthUser } from '../store/auth-backend';
 import { tambersTable } from '../router';
-import { buildTambersTheme } from '../theme';
-import { TamberThemes } from '../tambers/tamber-themes';
-
-type Listener<T> = { onNext: (value: T) => void; onError?: (error: Error) => void };
-
-/** One live read: subscribers get the latest value soon after subscribing and after every change. */
-class LiveValue<T> {
-  readonly listeners = new Set<Listener<T>>();
-  /** While true nothing is delivered: the read is still waiting. */
-  held = false;
-  constructor(public value: T) {}
-  subscribe(onNext: (value: T) => void, onError?: (error: Error) => void) {
-    const listener = { onNext, onError };
-    this.listeners.add(listener);
-    queueMicrotask(() => {
-      if (this.listeners.has(listener) && !this.held) listener.onNext(this.value);
-    });
-    return () => void this.listeners.delete(listener);
-  }
-  set(value: T) {
-    this.value = value;
-    if (!this.held) for (const l of [...this.listeners]) l.onNext(value);
-  }
-  release() {
-    this.held = false;
-    this.set(this.value);
-  }
-  fail(error = new Error('offline')) {
-    for (const l of [...this.listeners]) l.onError?.(error);
-  }
-}
+import { LiveValue, READER, renderIn, rootOf } from './root-test-kit';
 
 export class FakeRepository {
   readonly albumsLive = new LiveValue<Album[]>([]);
@@ -227,12 +192,7 @@ export class FakeFeeds {
   });
 }
 
-export const USER: AuthUser = {
-  uid: 'u1',
-  displayName: 'Nell',
-  email: 'nell@example.com',
-  emailVerified: true,
-};
+export const USER = READER;
 
 export function track(id: string, extra: Partial<Track> = {}): Track {
   return {
@@ -300,22 +260,9 @@ export function setUp({
     ListeningPositions: new ListeningPositions(NO_ACCOUNT_POSITIONS, preferences),
     Downloads: downloads,
   };
-  const factories = Object.fromEntries(
-    Object.entries(services).map(([key, service]) => [key, () => service]),
-  ) as unknown as ConstructorParameters<typeof TambersApp<TambersServices>>[0];
-  const root = new TambersApp<TambersServices>(factories, new FakeLifecycle());
+  const root = rootOf(services);
   const navigator = new TambersNavigator(tambersTable, location);
-  const page = navigator.top;
-  const view = (ui: ReactNode) =>
-    render(
-      <ThemeProvider theme={buildTambersTheme(TamberThemes.current)}>
-        <TambersRootProvider value={root}>
-          <NavigatorProvider navigator={navigator}>
-            <PageProvider page={page}>{ui}</PageProvider>
-          </NavigatorProvider>
-        </TambersRootProvider>
-      </ThemeProvider>,
-    );
+  const view = (ui: ReactNode) => renderIn(root, navigator, ui);
   const pushed = vi.spyOn(navigator, 'push');
   return {
     auth,
@@ -336,12 +283,6 @@ export function setUp({
     pushed: () => pushed.mock.calls.map(([to]) => to),
     view,
   };
-}
-
-/** The queue a `playAll` call was given, as ids, and where it starts. */
-export function queueOf(call: unknown[] | undefined) {
-  const [items, options] = (call ?? []) as [{ id: string }[], { startIndex?: number } | undefined];
-  return { ids: items.map((i) => i.id), start: options?.startIndex ?? 0 };
 }
 
 export const bookmark = (kind: string, itemId: string, title: string): BookmarkDoc =>

@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { ShowTile } from '../components/show-tile';
 import { podcastCategories, podcastSeedById } from '../data/podcasts';
 import type { PodcastEpisode } from '../services/feeds-service';
-import { queueOf, setUp } from './listening-test-kit';
+import { setUp } from './listening-test-kit';
+import { queueOf } from './root-test-kit';
 import { PodcastDetailScreen } from './podcast-detail-screen';
 import { podcastShelves, PodcastsScreen } from './podcasts-screen';
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LikedSongsScreen } from './liked-songs-screen';
-import { album, queueOf, setUp, track, USER } from './listening-test-kit';
+import { album, setUp, track, USER } from './listening-test-kit';
+import { queueOf } from './root-test-kit';
 import { SoundtrackScreen } from './soundtrack-screen';
 
 const catalogue = [

@@ -2,7 +2,8 @@ import { Suspense } from 'react';
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { albumDoc, OTHER, OWNER, pageDoc, queueOf, setUpJournal } from '../components/journal-page-test-kit';
+import { album as albumDoc, OTHER, OWNER, songPage, setUpJournal } from './journal-test-kit';
+import { queueOf } from './root-test-kit';
 import type { AuthUser } from '../store/auth-backend';
 import type { NavPage } from '../navigation/navigator';
 import { matchLocation } from '../navigation/route-match';
@@ -10,12 +11,12 @@ import { tambersRoutes } from '../router';
 import { journalAlbumLocation } from './home/journal-links';
 import { StoryScreen } from './story-screen';
 
-const published = (id: string, extra = {}) => pageDoc(id, { isPublished: true, ...extra });
+const published = (id: string, extra = {}) => songPage(id, { isPublished: true, ...extra });
 
 function open(user: AuthUser | null = OTHER) {
   const kit = setUpJournal({ user, location: '/story/u1' });
   for (const id of ['p5', 'p4', 'p3', 'p2', 'p1']) kit.repository.putPage(published(id));
-  kit.repository.putPage(pageDoc('private', { hour: 18 }));
+  kit.repository.putPage(songPage('private', { hour: 18 }));
   kit.repository.putAlbum(albumDoc('al1', { isPublished: true, entryIds: ['p3', 'p1', 'p2'], coverUrl: '' }));
   return kit;
 }
@@ -57,7 +58,7 @@ describe('StoryScreen', () => {
     const kit = setUpJournal({ user: null, location: '/story/u1' });
     kit.repository.putPage(published('p1', { hour: 18 }));
     kit.repository.putPage(published('p2', { hour: 9 }));
-    kit.repository.putPage(pageDoc('p3', { hour: 19 }));
+    kit.repository.putPage(songPage('p3', { hour: 19 }));
     kit.repository.putAlbum(
       albumDoc('al1', { isPublished: true, kind: 'smart', rule: { type: 'timeOfDay', bucket: 'evening' } }),
     );

@@ -1,5 +1,5 @@
 // Likes, bookmarks and history against the real local server and its document store.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../models/album';
 import { PlayableItem } from '../models/media';
 import type { DocumentStore } from '../store/document-store';
@@ -26,13 +26,15 @@ const storedIds = (collection: string) =>
   server.app.documents.query({ collection }).map((d) => d.path.slice(collection.length + 1));
 
 /** History writes are not awaited by the provider: wait until the server has committed one. */
-async function committed<T>(read: () => T | undefined, timeoutMs = 3000): Promise<T> {
-  for (const end = Date.now() + timeoutMs; ;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error('the write never reached the server');
-    await new Promise((r) => setTimeout(r, 10));
-  }
+function committed<T>(read: () => T | undefined, timeoutMs = 3000): Promise<T> {
+  return vi.waitFor(
+    () => {
+      const value = read();
+      if (value === undefined) throw new Error('the write never reached the server');
+      return value;
+    },
+    { timeout: timeoutMs },
+  );
 }
 
 /** Resolves once the provider's state passes the test, checking after every notification. */
@@ -85,7 +87,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const c of clients) await c.close();
-  await server?.dispose();
+  await server?.close();
 });
 
 describe('signed out', () => {
@@ -276,18 +278,21 @@ describe('changing user', () => {
     const ed = await client('ed@example.com');
     const edId = ed.auth.currentUser!.uid;
     server.app.documents.set(`tambersUsers/${edId}/likes/ed-like`, { likedAt: 1 } as WireData);
-    // Every live result reaches the provider 50 ms late, and a cancelled read may still deliver one.
+    // Every live result is held back until the test lets it through, and a cancelled read may still
+    // deliver one.
+    const held: (() => void)[] = [];
     const slow: DocumentStore = Object.create(ed.store, {
       watchQuery: {
         value: (...[query, onNext, onError]: Parameters<DocumentStore['watchQuery']>) =>
-          ed.store.watchQuery(query, (docs) => setTimeout(() => onNext(docs), 50), onError),
+          ed.store.watchQuery(query, (docs) => held.push(() => onNext(docs)), onError),
       },
     });
     const provider = new InteractionsProvider(slow);
     provider.onAuthChanged(edId);
-    await new Promise((r) => setTimeout(r, 20));
+    // The likes, bookmarks and history of the first user have all come back.
+    await vi.waitFor(() => expect(held.length).toBeGreaterThanOrEqual(3));
     provider.onAuthChanged('someone-else');
-    await new Promise((r) => setTimeout(r, 150));
+    for (const deliver of held.splice(0)) deliver();
     expect(provider.uid).toBe('someone-else');
     expect(provider.isLiked('ed-like')).toBe(false);
   });
@@ -303,8 +308,14 @@ describe('changing user', () => {
     provider.onAuthChanged(fayId);
     expect(notified).toBe(0);
     provider.dispose();
+    // A live read of the same likes over the same socket shows when the change has been sent out.
+    const seen: string[][] = [];
+    const stopWatching = fay.store.watchQuery({ collection: `tambersUsers/${fayId}/likes` }, (docs) =>
+      seen.push(docs.map((d) => d.id)),
+    );
     server.app.documents.set(`tambersUsers/${fayId}/likes/late`, { likedAt: 1 } as WireData);
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect(seen.at(-1)).toContain('late'));
+    stopWatching();
     expect(provider.isLiked('late')).toBe(false);
   });
 });

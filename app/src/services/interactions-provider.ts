@@ -33,14 +33,30 @@ function readEach<T>(docs: readonly DocSnapshot[], read: (doc: DocSnapshot, data
 
 export class InteractionsProvider extends Listenable {
   /** The user whose data is held; undefined when signed out. */
-  uid: string | undefined;
-  likedIds: ReadonlySet<string> = new Set();
+  #uid: string | undefined;
+  #likedIds: ReadonlySet<string> = new Set();
   /** Exactly the `id`s of `bookmarks`. */
-  bookmarkKeys: ReadonlySet<string> = new Set();
+  #bookmarkKeys: ReadonlySet<string> = new Set();
   /** Newest first. */
-  bookmarks: readonly BookmarkDoc[] = [];
+  #bookmarks: readonly BookmarkDoc[] = [];
   /** The 30 most recently played, newest first. */
-  history: readonly HistoryEntry[] = [];
+  #history: readonly HistoryEntry[] = [];
+
+  get uid() {
+    return this.#uid;
+  }
+  get likedIds() {
+    return this.#likedIds;
+  }
+  get bookmarkKeys() {
+    return this.#bookmarkKeys;
+  }
+  get bookmarks() {
+    return this.#bookmarks;
+  }
+  get history() {
+    return this.#history;
+  }
 
   #subscriptions: Unsubscribe[] = [];
   /** Bumped on every change of user, so a late answer for the previous user is dropped. */
@@ -53,13 +69,13 @@ export class InteractionsProvider extends Listenable {
   onAuthChanged(userId?: string | null): void {
     const next = userId || undefined;
     if (next === this.uid) return;
-    this.uid = next;
+    this.#uid = next;
     this.#cancel();
     const generation = ++this.#generation;
-    this.likedIds = new Set();
-    this.bookmarkKeys = new Set();
-    this.bookmarks = [];
-    this.history = [];
+    this.#likedIds = new Set();
+    this.#bookmarkKeys = new Set();
+    this.#bookmarks = [];
+    this.#history = [];
     if (next !== undefined) this.#follow(next, generation);
     this.notifyListeners();
   }
@@ -151,7 +167,7 @@ export class InteractionsProvider extends Listenable {
         { collection: pathOf(USERS, uid, 'likes') },
         (docs) => {
           if (!current()) return;
-          this.likedIds = new Set(docs.filter((d) => d.exists).map((d) => d.id));
+          this.#likedIds = new Set(docs.filter((d) => d.exists).map((d) => d.id));
           this.notifyListeners();
         },
         ignore,
@@ -163,8 +179,8 @@ export class InteractionsProvider extends Listenable {
           const bookmarks = readEach(docs, (doc, data) => BookmarkDoc.fromMap(doc.id, data)).sort(
             (a, b) => (b.bookmarkedAt ?? 0) - (a.bookmarkedAt ?? 0),
           );
-          this.bookmarks = bookmarks;
-          this.bookmarkKeys = new Set(bookmarks.map((b) => b.id));
+          this.#bookmarks = bookmarks;
+          this.#bookmarkKeys = new Set(bookmarks.map((b) => b.id));
           this.notifyListeners();
         },
         ignore,
@@ -173,7 +189,7 @@ export class InteractionsProvider extends Listenable {
         { collection: pathOf(USERS, uid, 'history'), orderByDesc: 'playedAt', limit: HISTORY_LIMIT },
         (docs) => {
           if (!current()) return;
-          this.history = readEach(docs, (_, data) => HistoryEntry.fromMap(data));
+          this.#history = readEach(docs, (_, data) => HistoryEntry.fromMap(data));
           this.notifyListeners();
         },
         ignore,

@@ -48,9 +48,9 @@ interface Following {
 
 export class ListeningPositions extends Listenable {
   /** The signed-in listener, or undefined for a guest. */
-  uid: string | undefined = undefined;
+  #uid: string | undefined = undefined;
   /** Document writes made, for the write-rate figure. */
-  writes = 0;
+  #writes = 0;
 
   #byId: ReadonlyMap<string, ListeningPosition> = new Map();
   /** Places written to the account whose own echo has not come back yet; they win over older snapshots. */
@@ -63,7 +63,17 @@ export class ListeningPositions extends Listenable {
   #wasPlaying = false;
   #subscriptions: Subscription[] = [];
   /** Settles when the current listener's places are first known. */
-  ready: Promise<void>;
+  #ready: Promise<void>;
+
+  get uid() {
+    return this.#uid;
+  }
+  get writes() {
+    return this.#writes;
+  }
+  get ready() {
+    return this.#ready;
+  }
 
   constructor(
     private readonly store: PositionsStore,
@@ -71,7 +81,7 @@ export class ListeningPositions extends Listenable {
     private readonly clock: Clock = systemClock,
   ) {
     super();
-    this.ready = this.#showGuest(this.#generation);
+    this.#ready = this.#showGuest(this.#generation);
   }
 
   // ---- reading ----
@@ -97,7 +107,7 @@ export class ListeningPositions extends Listenable {
     const next = userId || undefined;
     if (next === this.uid) return;
     this.#saveFollowing();
-    this.uid = next;
+    this.#uid = next;
     this.#stopWatch?.();
     this.#stopWatch = undefined;
     this.#pending = new Map();
@@ -105,7 +115,7 @@ export class ListeningPositions extends Listenable {
     const generation = ++this.#generation;
     this.#byId = new Map();
     this.notifyListeners();
-    this.ready = next === undefined ? this.#showGuest(generation) : this.#showAccount(next, generation);
+    this.#ready = next === undefined ? this.#showGuest(generation) : this.#showAccount(next, generation);
   }
 
   async #showGuest(generation: number): Promise<void> {
@@ -122,7 +132,7 @@ export class ListeningPositions extends Listenable {
       if (guest.length > 0 && generation === this.#generation) {
         if (!(await this.store.hasListeningPositions(uid))) {
           await this.store.importListeningPositions(uid, guest);
-          this.writes++;
+          this.#writes++;
           await this.preferences.set(GUEST_POSITIONS_KEY, {});
         }
       }
@@ -182,7 +192,7 @@ export class ListeningPositions extends Listenable {
         await this.#saveGuest(p);
       } else {
         this.#pending.set(p.itemId, p);
-        this.writes++;
+        this.#writes++;
         await this.store.saveListeningPosition(uid, p);
       }
     } catch {
@@ -205,7 +215,7 @@ export class ListeningPositions extends Listenable {
     // Entries are written into an object without a prototype: item ids are data, never property names.
     const out: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
     for (const q of kept) out[q.itemId] = { ...ListeningPosition.toMap(q), updatedAt: q.updatedAt };
-    this.writes++;
+    this.#writes++;
     await this.preferences.set(GUEST_POSITIONS_KEY, { ...out });
   }
 

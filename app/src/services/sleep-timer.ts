@@ -27,9 +27,16 @@ export interface SleepPlayer {
 }
 
 export class SleepTimer extends Listenable {
-  mode: SleepMode | undefined = undefined;
+  #mode: SleepMode | undefined = undefined;
   /** Milliseconds until playback pauses; undefined while off or while the item's length is unknown. */
-  remaining: number | undefined = undefined;
+  #remaining: number | undefined = undefined;
+
+  get mode() {
+    return this.#mode;
+  }
+  get remaining() {
+    return this.#remaining;
+  }
 
   #stopTicks: (() => void) | undefined = undefined;
   #indexSubscription: Subscription | undefined = undefined;
@@ -78,7 +85,7 @@ export class SleepTimer extends Listenable {
 
   #start(mode: SleepMode): void {
     this.#clear();
-    this.mode = mode;
+    this.#mode = mode;
     this.#stopTicks = this.clock.every(TICK_MS, () => this.#tick());
     this.#tick();
   }
@@ -102,7 +109,7 @@ export class SleepTimer extends Listenable {
     this.#setVolume(left !== undefined && left < FADE_MS ? Math.max(left, 0) / FADE_MS : 1);
     const shown = left === undefined ? undefined : Math.ceil(Math.max(left, 0) / 1000) * 1000;
     if (shown !== this.remaining) {
-      this.remaining = shown;
+      this.#remaining = shown;
       this.notifyListeners();
     }
   }
@@ -126,8 +133,8 @@ export class SleepTimer extends Listenable {
     this.#stopTicks = undefined;
     this.#indexSubscription?.cancel();
     this.#indexSubscription = undefined;
-    this.mode = undefined;
-    this.remaining = undefined;
+    this.#mode = undefined;
+    this.#remaining = undefined;
     this.#setVolume(1);
   }
 

@@ -1,5 +1,5 @@
 // The repository against the real local server and its document store over a WebSocket.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Album } from '../models/album';
 import type { DocMap } from '../models/doc-map';
 import type { TamberCollection, TamberPage } from '../models/journal';
@@ -38,7 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await ada?.close();
   await bob?.close();
-  await server?.dispose();
+  await server?.close();
 });
 
 describe('ensureProfile', () => {
@@ -453,8 +453,7 @@ describe('bad ids', () => {
   it.each(['', 'a/b'])('a live read of %j reports an error on the stream instead of throwing', async (id) => {
     const live = liveRecorder<TamberPage | undefined>();
     expect(() => repo.journalEntry(id, live.onNext, live.onError)).not.toThrow();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(live.errors).toHaveLength(1);
+    await vi.waitFor(() => expect(live.errors).toHaveLength(1));
     expect(live.values).toEqual([]);
   });
 });

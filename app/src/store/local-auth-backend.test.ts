@@ -20,11 +20,15 @@ describe('LocalAuthBackend against the local server', () => {
   let server: TestServer;
   let count = 0;
   const email = () => `reader${++count}@example.com`;
+  // Whole seconds go into a token, so a renewal within the same second could repeat it: the tests of
+  // renewal move the server's clock on by a second rather than wait for one to pass.
+  let serverAhead = 0;
+  const nextServerSecond = () => void (serverAhead += 1000);
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(0, { clock: () => Date.now() + serverAhead });
   });
   afterAll(async () => {
-    await server.dispose();
+    await server.close();
   });
 
   const backend = (
@@ -62,8 +66,7 @@ describe('LocalAuthBackend against the local server', () => {
     expect(await reloaded.getIdToken()).toBe(token);
 
     now += 2 * 3600 * 1000;
-    // Whole seconds go into the token, so a renewal within the same second could repeat it.
-    await new Promise((r) => setTimeout(r, 1100));
+    nextServerSecond();
     const renewed = await reloaded.getIdToken();
     expect(renewed).not.toBe(token);
     const me = await fetch(`${server.baseUrl}/auth/me`, { headers: { authorization: `Bearer ${renewed}` } });
@@ -192,7 +195,7 @@ describe('LocalAuthBackend against the local server', () => {
       await auth.createUserWithEmail(email(), PASSWORD);
       const first = saved(preferences).refreshToken;
       now += 2 * 3600 * 1000;
-      await new Promise((r) => setTimeout(r, 1100));
+      nextServerSecond();
       const tokens = await Promise.all([auth.getIdToken(), auth.getIdToken(), auth.getIdToken()]);
       expect(renewals).toBe(1);
       expect(new Set(tokens).size).toBe(1);
@@ -212,7 +215,7 @@ describe('LocalAuthBackend against the local server', () => {
       ];
       await Promise.all([tabA.ready, tabB.ready]);
       now += 2 * 3600 * 1000;
-      await new Promise((r) => setTimeout(r, 1100));
+      nextServerSecond();
       const fromA = await tabA.getIdToken();
       const fromB = await tabB.getIdToken();
       expect(fromB).toBe(fromA);

@@ -17,7 +17,7 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(async () => {
-  await server.dispose();
+  await server.close();
 });
 
 /** One run of the app: its own store over the device's storage, signed in with the kept session. */

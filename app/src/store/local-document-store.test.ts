@@ -43,7 +43,7 @@ describeDocumentStore('LocalDocumentStore and the local server', async () => {
     async close() {
       await a.close();
       await b.close();
-      await server.dispose();
+      await server.close();
     },
   };
 });
@@ -54,7 +54,7 @@ describe('LocalDocumentStore', () => {
     server = await startTestServer();
   });
   afterAll(async () => {
-    await server.dispose();
+    await server.close();
   });
 
   it('follows the signed-in user: reads are asked again as the new caller', async () => {

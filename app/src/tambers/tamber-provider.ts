@@ -13,12 +13,25 @@ const DEFAULT_TAMBER = 'academia';
 
 export class TamberProvider extends Listenable {
   /** The mood as drawn: the chosen one, strengthened when more contrast is asked for. */
-  current: TamberTheme = TamberThemes.current;
+  #current: TamberTheme = TamberThemes.current;
   /** The listener's own "Stronger contrast" switch; the system's setting applies either way. */
-  strongerContrastChosen = false;
+  #strongerContrastChosen = false;
   /** True until the stored value is known, so that nothing asks for onboarding before then. */
-  onboarded = true;
-  loaded = false;
+  #onboarded = true;
+  #loaded = false;
+
+  get current() {
+    return this.#current;
+  }
+  get strongerContrastChosen() {
+    return this.#strongerContrastChosen;
+  }
+  get onboarded() {
+    return this.#onboarded;
+  }
+  get loaded() {
+    return this.#loaded;
+  }
 
   readonly #store: Promise<PreferenceStore>;
   /** Writes go one after another, so two quick switches are stored in the order they were made. */
@@ -60,7 +73,7 @@ export class TamberProvider extends Listenable {
   setStrongerContrast(on: boolean): Promise<void> {
     if (on === this.strongerContrastChosen) return this.#writes;
     if (!this.loaded) this.#contrastBeforeLoad = true;
-    this.strongerContrastChosen = on;
+    this.#strongerContrastChosen = on;
     this.#adopt(this.#chosen);
     this.notifyListeners();
     return this.#write([[STRONGER_CONTRAST_KEY, on]]);
@@ -77,9 +90,9 @@ export class TamberProvider extends Listenable {
       const storedKey = await store.get(TAMBER_KEY);
       const storedOnboarded = await store.get(TAMBER_ONBOARDED_KEY);
       const storedContrast = await store.get(STRONGER_CONTRAST_KEY);
-      if (!this.#contrastBeforeLoad) this.strongerContrastChosen = storedContrast === true;
+      if (!this.#contrastBeforeLoad) this.#strongerContrastChosen = storedContrast === true;
       // A choice the user made while the reads were in flight is newer than what they return.
-      if (!this.#onboardedBeforeLoad) this.onboarded = storedOnboarded === true;
+      if (!this.#onboardedBeforeLoad) this.#onboarded = storedOnboarded === true;
       this.#adopt(
         this.#chosenBeforeLoad
           ? this.#chosen
@@ -88,7 +101,7 @@ export class TamberProvider extends Listenable {
     } catch {
       // An unreadable store leaves the default mood and counts onboarding as done.
     }
-    this.loaded = true;
+    this.#loaded = true;
     this.notifyListeners();
   }
 
@@ -104,7 +117,7 @@ export class TamberProvider extends Listenable {
 
   completeOnboarding(): Promise<void> {
     if (!this.loaded) this.#onboardedBeforeLoad = true;
-    this.onboarded = true;
+    this.#onboarded = true;
     this.notifyListeners();
     return this.#write([
       [TAMBER_ONBOARDED_KEY, true],
@@ -114,7 +127,7 @@ export class TamberProvider extends Listenable {
 
   #adopt(chosen: TamberTheme): void {
     this.#chosen = chosen;
-    this.current = this.strongerContrast ? strongerContrast(chosen) : chosen;
+    this.#current = this.strongerContrast ? strongerContrast(chosen) : chosen;
     adoptCurrentTamber(this.current);
   }
 

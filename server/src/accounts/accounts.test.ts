@@ -1,29 +1,29 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { WireSession } from '../../../protocol/wire';
-import { buildServer } from '../app';
+import { startTestServer, type TestServer } from '../test-server.test-kit';
 import type { LocalAccounts } from './service';
 import { hashSecret, signIdToken } from './tokens';
 
 const NOW = Date.UTC(2026, 4, 1, 12);
 let now = NOW;
+let server: TestServer;
 let dir: string;
 let app: FastifyInstance;
 
 beforeEach(async () => {
   now = NOW;
-  dir = mkdtempSync(join(tmpdir(), 'accounts-'));
-  app = await buildServer({ services: [], dataDir: dir, clock: () => now });
+  server = await startTestServer({ services: [], clock: () => now }, { prefix: 'accounts-' });
+  dir = server.dataDir;
+  app = server.app;
 });
 
 afterEach(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  await server.close();
 });
 
 const post = (url: string, payload: unknown, token?: string) =>
@@ -520,10 +520,9 @@ describe('requests from other sites', () => {
 
 describe('a data folder from before sessions', () => {
   it('keeps its signed-in refresh tokens working, and its revoked ones refused', async () => {
-    await app.close();
-    const old = mkdtempSync(join(tmpdir(), 'accounts-old-'));
-    const db = new Database(join(old, 'tambers.db'));
-    db.exec(`
+    const settings = (old: string) => {
+      const db = new Database(join(old, 'tambers.db'));
+      db.exec(`
       CREATE TABLE users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, display_name TEXT,
         email_verified INTEGER NOT NULL DEFAULT 0, password_hash TEXT NOT NULL,
         disabled INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
@@ -531,20 +530,25 @@ describe('a data folder from before sessions', () => {
         revoked INTEGER NOT NULL DEFAULT 0);
       INSERT INTO users (uid, email, password_hash, created_at) VALUES ('u1', 'old@example.com', 'x', 1);
     `);
-    const insert = db.prepare(
-      'INSERT INTO refresh_tokens (hash, uid, created_at, revoked) VALUES (?, ?, ?, ?)',
-    );
-    insert.run(hashSecret('live-token'), 'u1', 1, 0);
-    insert.run(hashSecret('revoked-token'), 'u1', 1, 1);
-    db.close();
-    app = await buildServer({ services: [], dataDir: old, clock: () => now });
-    const live = await post('/auth/refresh', { refreshToken: 'live-token' });
-    expect(live.statusCode).toBe(200);
-    expect((await me(live.json().idToken)).json().user.uid).toBe('u1');
-    expect((await post('/auth/refresh', { refreshToken: 'revoked-token' })).statusCode).toBe(400);
-    await app.close();
-    app = await buildServer({ services: [], dataDir: old, clock: () => now });
-    expect((await post('/auth/refresh', { refreshToken: live.json().refreshToken })).statusCode).toBe(200);
-    rmSync(old, { recursive: true, force: true });
+      const insert = db.prepare(
+        'INSERT INTO refresh_tokens (hash, uid, created_at, revoked) VALUES (?, ?, ?, ?)',
+      );
+      insert.run(hashSecret('live-token'), 'u1', 1, 0);
+      insert.run(hashSecret('revoked-token'), 'u1', 1, 1);
+      db.close();
+      return { services: [], clock: () => now };
+    };
+    const oldServer = await startTestServer(settings, { prefix: 'accounts-old-' });
+    try {
+      app = oldServer.app;
+      const live = await post('/auth/refresh', { refreshToken: 'live-token' });
+      expect(live.statusCode).toBe(200);
+      expect((await me(live.json().idToken)).json().user.uid).toBe('u1');
+      expect((await post('/auth/refresh', { refreshToken: 'revoked-token' })).statusCode).toBe(400);
+      app = await oldServer.restart();
+      expect((await post('/auth/refresh', { refreshToken: live.json().refreshToken })).statusCode).toBe(200);
+    } finally {
+      await oldServer.close();
+    }
   });
 });

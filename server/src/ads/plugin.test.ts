@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { measureLoudness } from '../audio/loudness';
 import { closeDecoder, decodeMp3 } from '../audio/mp3-decode.test-kit';
-import { startTestServer, type TestServer } from '../places/testing';
+import { startTestServer, type TestServer } from '../test-server.test-kit';
 import { AdPlays } from './ad-plays';
 
 describe('house ads', () => {

@@ -1,13 +1,11 @@
 // The shared table of access cases against the local server's rules; access-cases-firestore.test.ts
 // runs the same table against firestore.rules.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import type { Actor } from '../types';
 import { ACCESS_CASES, ACCESS_SEED, type AccessActor, type AccessCase } from './access-cases.test-kit';
-import { openDocumentEngine, type SqliteDocumentEngine } from './engine';
+import type { SqliteDocumentEngine } from './engine';
+import { openTestEngine, type TestEngine } from './engine.test-kit';
 
 const ACTORS: Record<AccessActor, Actor> = {
   ann: { kind: 'user', uid: 'ann' },
@@ -15,22 +13,19 @@ const ACTORS: Record<AccessActor, Actor> = {
   nobody: { kind: 'anonymous' },
 };
 
-const dirs: string[] = [];
-const engines: SqliteDocumentEngine[] = [];
+const opened: TestEngine[] = [];
 
 function seeded(given: AccessCase['given'] = []): SqliteDocumentEngine {
-  const dir = mkdtempSync(join(tmpdir(), 'access-'));
-  dirs.push(dir);
-  const engine = openDocumentEngine(dir);
-  engines.push(engine);
+  const fresh = openTestEngine('access-');
+  opened.push(fresh);
+  const engine = fresh.engine;
   // As the server, which the rules never stop.
   engine.commit([...ACCESS_SEED, ...given].map(({ path, data }) => ({ op: 'set' as const, path, data })));
   return engine;
 }
 
 afterAll(() => {
-  for (const e of engines) e.close();
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  for (const o of opened) o.close();
 });
 
 /** Whether the engine lets the actor do it; any refusal but "permission-denied" is a fault of the case. */

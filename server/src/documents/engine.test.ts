@@ -1,38 +1,27 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { WireDoc, WireWrite } from '../../../protocol/wire';
-import { DocumentError, SERVER_ACTOR as SERVER } from '../types';
-import { openDocumentEngine, type SqliteDocumentEngine } from './engine';
+import { SERVER_ACTOR as SERVER } from '../types';
+import type { SqliteDocumentEngine } from './engine';
+import { codeOf, openTestEngine, type TestEngine } from './engine.test-kit';
 
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5, 678);
-let dir: string;
+let opened: TestEngine;
 let engine: SqliteDocumentEngine;
 let now = NOW;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'engine-'));
   now = NOW;
-  engine = openDocumentEngine(dir, { clock: () => now });
+  opened = openTestEngine('engine-', { clock: () => now });
+  engine = opened.engine;
 });
 
 afterEach(() => {
-  engine.close();
-  rmSync(dir, { recursive: true, force: true });
+  opened.close();
 });
 
 const data = (path: string) => engine.get(path).data;
 const ids = (docs: readonly WireDoc[]) => docs.map((d) => d.path.split('/').pop());
-const codeOf = (fn: () => unknown) => {
-  try {
-    fn();
-    return 'ok';
-  } catch (e) {
-    return e instanceof DocumentError ? e.code : `threw ${String(e)}`;
-  }
-};
 
 describe('writes', () => {
   it('resolves transforms at commit: server time, union without duplicates, removal', () => {
@@ -172,8 +161,7 @@ describe('writes', () => {
 
   it('keeps documents across a reopen of the database', () => {
     engine.set('d/1', { a: { $ts: [5, 6] } });
-    engine.close();
-    engine = openDocumentEngine(dir);
+    engine = opened.reopen({});
     expect(data('d/1')).toEqual({ a: { $ts: [5, 6] } });
   });
 });
@@ -185,8 +173,7 @@ describe('commits with a key', () => {
     now += 1;
     engine.commit([{ op: 'set', path: 's/1', data: { n: 2 } }]);
     expect(once()).toEqual(first);
-    engine.close();
-    engine = openDocumentEngine(dir, { clock: () => now });
+    engine = opened.reopen();
     expect(once()).toEqual(first);
     expect(data('s/1')).toEqual({ n: 2 });
     now += 10 * 60 * 1000 + 1;

@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { WireQuery, WireWrite } from '../../../protocol/wire';
-import { DocumentError, type Actor } from '../types';
-import { openDocumentEngine, type SqliteDocumentEngine } from './engine';
+import type { Actor } from '../types';
+import type { SqliteDocumentEngine } from './engine';
+import { codeOf, openTestEngine, type TestEngine } from './engine.test-kit';
 
 // Field names and paths arrive from strangers. None of them may reach Object.prototype, nor let a
 // page owner hide, drop or change a field the service owns.
@@ -20,13 +18,13 @@ const PAGE = {
   isPublished: false,
 };
 
-let dir: string;
+let opened: TestEngine;
 let engine: SqliteDocumentEngine;
 const prototypeNames = Object.getOwnPropertyNames(Object.prototype).sort();
 
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'proto-'));
-  engine = openDocumentEngine(dir);
+  opened = openTestEngine('proto-');
+  engine = opened.engine;
   engine.commit([
     { op: 'set', path: 'tambersAlbums/a1', data: { title: 'Album' } },
     { op: 'set', path: 'tamberJournal/p1', data: PAGE },
@@ -35,18 +33,8 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  engine.close();
-  rmSync(dir, { recursive: true, force: true });
+  opened.close();
 });
-
-const codeOf = (fn: () => unknown) => {
-  try {
-    fn();
-    return 'ok';
-  } catch (e) {
-    return e instanceof DocumentError ? e.code : `threw ${String(e)}`;
-  }
-};
 
 /** Write data as a client's JSON would arrive: "__proto__" an own key, not the prototype. */
 const fromJson = (text: string) => JSON.parse(text) as Record<string, unknown>;

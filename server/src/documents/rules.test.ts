@@ -1,23 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { WireQuery, WireWrite } from '../../../protocol/wire';
 import type { Actor } from '../types';
-import { openDocumentEngine, type SqliteDocumentEngine } from './engine';
+import type { SqliteDocumentEngine } from './engine';
+import { openTestEngine, type TestEngine } from './engine.test-kit';
 
 const ANN: Actor = { kind: 'user', uid: 'ann' };
 const BOB: Actor = { kind: 'user', uid: 'bob' };
 const NOBODY: Actor = { kind: 'anonymous' };
 const TS = { $op: 'serverTimestamp' };
 
-let dir: string;
+let opened: TestEngine;
 let engine: SqliteDocumentEngine;
 
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'rules-'));
-  engine = openDocumentEngine(dir);
+  opened = openTestEngine('rules-');
+  engine = opened.engine;
   // Seeded as the server, which the rules never stop.
   engine.commit([
     { op: 'set', path: 'tambersAlbums/a1', data: { title: 'Album' } },
@@ -62,8 +60,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  engine.close();
-  rmSync(dir, { recursive: true, force: true });
+  opened.close();
 });
 
 const allowed = (fn: () => unknown) => {

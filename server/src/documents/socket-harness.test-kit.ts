@@ -1,11 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
 import { DOCUMENTS_SOCKET_PATH, type WireUser } from '../../../protocol/wire';
+import { listenOnLoopback, tempFolder } from '../test-server.test-kit';
 import type { AccountService } from '../types';
 import documents, { type DocumentsOptions } from './plugin';
 
@@ -41,7 +39,7 @@ export interface Harness {
 
 /** The documents plugin alone on loopback, with fake accounts, a captured log and a heartbeat run by hand. */
 export async function startDocuments(options: Partial<DocumentsOptions> = {}): Promise<Harness> {
-  const dir = mkdtempSync(join(tmpdir(), 'documents-'));
+  const folder = tempFolder('documents-');
   const logs: Harness['logs'] = [];
   const stream = new Writable({
     write(chunk: Buffer, _enc, done) {
@@ -54,15 +52,14 @@ export async function startDocuments(options: Partial<DocumentsOptions> = {}): P
   await app.register(fp(async (a) => void a.decorate('accounts', accounts), { name: 'accounts' }));
   const beats: (() => void)[] = [];
   await app.register(documents, {
-    dataDir: dir,
+    dataDir: folder.dir,
     every: (_ms, beat) => {
       beats.push(beat);
       return () => {};
     },
     ...options,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as { port: number };
+  const port = await listenOnLoopback(app);
   return {
     app,
     accounts,
@@ -72,7 +69,7 @@ export async function startDocuments(options: Partial<DocumentsOptions> = {}): P
     beat: () => beats.forEach((b) => b()),
     async close() {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      folder.remove();
     },
   };
 }

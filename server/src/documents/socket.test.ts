@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DOCUMENTS_SOCKET_PATH, type WireSession } from '../../../protocol/wire';
 import { signIdToken } from '../accounts/tokens';
-import { buildServer } from '../app';
+import { startTestServer, type TestServer } from '../test-server.test-kit';
 import { RawClient } from './socket-client.test-kit';
 
+let server: TestServer;
 let dir: string;
 let app: FastifyInstance;
 let url: string;
@@ -34,19 +34,17 @@ async function client(session?: WireSession): Promise<RawClient> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'socket-'));
-  app = await buildServer({ services: [], dataDir: dir });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as { port: number };
-  url = `ws://127.0.0.1:${port}${DOCUMENTS_SOCKET_PATH}`;
+  server = await startTestServer({ services: [] }, { listen: true, prefix: 'socket-' });
+  dir = server.dataDir;
+  app = server.app;
+  url = `ws://127.0.0.1:${server.port}${DOCUMENTS_SOCKET_PATH}`;
   ann = await signUp('ann@example.com');
   bob = await signUp('bob@example.com');
 });
 
 afterAll(async () => {
   for (const c of clients) c.close();
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  await server.close();
 });
 
 describe('the document socket', () => {

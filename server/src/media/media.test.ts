@@ -2,11 +2,20 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installErrorHandler } from '../errors';
 import { LiveMedia } from './live-media';
 import media from './plugin';
+
+/** A file being made that counts the answers reading from it. */
+class CountedMedia extends LiveMedia {
+  readers = 0;
+  override async *read(start: number, end: number): AsyncGenerator<Buffer> {
+    this.readers++;
+    yield* super.read(start, end);
+  }
+}
 
 const NOW = Date.UTC(2026, 4, 1, 12);
 let now = NOW;
@@ -144,18 +153,19 @@ describe('storage paths', () => {
 
 describe('files made on demand', () => {
   it('stream bytes as they are produced, serve ranges of them, and cache the result', async () => {
-    let live: LiveMedia | undefined;
+    let live: CountedMedia | undefined;
     let made = 0;
     app.mediaStore.addProducer('catalogue/', () => {
       made++;
-      live = new LiveMedia(BYTES.length, 'audio/wav');
+      live = new CountedMedia(BYTES.length, 'audio/wav');
       live.append(BYTES.subarray(0, 10));
       return live;
     });
     const url = app.media.signedUrl('catalogue/t1.wav');
     const whole = get(url);
     const part = get(url, { range: 'bytes=500-509' });
-    await new Promise((r) => setTimeout(r, 20));
+    // Both answers are under way, waiting on bytes not yet made.
+    await vi.waitFor(() => expect(live?.readers).toBe(2));
     live!.append(BYTES.subarray(10));
     const [w, p] = await Promise.all([whole, part]);
     expect(w.rawPayload.equals(BYTES)).toBe(true);
@@ -163,8 +173,8 @@ describe('files made on demand', () => {
     expect(p.rawPayload.equals(BYTES.subarray(500, 510))).toBe(true);
     expect(made).toBe(1);
     await live!.settled();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(readdirSync(join(dir, 'media', 'catalogue'))).toEqual(['t1.wav']);
+    // The finished file is written to the cache after the last byte went out.
+    await vi.waitFor(() => expect(readdirSync(join(dir, 'media', 'catalogue'))).toEqual(['t1.wav']));
   });
 
   it('give a 404 for a path no producer makes', async () => {

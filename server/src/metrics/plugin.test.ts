@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../places/testing';
+import { startTestServer, type TestServer } from '../test-server.test-kit';
 import { MetricsStore } from './metrics-store';
 import { formatReport } from './report';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../test-server.test-kit';
 
 // The song maker's per-user limit covers place recordings too, and its refusal reaches the recorder
 // with its own code and sentence.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { distanceMeters } from './geo-math';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../test-server.test-kit';
 
 // York Minster, and points due north of it at known distances (one metre of latitude is 1/111,195 degree).
 const MINSTER = { lat: 53.962, lng: -1.0819 };

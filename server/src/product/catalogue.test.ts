@@ -1,32 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Album } from '../../../app/src/models/album';
 import { measureLoudness } from '../audio/loudness';
 import { closeDecoder, decodeMp3 } from '../audio/mp3-decode.test-kit';
-import { buildServer } from '../app';
+import { startTestServer, type TestServer } from '../test-server.test-kit';
 import { ALBUMS, seedCatalogue, trackLevelPath, trackSync } from './catalogue';
 import { measureTrackLevel, soundOf } from './catalogue-audio';
 import { DEMO_ALBUMS } from './catalogue-data';
 import { TRACK_LEVELS } from './catalogue-levels';
 
-let dir: string;
+let server: TestServer;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
-  app = await buildServer({ dataDir: dir });
+  server = await startTestServer({}, { prefix: 'catalogue-' });
+  app = server.app;
 });
 
 afterAll(() => closeDecoder());
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  await server.close();
 });
 
 const albums = () => app.documents.query({ collection: ALBUMS });
@@ -37,8 +34,7 @@ describe('the demo catalogue', () => {
     const first = albums();
     expect(first.length).toBeGreaterThanOrEqual(12);
     expect(seedCatalogue(app.documents, app.mediaStore)).toBe(0);
-    await app.close();
-    app = await buildServer({ dataDir: dir });
+    app = await server.restart();
     expect(albums()).toEqual(first);
   });
 
@@ -135,8 +131,7 @@ describe('streams', () => {
   it('make again at start a track stored before its level was kept, and keep one stored with it', async () => {
     for (const id of ['lm-01', 'lm-02']) app.media.put(`catalogue/${id}.mp3`, Buffer.from('older'));
     app.media.put(trackLevelPath('lm-02'), Buffer.from(JSON.stringify(TRACK_LEVELS['lm-02'])));
-    await app.close();
-    app = await buildServer({ dataDir: dir });
+    app = await server.restart();
     expect(app.media.exists('catalogue/lm-01.mp3')).toBe(false);
     expect(app.media.exists('catalogue/lm-02.mp3')).toBe(true);
   });
@@ -193,9 +188,10 @@ describe('covers', () => {
     const paths = albums()
       .filter((d) => d.data!.image)
       .map((d) => `covers/catalogue/${d.path.split('/')[1]}.png`);
-    for (let i = 0; i < 100 && !paths.every((p) => app.media.exists(p)); i++)
-      await new Promise((r) => setTimeout(r, 20));
-    expect(paths.filter((p) => !app.media.exists(p))).toEqual([]);
+    await vi.waitFor(() => expect(paths.filter((p) => !app.media.exists(p))).toEqual([]), {
+      timeout: 2000,
+      interval: 20,
+    });
   });
 
   it('are drawn on first request and readable from another origin', async () => {

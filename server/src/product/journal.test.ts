@@ -1,21 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { WireSession } from '../../../protocol/wire';
 import { measureLoudness } from '../audio/loudness';
 import { closeDecoder, decodeMp3 } from '../audio/mp3-decode.test-kit';
-import { buildServer } from '../app';
 import { SERVER_ACTOR } from '../types';
 import type { GenerateInput } from './generate-input';
 import { JournalService } from './journal-service';
 import { WindowLimit } from '../limits';
+import { startTestServer, type TestServer } from '../test-server.test-kit';
 import { PmApiClient } from '../../../app/src/pm-core/api-client';
 import { TambersApi } from '../../../app/src/services/tambers-api';
 
-let dir: string;
+let server: TestServer;
 let app: FastifyInstance;
 let alice: WireSession;
 let bob: WireSession;
@@ -51,8 +48,8 @@ const post = (url: string, payload: unknown, s?: WireSession) =>
 const get = (url: string, s?: WireSession) => app.inject({ url, headers: auth(s) });
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'journal-'));
-  app = await buildServer({ dataDir: dir, journalLimit: LIMIT });
+  server = await startTestServer({ journalLimit: LIMIT }, { prefix: 'journal-' });
+  app = server.app;
   alice = await signUp('alice@example.com');
   bob = await signUp('bob@example.com');
 });
@@ -60,8 +57,7 @@ beforeEach(async () => {
 afterAll(() => closeDecoder());
 
 afterEach(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  await server.close();
 });
 
 /** A finished page written directly, for the refusal cases that need no song. */
@@ -199,8 +195,7 @@ describe('making a page', () => {
 
   it('marks pages left working by an earlier run "failed" on start', async () => {
     fixturePage(alice, 'stuck1', { status: 'processing' });
-    await app.close();
-    app = await buildServer({ dataDir: dir });
+    app = await server.restart();
     expect(app.documents.get('tamberJournal/stuck1').data!.status).toBe('failed');
   });
 });
@@ -320,13 +315,7 @@ describe('the song queue', () => {
   });
 
   it('answers a generation past the queue with 503 and a sentence the composer shows', async () => {
-    await app.close();
-    app = await buildServer({
-      dataDir: dir,
-      journalLimit: LIMIT,
-      journalRenderConcurrency: 1,
-      journalQueueLimit: 1,
-    });
+    app = await server.restart({ journalRenderConcurrency: 1, journalQueueLimit: 1 });
     const body = { ...BODY, instrumental: true };
     const first = (await post('/api/journal/generate', body, alice)).json().id;
     const second = (await post('/api/journal/generate', body, alice)).json().id;

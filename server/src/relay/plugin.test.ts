@@ -2,20 +2,22 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { installErrorHandler } from '../errors';
-import { startTestServer } from '../places/testing';
+import { startTestServer } from '../test-server.test-kit';
 import relay, { type RelayOptions } from './plugin';
 
 const MAX = 1000;
 
-/** A source on loopback with a few misbehaving paths; it remembers the headers it was sent. */
+/** A source on loopback with a few misbehaving paths; it remembers the headers it was sent and counts each path asked for. */
 function fixture(blockedPort: () => number) {
   let seen: IncomingHttpHeaders = {};
+  const asked = new Map<string, number>();
   const server: Server = createServer((req, res) => {
     seen = req.headers;
     const path = req.url ?? '/';
+    asked.set(path, (asked.get(path) ?? 0) + 1);
     if (path === '/feed') {
       res.writeHead(200, { 'content-type': 'application/rss+xml; charset=utf-8' });
       return res.end('<rss><channel><item><title>One</title></item></channel></rss>');
@@ -62,6 +64,7 @@ function fixture(blockedPort: () => number) {
   return {
     server,
     headers: () => seen,
+    askedFor: (path: string) => asked.get(path) ?? 0,
     async listen() {
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       return (server.address() as AddressInfo).port;
@@ -254,8 +257,9 @@ describe('relay', () => {
         method: 'GET',
         url: `/relay?url=${encodeURIComponent(`http://127.0.0.1:${port}${path}`)}`,
       });
+    const before = source.askedFor('/silent');
     const slow = ask('/silent');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(source.askedFor('/silent')).toBe(before + 1));
     expect((await ask('/feed')).statusCode).toBe(503);
     expect((await slow).statusCode).toBe(504);
     expect((await ask('/feed')).statusCode).toBe(200);

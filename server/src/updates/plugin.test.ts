@@ -1,27 +1,23 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 
 import Fastify from 'fastify';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { buildServer } from '../app';
+import { startTestServer } from '../test-server.test-kit';
 import updates, { readUpdateSettings } from './plugin';
 
 const pkgVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 describe('update feed', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tambers-updates-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
   it("lists the app's own version by default, without a download address", async () => {
-    const app = await buildServer({ dataDir: dir });
+    const server = await startTestServer({}, { prefix: 'tambers-updates-' });
+    const app = server.app;
     try {
       const res = await app.inject({ method: 'GET', url: '/apk/latest.json' });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ apps: { tambers: { version: pkgVersion } } });
     } finally {
-      await app.close();
+      await server.close();
     }
   });
 

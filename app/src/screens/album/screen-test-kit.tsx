@@ -1,35 +1,30 @@
 // Fake services for the catalogue screens' component tests: streams the test feeds by hand, a
 // scripted account backend under the real authentication service, and a player that records calls.
 
-import { StrictMode, type ReactNode } from 'react';
-import { render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { type ReactNode } from 'react';
 import { vi } from 'vitest';
-import { TambersApp, type ServiceFactories } from '../../app-root';
-import { TambersRootProvider, type TambersServices } from '../../app-services';
+import { type TambersServices } from '../../app-services';
 import { Album } from '../../models/album';
 import type { DocMap } from '../../models/doc-map';
 import { bookmarkKey, type BookmarkItem } from '../../models/interactions';
 import type { TamberCollection, TamberPage } from '../../models/journal';
 import type { PlayableItem } from '../../models/media';
-import { NavigatorProvider, PageProvider } from '../../navigation/navigation-context';
 import { TambersNavigator } from '../../navigation/navigator';
 import { FakeExternalLinks } from '../../platform/fakes/external-links';
-import { FakeLifecycle } from '../../platform/fakes/lifecycle';
 import { FakePreferenceStore } from '../../platform/fakes/preferences';
 import { Listenable } from '../../pm-core/listenable';
 import { PmAuthService } from '../../pm-core/auth-service';
-import { useWatch } from '../../pm-core/use-watch';
+import { TestAuthBackend } from '../../app-test-kit';
 import { tambersTable } from '../../router';
+import { renderIn, rootOf } from '../root-test-kit';
 import { WebLinks } from '../../services/web-links';
 import { Downloads } from '../../services/downloads';
 import { ListeningPositions, type PositionsStore } from '../../services/listening-positions';
 import { FakeStreamApi } from '../../services/player-test-kit';
 import { FakeDeviceCache } from '../../platform/fakes/device-cache';
 import { FakeDownloadStore } from '../../platform/fakes/downloads';
-import { AuthBackendError, type AuthBackend, type AuthUser } from '../../store/auth-backend';
+import { AuthBackendError, type AuthUser } from '../../store/auth-backend';
 import { TamberProvider } from '../../tambers/tamber-provider';
-import { buildTambersTheme } from '../../theme';
 
 export const SITE = 'https://tambers.example';
 
@@ -123,59 +118,49 @@ export class FakePlayer extends Listenable {
 }
 
 /** An account backend whose next answers the test sets; it reports users as a real one does. */
-export class ScriptedAuthBackend implements AuthBackend {
-  currentUser: AuthUser | null = null;
-  readonly listeners = new Set<(u: AuthUser | null) => void>();
+export class ScriptedAuthBackend extends TestAuthBackend {
   /** The code the next call fails with, or undefined to succeed. */
   failWith: string | undefined;
   readonly calls: string[] = [];
-  onUserChanged(listener: (u: AuthUser | null) => void) {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
+  /** A device that cannot do Google sign-in fails with a plain error. */
+  googleFailure: Error | undefined;
+
   setUser(user: AuthUser | null) {
-    this.currentUser = user;
-    for (const l of [...this.listeners]) l(user);
-  }
-  async getIdToken() {
-    return this.currentUser ? 'token' : null;
+    this.become(user);
   }
   #step(name: string) {
     this.calls.push(name);
     const code = this.failWith;
     if (code !== undefined) throw new AuthBackendError(code);
   }
-  async signInWithEmail(email: string) {
+  override getIdToken = async () => (this.currentUser ? 'token' : null);
+  override signInWithEmail = async (email: string) => {
     this.#step(`signIn ${email}`);
     this.setUser(userOf(email));
-  }
-  async createUserWithEmail(email: string) {
+  };
+  override createUserWithEmail = async (email: string) => {
     this.#step(`create ${email}`);
     this.setUser(userOf(email));
-  }
-  async updateDisplayName(name: string) {
+  };
+  override updateDisplayName = async (name: string) => {
     this.#step(`name ${name}`);
     if (this.currentUser) this.setUser({ ...this.currentUser, displayName: name });
-  }
-  async sendEmailVerification() {
+  };
+  override sendEmailVerification = async () => {
     this.#step('verify');
-  }
-  async sendPasswordReset(email: string) {
+  };
+  override sendPasswordReset = async (email: string) => {
     this.#step(`reset ${email}`);
-  }
-  /** A device that cannot do Google sign-in fails with a plain error. */
-  googleFailure: Error | undefined;
-  async signInWithGoogle() {
+  };
+  override signInWithGoogle = async () => {
     if (this.googleFailure) throw this.googleFailure;
     this.#step('google');
     this.setUser(userOf('g@example.com'));
-  }
-  async signOut() {
+  };
+  override signOut = async () => {
     this.calls.push('signOut');
     this.setUser(null);
-  }
+  };
 }
 
 export const userOf = (email: string | null, displayName: string | null = null): AuthUser => ({
@@ -222,37 +207,21 @@ export function makeHarness(location: string): Harness {
   };
 }
 
-function ShownPage({ navigator, children }: { navigator: TambersNavigator; children: ReactNode }) {
-  useWatch(navigator);
-  return <PageProvider page={navigator.top}>{children}</PageProvider>;
-}
-
 /** Renders the screen on the navigator's top page, with the harness's services in the root. */
 export function renderScreen(h: Harness, screen: ReactNode) {
-  const services = {
-    TambersRepository: () => h.repository,
-    InteractionsProvider: () => h.interactions,
-    PlayerService: () => h.player,
-    PmAuthService: () => h.auth,
-    WebLinks: () => new WebLinks(h.links, () => SITE),
-    FeedsService: () => h.feeds,
-    TamberProvider: () => h.tambers,
-    Downloads: () => h.downloads,
-    ListeningPositions: () => h.positions,
-  } as unknown as ServiceFactories<TambersServices>;
-  const root = new TambersApp<TambersServices>(services, new FakeLifecycle());
+  const root = rootOf({
+    TambersRepository: h.repository,
+    InteractionsProvider: h.interactions,
+    PlayerService: h.player,
+    PmAuthService: h.auth,
+    WebLinks: new WebLinks(h.links, () => SITE),
+    FeedsService: h.feeds,
+    TamberProvider: h.tambers,
+    Downloads: h.downloads,
+    ListeningPositions: h.positions,
+  } as unknown as Partial<TambersServices>);
   // The app renders in strict mode, which runs every effect twice on mounting; so do the tests.
-  return render(
-    <StrictMode>
-      <ThemeProvider theme={buildTambersTheme(h.tambers.current)}>
-        <TambersRootProvider value={root}>
-          <NavigatorProvider navigator={h.navigator}>
-            <ShownPage navigator={h.navigator}>{screen}</ShownPage>
-          </NavigatorProvider>
-        </TambersRootProvider>
-      </ThemeProvider>
-    </StrictMode>,
-  );
+  return renderIn(root, h.navigator, screen, { theme: h.tambers.current, strict: true, followTop: true });
 }
 
 let nextCreated = 1000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { entryQueue, filterAlbum, pageNumbers, shownPages } from './feed-logic';
-import { page } from './journal-test-kit';
+import { page } from '../journal-test-kit';
 
 const numbersOf = (pages: ReturnType<typeof page>[]) => Object.fromEntries(pageNumbers(pages));
 

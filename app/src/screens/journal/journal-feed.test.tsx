@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { JournalScreen } from '../journal-screen';
-import { album, page, queueOf, setUpJournal } from './journal-test-kit';
+import { album, page, setUpJournal } from '../journal-test-kit';
+import { queueOf } from '../root-test-kit';
 
 async function open(binding?: string) {
   const kit = setUpJournal();
@@ -19,7 +20,7 @@ describe('the feed and its filter', () => {
   it("Evenings shows the 17 and 20 o'clock pages and saves them as a smart album, then opens it", async () => {
     const kit = await open();
     act(() =>
-      kit.repository.pages.deliver([
+      kit.repository.putPages([
         page('p21', { hour: 21, sunoTitle: 'Late' }),
         page('p20', { hour: 20, sunoTitle: 'Dusk', coverUrl: 'https://img.test/dusk.png' }),
         page('p17', { hour: 17, sunoTitle: 'Tea' }),
@@ -52,15 +53,13 @@ describe('the feed and its filter', () => {
 
   it('a weekday replaces the time of day; "Any weekday" goes back to all; a refused save opens nothing', async () => {
     const kit = await open();
-    act(() =>
-      kit.repository.pages.deliver([page('sat', { weekday: 5 }), page('mon', { weekday: 0, hour: 18 })]),
-    );
+    act(() => kit.repository.putPages([page('sat', { weekday: 5 }), page('mon', { weekday: 0, hour: 18 })]));
     await userEvent.click(filterBar().getByRole('button', { name: 'Evenings' }));
     await userEvent.click(filterBar().getByRole('combobox', { name: 'Weekday' }));
     await userEvent.click(screen.getByRole('option', { name: 'Saturdays' }));
     expect(filterBar().getByRole('button', { name: 'Evenings' })).toHaveAttribute('aria-pressed', 'false');
     expect(pagesList().getAllByRole('listitem')).toHaveLength(1);
-    kit.repository.failCreate = true;
+    kit.repository.failWrites = true;
     await userEvent.click(filterBar().getByRole('button', { name: 'Save these as an album' }));
     await act(async () => {});
     expect(kit.pushed()).toEqual([]);
@@ -72,7 +71,7 @@ describe('the feed and its filter', () => {
 
   it('a day without pages says so and offers no save', async () => {
     const kit = await open();
-    act(() => kit.repository.pages.deliver([page('a', { date: '2026-03-07' })]));
+    act(() => kit.repository.putPages([page('a', { date: '2026-03-07' })]));
     await userEvent.click(filterBar().getByRole('button', { name: 'Pick a day' }));
     const calendar = await screen.findByRole('dialog');
     await userEvent.click(within(calendar).getByRole('gridcell', { name: '1' }));
@@ -87,7 +86,7 @@ describe('the feed and its filter', () => {
 
   it('no pages at all: the first-page line', async () => {
     const kit = await open();
-    act(() => kit.repository.pages.deliver([]));
+    act(() => kit.repository.putPages([]));
     expect(screen.getByText('No pages yet. Your first one is a feeling away.')).toBeInTheDocument();
   });
 
@@ -95,7 +94,7 @@ describe('the feed and its filter', () => {
     const kit = await open();
     const morning = ['a', 'b', 'c', 'd', 'e'].map((id, i) => page(id, { hour: 6 + i }));
     act(() =>
-      kit.repository.pages.deliver([
+      kit.repository.putPages([
         morning[0],
         page('w', { hour: 7, status: 'processing' }),
         ...morning.slice(1),
@@ -122,7 +121,7 @@ describe('the table of contents and the tickets', () => {
 
   it('numbers, titles and stamps each row by its state', async () => {
     const kit = await open();
-    act(() => kit.repository.pages.deliver(journal));
+    act(() => kit.repository.putPages(journal));
     expect(screen.getByRole('heading', { name: 'Table of contents' })).toBeInTheDocument();
     const rows = pagesList()
       .getAllByRole('listitem')
@@ -137,7 +136,7 @@ describe('the table of contents and the tickets', () => {
 
   it('tickets stamp wet ink, torn and admit one; the heading counts the kept days', async () => {
     const kit = await open('scrapbook');
-    act(() => kit.repository.pages.deliver(journal));
+    act(() => kit.repository.putPages(journal));
     expect(screen.getByRole('heading', { name: 'Days I kept' })).toBeInTheDocument();
     expect(screen.getByText('2 and counting...')).toBeInTheDocument();
     const tickets = pagesList().getAllByRole('listitem');
@@ -150,7 +149,7 @@ describe('the table of contents and the tickets', () => {
 
   it('a journal whose only page failed counts none', async () => {
     const kit = await open('longhand');
-    act(() => kit.repository.pages.deliver([page('torn', { status: 'failed' })]));
+    act(() => kit.repository.putPages([page('torn', { status: 'failed' })]));
     expect(screen.getByText('0 and counting...')).toBeInTheDocument();
     expect(pagesList().getByText("Didn't finish, open to retry")).toBeInTheDocument();
   });
@@ -160,8 +159,8 @@ describe('the albums', () => {
   it('polaroids: cover, smart mark and count; the seventh repeats the first tilt; a bare album shows its title', async () => {
     const kit = await open('scrapbook');
     act(() => {
-      kit.repository.pages.deliver([page('p1', { coverUrl: 'https://img.test/p1.png' }), page('p2')]);
-      kit.repository.albums.deliver([
+      kit.repository.putPages([page('p1', { coverUrl: 'https://img.test/p1.png' }), page('p2')]);
+      kit.repository.putAlbums([
         album('smart', { kind: 'smart', rule: { type: 'all' } }),
         album('picked', { entryIds: ['p2'] }),
         ...['3', '4', '5', '6', '7'].map((id) => album(id)),
@@ -188,11 +187,11 @@ describe('the albums', () => {
 
   it('the shelf: an empty line without albums, spines and the next era with them', async () => {
     const kit = await open();
-    act(() => kit.repository.albums.deliver([]));
+    act(() => kit.repository.putAlbums([]));
     expect(
       screen.getByText('No albums yet. Filter your pages below and save the selection, or bind one by hand.'),
     ).toBeInTheDocument();
-    act(() => kit.repository.albums.deliver([album('a1', { title: 'Winter' })]));
+    act(() => kit.repository.putAlbums([album('a1', { title: 'Winter' })]));
     const shelf = within(screen.getByRole('region', { name: 'Your albums, shelved' }));
     await userEvent.click(shelf.getByRole('button', { name: 'Winter' }));
     await userEvent.click(shelf.getByRole('button', { name: 'your next era' }));

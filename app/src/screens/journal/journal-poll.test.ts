@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JournalPoll, POLL_PERIOD_MS } from './journal-poll';
-import { page } from './journal-test-kit';
+import { page } from '../journal-test-kit';
 
 describe('JournalPoll', () => {
   beforeEach(() => {

@@ -2,28 +2,22 @@
 // scripted service client, the real authentication service over a scripted backend, and a player
 // that records what it is asked to play.
 
-import { StrictMode, type ReactNode } from 'react';
-import { render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { type ReactNode } from 'react';
 import { vi } from 'vitest';
-import { TambersApp, type ServiceFactories } from '../../app-root';
-import { TambersRootProvider, type TambersServices } from '../../app-services';
-import { NavigatorProvider, PageProvider } from '../../navigation/navigation-context';
+import { type TambersServices } from '../../app-services';
 import { TambersNavigator } from '../../navigation/navigator';
 import { PlacesProximity } from '../../places/proximity-service';
 import { FakeBackgroundTasks } from '../../platform/fakes/background-tasks';
 import { FakeExternalLinks } from '../../platform/fakes/external-links';
-import { FakeLifecycle } from '../../platform/fakes/lifecycle';
 import { FakeLocation } from '../../platform/fakes/location';
 import { FakeNotifications } from '../../platform/fakes/notifications';
 import { FakePreferenceStore } from '../../platform/fakes/preferences';
 import { PmAuthService } from '../../pm-core/auth-service';
-import { useWatch } from '../../pm-core/use-watch';
 import { tambersTable } from '../../router';
+import { renderIn, rootOf } from '../root-test-kit';
 import type { PlaceMap, PlaceTamberRequest } from '../../services/tambers-api';
 import { WebLinks } from '../../services/web-links';
 import { TamberProvider } from '../../tambers/tamber-provider';
-import { buildTambersTheme } from '../../theme';
 import { FakePlayer, ScriptedAuthBackend, userOf } from '../album/screen-test-kit';
 
 export class FakePlacesApi {
@@ -83,33 +77,17 @@ export function makePlacesHarness(location: string, { signedIn = true } = {}): P
   };
 }
 
-function ShownPage({ navigator, children }: { navigator: TambersNavigator; children: ReactNode }) {
-  useWatch(navigator);
-  return <PageProvider page={navigator.top}>{children}</PageProvider>;
-}
-
 /** Renders the screen on the navigator's top page, with the harness's services in the root. */
 export function renderPlaces(h: PlacesHarness, screen: ReactNode) {
   const auth = new PmAuthService(h.backend);
   const tambers = new TamberProvider(new FakePreferenceStore());
-  const services = {
-    TambersApi: () => h.api,
-    PlacesProximity: () => h.places,
-    PmAuthService: () => auth,
-    PlayerService: () => h.player,
-    TamberProvider: () => tambers,
-    WebLinks: () => new WebLinks(new FakeExternalLinks(), () => 'https://tambers.test'),
-  } as unknown as ServiceFactories<TambersServices>;
-  const root = new TambersApp<TambersServices>(services, new FakeLifecycle());
-  return render(
-    <StrictMode>
-      <ThemeProvider theme={buildTambersTheme(tambers.current)}>
-        <TambersRootProvider value={root}>
-          <NavigatorProvider navigator={h.navigator}>
-            <ShownPage navigator={h.navigator}>{screen}</ShownPage>
-          </NavigatorProvider>
-        </TambersRootProvider>
-      </ThemeProvider>
-    </StrictMode>,
-  );
+  const root = rootOf({
+    TambersApi: h.api,
+    PlacesProximity: h.places,
+    PmAuthService: auth,
+    PlayerService: h.player,
+    TamberProvider: tambers,
+    WebLinks: new WebLinks(new FakeExternalLinks(), () => 'https://tambers.test'),
+  } as unknown as Partial<TambersServices>);
+  return renderIn(root, h.navigator, screen, { theme: tambers.current, strict: true, followTop: true });
 }

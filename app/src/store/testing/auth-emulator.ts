@@ -1,10 +1,10 @@
 // Starts the official Firebase Authentication emulator for a test and stops it afterwards, so that
 // the tests need no step of their own in CI. It runs offline under a "demo-" project.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { startEmulatorProcess } from './emulator-process';
 
 export interface AuthEmulator {
   /** "http://127.0.0.1:PORT", for connectAuthEmulator. */
@@ -18,21 +18,6 @@ export interface AuthEmulator {
 }
 
 const FIREBASE_BIN = resolve(import.meta.dirname, '../../../../node_modules/.bin/firebase');
-
-async function waitFor(url: string, child: ChildProcess, deadline: number, log: () => string): Promise<void> {
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the Authentication emulator exited early:\n${log()}`);
-    try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline)
-      throw new Error(`the Authentication emulator did not start in time:\n${log()}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 /**
  * Starts the emulator on `port`; the emulator hub and its log stream take the next two ports, so
@@ -54,54 +39,32 @@ export async function startAuthEmulator(port = 9099, projectId = `demo-p${port}`
       },
     }),
   );
-  let output = '';
-  const child = spawn(
-    FIREBASE_BIN,
-    ['emulators:start', '--only', 'auth', '--project', projectId, '--config', join(dir, 'firebase.json')],
-    { cwd: dir, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: '1' } },
-  );
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const url = `http://127.0.0.1:${port}`;
-  // Should the test runner end without calling stop, the emulator must not outlive it.
-  const killOnExit = () => {
-    try {
-      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      // gone
-    }
-  };
-  process.once('exit', killOnExit);
-
-  const stop = async () => {
-    process.removeListener('exit', killOnExit);
-    if (child.exitCode === null && child.pid !== undefined) {
-      const exited = new Promise((r) => child.once('exit', r));
-      // The CLI starts children of its own; the group id reaches them all.
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      const timer = setTimeout(() => {
-        try {
-          process.kill(-child.pid!, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-      }, 5000);
-      await exited;
-      clearTimeout(timer);
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
-
+  let emulator;
   try {
-    await waitFor(url, child, Date.now() + 60_000, () => output);
+    emulator = await startEmulatorProcess({
+      name: 'Authentication',
+      command: FIREBASE_BIN,
+      args: [
+        'emulators:start',
+        '--only',
+        'auth',
+        '--project',
+        projectId,
+        '--config',
+        join(dir, 'firebase.json'),
+      ],
+      options: { cwd: dir, env: { ...process.env, CI: '1' } },
+      readyUrl: url,
+    });
   } catch (error) {
-    await stop();
+    rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+  const stop = async () => {
+    await emulator.stop();
+    rmSync(dir, { recursive: true, force: true });
+  };
 
   const admin = `${url}/emulator/v1/projects/${projectId}`;
   return {

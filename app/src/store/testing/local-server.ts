@@ -1,63 +1,30 @@
 // The real local server on loopback for tests: a temporary data folder, restartable on the same port
 // and folder, and clients made of the real adapters.
 
-import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { buildServer } from '../../../../server/src/app';
+import type { ServerOptions } from '../../../../server/src/app';
+import { startTestServer as startServer, type TestServer } from '../../../../server/src/test-server.test-kit';
 import { FakePreferenceStore } from '../../platform/fakes/preferences';
 import { LocalAuthBackend } from '../local-auth-backend';
 import { LocalDocumentStore } from '../local-document-store';
 import type { SocketClass } from '../local-document-socket';
 
-export interface TestServer {
-  readonly baseUrl: string;
-  readonly port: number;
-  readonly dataDir: string;
-  readonly app: FastifyInstance;
-  /** Closes the server; the data folder is kept for `start`. */
-  stop(): Promise<void>;
-  /** Listens again on the same port and data folder. */
-  start(): Promise<void>;
-  /** Stops the server and removes its data folder. */
-  dispose(): Promise<void>;
-}
+export type { TestServer } from '../../../../server/src/test-server.test-kit';
 
 // The test files each make many accounts on one server from loopback, beyond the product's limit.
 const signUpLimit = { count: 1000, windowMs: 60_000 };
 
-export async function startTestServer(port = 0): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tambers-store-test-'));
-  let app = await buildServer({ dataDir, distDir: join(dataDir, 'no-dist'), signUpLimit });
-  const address = await app.listen({ port, host: '127.0.0.1' });
-  const bound = Number(new URL(address).port);
-  let running = true;
-  const server: TestServer = {
-    baseUrl: `http://127.0.0.1:${bound}`,
-    port: bound,
-    dataDir,
-    get app() {
-      return app;
-    },
-    async stop() {
-      if (!running) return;
-      running = false;
-      await app.close();
-    },
-    async start() {
-      if (running) return;
-      app = await buildServer({ dataDir, distDir: join(dataDir, 'no-dist'), signUpLimit });
-      await app.listen({ port: bound, host: '127.0.0.1' });
-      running = true;
-    },
-    async dispose() {
-      await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-  return server;
+/** The whole server listening on loopback (a free port unless one is given), without the built app. */
+export function startTestServer(
+  port = 0,
+  settings: Partial<Omit<ServerOptions, 'dataDir'>> = {},
+): Promise<TestServer> {
+  return startServer((dataDir) => ({ distDir: join(dataDir, 'no-dist'), signUpLimit, ...settings }), {
+    listen: true,
+    port,
+    prefix: 'tambers-store-test-',
+  });
 }
 
 export interface TestClient {

@@ -1,106 +1,128 @@
-// Fakes at the edge of the journal page, album and story screen tests: a repository whose pages and
-// albums are live values the test changes as the store would, a service whose status and delete
-// answers the test scripts, the player with its two entry points spied, and a clipboard that records.
+// Fakes at the edge of the journal's screen tests (the tab, a page, an album, the new-album form and
+// the public story): a repository holding pages and albums as the store would, whose live reads answer
+// soon after subscribing and again after every change; a product service whose generate answers the
+// test settles and whose status and delete answers it scripts; the real player with its two entry
+// points spied; and the in-memory clipboard, links and preference store.
 
-import { render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { TambersApp } from '../app-root';
 import { TestAuthBackend } from '../app-test-kit';
-import { TambersRootProvider, type TambersServices } from '../app-services';
+import type { TambersServices } from '../app-services';
 import type { DocMap } from '../models/doc-map';
 import { TamberCollection, TamberPage, type TamberWriting } from '../models/journal';
 import { matchesRule } from '../models/journal-rules';
 import { alternateTakeFields, collectionEditFields, stampFields } from '../models/journal-writes';
-import { NavigatorProvider, PageProvider } from '../navigation/navigation-context';
 import { TambersNavigator } from '../navigation/navigator';
 import { PmAuthService } from '../pm-core/auth-service';
 import { FakeClipboard } from '../platform/fakes/clipboard';
 import { FakeExternalLinks } from '../platform/fakes/external-links';
-import { FakeLifecycle } from '../platform/fakes/lifecycle';
+import { FakePreferenceStore } from '../platform/fakes/preferences';
 import { makePlayer } from '../services/player-test-kit';
 import { ShareLinks } from '../services/share-links';
-import type { TambersApi } from '../services/tambers-api';
+import type { JournalEntryRequest, TambersApi } from '../services/tambers-api';
 import type { NewCollection, TambersRepository } from '../services/tambers-repository';
 import { WebLinks } from '../services/web-links';
 import type { AuthUser } from '../store/auth-backend';
 import { tambersTable } from '../router';
-import { buildTambersTheme } from '../theme';
-import { TamberThemes } from '../tambers/tamber-themes';
+import { LiveValue, READER, renderIn, rootOf } from './root-test-kit';
+import { TamberProvider } from '../tambers/tamber-provider';
 
-type Listener<T> = { onNext: (value: T) => void; onError?: (error: Error) => void };
-
-/** One live read: the latest value soon after subscribing, then after every change. */
-class Live<T> {
-  readonly listeners = new Set<Listener<T>>();
-  constructor(public read: () => T) {}
-  subscribe(onNext: (value: T) => void, onError?: (error: Error) => void) {
-    const listener = { onNext, onError };
-    this.listeners.add(listener);
-    queueMicrotask(() => {
-      if (this.listeners.has(listener)) listener.onNext(this.read());
-    });
-    return () => void this.listeners.delete(listener);
+/** A live read of the fake's state, read afresh on every change it is told of. */
+class Live<T> extends LiveValue<T> {
+  constructor(readonly read: () => T) {
+    super(read());
   }
   tell() {
-    for (const l of [...this.listeners]) l.onNext(this.read());
+    this.set(this.read());
   }
 }
 
-export const OWNER: AuthUser = {
-  uid: 'u1',
-  displayName: 'Nell',
-  email: 'nell@example.com',
-  emailVerified: true,
-};
+function liveOf<T>(lives: Map<string, Live<T>>, key: string, read: () => T): Live<T> {
+  let live = lives.get(key);
+  if (!live) lives.set(key, (live = new Live(read)));
+  return live;
+}
+
+export const OWNER = READER;
 export const OTHER: AuthUser = { uid: 'u2', displayName: 'Bo', email: 'bo@example.com', emailVerified: true };
 
-/** A page of the owner's, complete with both takes unless told otherwise. */
-export function pageDoc(id: string, extra: DocMap = {}): TamberPage {
+/** A finished page of the owner's, without a cover or takes. */
+export function page(id: string, fields: DocMap = {}): TamberPage {
   return TamberPage.fromMap(id, {
     userId: OWNER.uid,
+    date: '2026-03-07',
+    hour: 9,
+    weekday: 5,
     status: 'complete',
     sunoTitle: `Song ${id}`,
+    ...fields,
+  });
+}
+
+/** A page of the owner's with a cover and both takes, as a page screen shows one. */
+export const songPage = (id: string, fields: DocMap = {}): TamberPage =>
+  page(id, {
     coverUrl: `https://img.test/${id}.png`,
     audioStoragePath: `audio/${id}.mp3`,
     altAudioStoragePath: `audio/${id}-alt.mp3`,
     date: '2025-03-07',
     hour: 18,
     weekday: 4,
-    ...extra,
+    ...fields,
   });
-}
 
-export const albumDoc = (id: string, extra: DocMap = {}): TamberCollection =>
-  TamberCollection.fromMap(id, { userId: OWNER.uid, title: `Album ${id}`, kind: 'manual', ...extra });
+export const album = (id: string, fields: DocMap = {}): TamberCollection =>
+  TamberCollection.fromMap(id, { userId: OWNER.uid, title: `Album ${id}`, ...fields });
 
-const refused = () => Promise.reject(new Error('The store refused the write.'));
+const REFUSED = 'The store refused the write.';
+const refused = () => Promise.reject(new Error(REFUSED));
 
 export class FakeJournalRepository {
   /** Every page in the store, newest first, as the owner's live query orders them. */
   pages: TamberPage[] = [];
   albums = new Map<string, TamberCollection>();
   writings = new Map<string, TamberWriting>();
+  /** Whose pages the tab asked for, in order. */
+  readonly subscribedFor: string[] = [];
   failWrites = false;
   nextAlbumId = 'al-new';
   readonly #pageLives = new Map<string, Live<TamberPage | undefined>>();
   readonly #albumLives = new Map<string, Live<TamberCollection | undefined>>();
-  readonly #mine = new Live<TamberPage[]>(() => this.pages.filter((p) => p.userId === OWNER.uid));
+  readonly #mine = new Map<string, Live<TamberPage[]>>();
+  readonly #myAlbums = new Map<string, Live<TamberCollection[]>>();
 
-  /** Replaces (or, with undefined, removes) pages and albums and tells every live read. */
+  #tellPages(ids: Iterable<string>) {
+    for (const id of ids) this.#pageLives.get(id)?.tell();
+    for (const live of this.#mine.values()) live.tell();
+  }
+  #tellAlbums(ids: Iterable<string>) {
+    for (const id of ids) this.#albumLives.get(id)?.tell();
+    for (const live of this.#myAlbums.values()) live.tell();
+  }
+
+  /** Replaces (or, with undefined, removes) one page or album and tells every live read. */
   putPage(page: TamberPage | undefined, id = page?.id ?? '') {
     const at = this.pages.findIndex((p) => p.id === id);
     if (page && at >= 0) this.pages = this.pages.map((p, i) => (i === at ? page : p));
     else if (page) this.pages = [page, ...this.pages];
     else this.pages = this.pages.filter((p) => p.id !== id);
-    this.#pageLives.get(id)?.tell();
-    this.#mine.tell();
+    this.#tellPages([id]);
   }
   putAlbum(album: TamberCollection | undefined, id = album?.id ?? '') {
     if (album) this.albums.set(id, album);
     else this.albums.delete(id);
-    this.#albumLives.get(id)?.tell();
+    this.#tellAlbums([id]);
+  }
+  /** Replaces every page, or every album, at once, as one fresh answer of the store's query. */
+  putPages(pages: TamberPage[]) {
+    const ids = new Set([...this.pages, ...pages].map((p) => p.id));
+    this.pages = pages;
+    this.#tellPages(ids);
+  }
+  putAlbums(albums: TamberCollection[]) {
+    const ids = new Set([...this.albums.keys(), ...albums.map((a) => a.id)]);
+    this.albums = new Map(albums.map((a) => [a.id, a]));
+    this.#tellAlbums(ids);
   }
   #changePage(id: string, fields: DocMap) {
     const page = this.pages.find((p) => p.id === id);
@@ -111,21 +133,21 @@ export class FakeJournalRepository {
     if (album) this.putAlbum(TamberCollection.fromMap(id, { ...album, ...fields }));
   }
 
-  journalEntry = (id: string, onNext: (p: TamberPage | undefined) => void, onError?: (e: Error) => void) => {
-    let live = this.#pageLives.get(id);
-    if (!live) this.#pageLives.set(id, (live = new Live(() => this.pages.find((p) => p.id === id))));
-    return live.subscribe(onNext, onError);
+  journalEntry = (id: string, onNext: (p: TamberPage | undefined) => void, onError?: (e: Error) => void) =>
+    liveOf(this.#pageLives, id, () => this.pages.find((p) => p.id === id)).subscribe(onNext, onError);
+  myJournalEntries = (userId: string, onNext: (p: TamberPage[]) => void, onError?: (e: Error) => void) => {
+    this.subscribedFor.push(userId);
+    const read = () => this.pages.filter((p) => p.userId === userId);
+    return liveOf(this.#mine, userId, read).subscribe(onNext, onError);
   };
-  myJournalEntries = (_: string, onNext: (p: TamberPage[]) => void, onError?: (e: Error) => void) =>
-    this.#mine.subscribe(onNext, onError);
   collection = (
     id: string,
     onNext: (a: TamberCollection | undefined) => void,
     onError?: (e: Error) => void,
-  ) => {
-    let live = this.#albumLives.get(id);
-    if (!live) this.#albumLives.set(id, (live = new Live(() => this.albums.get(id))));
-    return live.subscribe(onNext, onError);
+  ) => liveOf(this.#albumLives, id, () => this.albums.get(id)).subscribe(onNext, onError);
+  myCollections = (userId: string, onNext: (a: TamberCollection[]) => void, onError?: (e: Error) => void) => {
+    const read = () => [...this.albums.values()].filter((a) => a.userId === userId);
+    return liveOf(this.#myAlbums, userId, read).subscribe(onNext, onError);
   };
   journalWriting = vi.fn(async (id: string) => this.writings.get(id));
   publishedEntries = vi.fn(async (userId: string) =>
@@ -153,7 +175,7 @@ export class FakeJournalRepository {
     if (swap) this.#changePage(page.id, swap);
   });
   createCollection = vi.fn(async (userId: string, album: NewCollection) => {
-    if (this.failWrites) throw new Error('The store refused the write.');
+    if (this.failWrites) throw new Error(REFUSED);
     this.putAlbum(TamberCollection.fromMap(this.nextAlbumId, { ...album, userId, rule: album.rule ?? null }));
     return this.nextAlbumId;
   });
@@ -175,15 +197,29 @@ export class FakeJournalRepository {
   matching = (rule: Parameters<typeof matchesRule>[1]) => this.pages.filter((p) => matchesRule(p, rule));
 }
 
+/** A generate request the test answers when it likes. */
+interface PendingGenerate {
+  request: JournalEntryRequest;
+  resolve: (id: string) => void;
+  reject: (error: unknown) => void;
+}
+
 export class FakeJournalApi {
+  readonly generated: PendingGenerate[] = [];
   /** While set, every status answer waits for it. */
   hold: Promise<void> | undefined;
   deleteFails = false;
-  pollJournalEntry = vi.fn(async () => {
+  readonly generateJournalEntry = vi.fn(
+    (request: JournalEntryRequest) =>
+      new Promise<string>((resolve, reject) => this.generated.push({ request, resolve, reject })),
+  );
+  readonly pollJournalEntry = vi.fn(async (pageId: string) => {
+    void pageId;
     await this.hold;
     return 'processing';
   });
-  deleteJournalEntry = vi.fn(async () => {
+  readonly deleteJournalEntry = vi.fn(async (pageId: string) => {
+    void pageId;
     if (this.deleteFails) throw new Error('offline');
     return {};
   });
@@ -195,6 +231,7 @@ export function setUpJournal({ user = OWNER as AuthUser | null, location = '/jou
   const auth = new PmAuthService(backend);
   const repository = new FakeJournalRepository();
   const api = new FakeJournalApi();
+  const preferences = new FakePreferenceStore();
   const clipboard = new FakeClipboard();
   const links = new FakeExternalLinks();
   const { player } = makePlayer();
@@ -204,33 +241,24 @@ export function setUpJournal({ user = OWNER as AuthUser | null, location = '/jou
     PmAuthService: auth,
     TambersRepository: repository as unknown as TambersRepository,
     TambersApi: api as unknown as TambersApi,
+    Preferences: preferences,
     PlayerService: player,
     WebLinks: new WebLinks(links, () => 'https://tambers.test'),
     ShareLinks: new ShareLinks(clipboard, () => 'https://tambers.test'),
+    TamberProvider: new TamberProvider(new FakePreferenceStore()),
   };
-  const factories = Object.fromEntries(
-    Object.entries(services).map(([key, service]) => [key, () => service]),
-  ) as unknown as ConstructorParameters<typeof TambersApp<TambersServices>>[0];
-  const root = new TambersApp<TambersServices>(factories, new FakeLifecycle());
+  const root = rootOf(services);
   const navigator = new TambersNavigator(tambersTable, location);
   const pushed = vi.spyOn(navigator, 'push');
   const popped = vi.spyOn(navigator, 'pop');
   const went = vi.spyOn(navigator, 'go');
-  const view = (ui: ReactNode) =>
-    render(
-      <ThemeProvider theme={buildTambersTheme(TamberThemes.current)}>
-        <TambersRootProvider value={root}>
-          <NavigatorProvider navigator={navigator}>
-            <PageProvider page={navigator.top}>{ui}</PageProvider>
-          </NavigatorProvider>
-        </TambersRootProvider>
-      </ThemeProvider>,
-    );
+  const view = (ui: ReactNode) => renderIn(root, navigator, ui);
   return {
     auth,
     signIn: (u: AuthUser | null) => backend.become(u),
     repository,
     api,
+    preferences,
     clipboard,
     links,
     player,
@@ -242,10 +270,4 @@ export function setUpJournal({ user = OWNER as AuthUser | null, location = '/jou
     went: () => went.mock.calls.map(([to]) => to),
     view,
   };
-}
-
-/** The queue a `playAll` call was given, as ids, and where it starts. */
-export function queueOf(call: unknown[] | undefined) {
-  const [items, options] = (call ?? []) as [{ id: string }[], { startIndex?: number } | undefined];
-  return { ids: items.map((i) => i.id), start: options?.startIndex ?? 0 };
 }
