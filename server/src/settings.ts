@@ -75,6 +75,8 @@ export interface Settings extends ServiceSettings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** DIST_DIR: the built app to serve, when not ./dist (the cloud build lives in its own folder). */
+  readonly distDir?: string;
   /** Other origins whose pages may send changes; absent when none is set. */
   readonly allowedOrigins?: readonly string[];
   /** Absent when not set: the accounts' own default applies. */
@@ -309,6 +311,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR?.trim() || './data'),
+    ...(textOf(env, 'DIST_DIR') !== undefined && { distDir: resolve(textOf(env, 'DIST_DIR')!) }),
     ...(allowedOrigins ? { allowedOrigins } : {}),
     ...(signUpLimit ? { signUpLimit } : {}),
     ...(cloud ? { cloud } : {}),
