@@ -91,13 +91,10 @@ function apply(db: Firestore, target: WriteBatch | Transaction, w: WireWrite): v
       t.update(ref, first as FieldPath, value, ...rest);
       return;
     }
-    case 'merge': {
-      // Named top-level fields are replaced whole, as the engine does; Firestore's plain merge
-      // would merge maps inside them instead.
-      const fields = Object.keys(w.data).map((k) => new FieldPath(k));
-      t.set(ref, dataOf(w.data), { mergeFields: fields });
+    case 'merge':
+      // Maps inside are merged too and lists replaced, as the local engine merges.
+      t.set(ref, dataOf(w.data), { merge: true });
       return;
-    }
   }
 }
 

@@ -19,7 +19,7 @@ export interface ServerStore {
   /** One atomic commit of wire writes (transforms allowed). */
   commit(writes: readonly WireWrite[]): Promise<void>;
   set(path: string, data: WireData): Promise<void>;
-  /** Replaces the named top-level fields and keeps the others. */
+  /** Writes the given fields, merging maps inside them, and keeps the others. */
   merge(path: string, data: WireData): Promise<void>;
   delete(path: string): Promise<void>;
   /**
