@@ -118,6 +118,21 @@ describe.skipIf(unavailable !== undefined)('two copies of the service in cloud m
     expect((await call('GET', '/api/stream?trackId=no-such-track')).status).toBe(404);
   });
 
+  it('serves an ad break and the update feed from either copy', async () => {
+    const { json } = await call('GET', '/api/ads/next', { token: bob });
+    const ad = json.ad as { id: string; audioUrl: string };
+    const heard = await fetch(`${next()}${ad.audioUrl}`, { headers: { range: 'bytes=0-9' } });
+    expect(heard.status).toBe(206);
+    await heard.arrayBuffer();
+    expect((await call('POST', '/api/ads/played', { body: { adId: ad.id }, token: bob })).json).toEqual({
+      ok: true,
+    });
+    expect((await call('POST', '/api/ads/played', { body: { adId: 'no-such-ad' } })).status).toBe(404);
+    const feed = await call('GET', '/apk/latest.json');
+    expect(feed.status).toBe(200);
+    expect(feed.json.apps).toEqual({ tambers: expect.objectContaining({ version: expect.any(String) }) });
+  }, 60_000);
+
   it('makes a song asked of one copy, watched and played through the other, within one shared limit', async () => {
     const made = await call('POST', '/api/journal/generate', { body: SONG, token: ann });
     expect(made.status).toBe(200);
