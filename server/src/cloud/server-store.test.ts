@@ -88,6 +88,11 @@ describe.each(faces)('the store through %s', (_name, skip, open) => {
     expect((await store.get('contractItems/a/private/writing')).data).toEqual({ text: 'deep' });
   });
 
+  it.skipIf(skip)('finds nothing at ids that Firestore reserves or cannot hold', async () => {
+    for (const id of ['__name__', '.', '..', 'x'.repeat(1600)])
+      expect((await store.get(`contractItems/${id}`)).exists).toBe(false);
+  });
+
   it.skipIf(skip)('merges maps field by field, replaces lists and keeps what it does not name', async () => {
     await store.set('contractItems/m', { sync: { lines: [1, 2], source: 'x' }, keep: 1 });
     await store.merge('contractItems/m', { sync: { lines: [3] } });

@@ -205,6 +205,40 @@ describe.skipIf(unavailable !== undefined)('two copies of the service in cloud m
     }
   });
 
+  it('answers texts that Firestore cannot take as ids, on every product route, never with a failure inside', async () => {
+    // Texts a document path or id cannot hold: a path of its own, a reserved id, a dot, too long.
+    const texts = ['a/b/c', '__name__', '.', '..', 'x'.repeat(2000), '\u0000'];
+    const place = (id: string) => ({ id, name: 'York', lat: 53.96, lng: -1.08 });
+    const asks: [method: 'GET' | 'POST', path: (t: string) => string, body?: (t: string) => unknown][] = [
+      ['GET', (t) => `/api/stream?trackId=${encodeURIComponent(t)}`],
+      ['POST', () => '/api/track/sync', (t) => ({ trackId: t })],
+      ['POST', () => '/api/journal/status', (t) => ({ id: t })],
+      ['POST', () => '/api/journal/sync', (t) => ({ id: t })],
+      ['POST', () => '/api/journal/delete', (t) => ({ id: t })],
+      ['GET', (t) => `/api/journal/audio?uid=${encodeURIComponent(t)}&id=${encodeURIComponent(t)}`],
+      ['GET', (t) => `/api/places/feed?placeId=${encodeURIComponent(t)}`],
+      ['GET', (t) => `/api/places/geo?q=York&near=${encodeURIComponent(t)}`],
+      [
+        'POST',
+        () => '/api/places/create',
+        (t) => ({ place: place(t), spotName: t, text: 'x', mood: 'x', genre: 'x', pin: null }),
+      ],
+      ['POST', () => '/api/metrics/listen', (t) => ({ action: 'heartbeat', sessionId: t })],
+      ['POST', () => '/api/ads/played', (t) => ({ adId: t })],
+    ];
+    // A listener of its own: recordings this makes count against that listener's songs alone.
+    const cyd = await signUp('cyd@example.com');
+    for (const [method, path, body] of asks) {
+      for (const t of texts) {
+        const res = await call(method, path(t), { token: cyd, ...(body && { body: body(t) }) });
+        const what = `${method} ${path(t).slice(0, 60)} ${JSON.stringify(t).slice(0, 20)}`;
+        expect(res.status, what).toBeLessThan(500);
+        if (res.status >= 400)
+          expect(res.json, what).toEqual({ code: expect.any(String), error: expect.any(String) });
+      }
+    }
+  }, 60_000);
+
   it('keeps one listening session across copies: start, heartbeat, finish, then no more', async () => {
     const session = 'c1234567890abcdefghijklmnopqrstu';
     const report = (action: string, extra: Record<string, unknown> = {}) => ({
