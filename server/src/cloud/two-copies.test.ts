@@ -239,6 +239,30 @@ describe.skipIf(unavailable !== undefined)('two copies of the service in cloud m
     }
   }, 60_000);
 
+  it("keeps the service's own collections closed to the app, signed in or not", async () => {
+    const { AD_PLAYS, LISTENS, PLACES, RECORDINGS, SLOTS } = await import('./firestore-backends');
+    const documents = `http://${stack.firestoreHost}/v1/projects/${stack.projectId}/databases/(default)/documents`;
+    // The catalogue, which anyone may read, shows the rules are what answers.
+    const albums = await fetch(`${documents}/tambersAlbums`);
+    expect(albums.status).toBe(200);
+    await albums.arrayBuffer();
+    for (const collection of [PLACES, RECORDINGS, LISTENS, AD_PLAYS, SLOTS]) {
+      for (const token of [undefined, ann]) {
+        const headers = token ? { authorization: `Bearer ${token}` } : undefined;
+        const listed = await fetch(`${documents}/${collection}`, { headers });
+        expect(listed.status, collection).toBe(403);
+        await listed.arrayBuffer();
+        const written = await fetch(`${documents}/${collection}?documentId=mine`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/json' },
+          body: JSON.stringify({ fields: { n: { integerValue: '1' } } }),
+        });
+        expect(written.status, collection).toBe(403);
+        await written.arrayBuffer();
+      }
+    }
+  });
+
   it('keeps one listening session across copies: start, heartbeat, finish, then no more', async () => {
     const session = 'c1234567890abcdefghijklmnopqrstu';
     const report = (action: string, extra: Record<string, unknown> = {}) => ({
