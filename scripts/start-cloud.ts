@@ -121,14 +121,15 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudStack> {
     rmSync(work, { recursive: true, force: true });
   };
   try {
-    const [auth, firestore]: [AuthEmulator, FirestoreEmulator] = await Promise.all([
+    const started = await Promise.allSettled([
       startAuthEmulator(opts.authPort ?? 9099, projectId),
       startFirestoreEmulator(opts.firestorePort ?? 8085, projectId),
     ]);
-    stops.push(
-      () => auth.stop(),
-      () => firestore.stop(),
-    );
+    // One that started must be stopped even when the other did not.
+    for (const s of started) if (s.status === 'fulfilled') stops.push(() => s.value.stop());
+    for (const s of started) if (s.status === 'rejected') throw s.reason;
+    const auth = (started[0] as PromiseFulfilledResult<AuthEmulator>).value;
+    const firestore = (started[1] as PromiseFulfilledResult<FirestoreEmulator>).value;
     const addresses = { projectId, authEmulatorUrl: auth.url, firestoreHost: firestore.host };
     const serviceUrls = ports.map((p) => `http://127.0.0.1:${p}`);
     if (opts.build) buildCloudApp(distDir, cloudAppEnv(addresses));
