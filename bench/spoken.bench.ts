@@ -111,7 +111,7 @@ async function downloadBench(): Promise<void> {
   const app = await buildServer({ dataDir: join(work, 'data'), distDir: join(work, 'dist'), logger: false });
   await app.listen({ port: BENCH_PORT, host: '127.0.0.1' });
   const audio = await longChapter();
-  app.media.put('bench/chapter-30.mp3', audio);
+  await app.media.put('bench/chapter-30.mp3', audio);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
@@ -139,7 +139,7 @@ async function downloadBench(): Promise<void> {
       const id = `bench-ch-${run}`;
       await context.setOffline(false);
       // A fresh signed address each time, as the stream service would hand out.
-      const url = app.media.signedUrl('bench/chapter-30.mp3');
+      const url = await app.media.signedUrl('bench/chapter-30.mp3');
       const got = await page.evaluate(
         ([i, u]) => (window as unknown as { harness: Harness }).harness.download(i, u),
         [id, url] as const,

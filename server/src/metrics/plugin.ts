@@ -4,7 +4,6 @@ import { HttpError } from '../errors';
 import { FixedWindowLimit } from '../limits';
 import { NO_QUERY, OK, REFUSALS } from '../schemas';
 import { readListenReport } from './listen-body';
-import { MetricsStore } from './metrics-store';
 
 export const LISTEN_PATH = '/api/metrics/listen';
 export const SUMMARY_PATH = '/api/metrics/summary';
@@ -72,7 +71,7 @@ export interface MetricsOptions {
 /** Listening reports: every "start", "heartbeat" and "finish" checked and stored; a per-track read-out of one's own. */
 export default fp(
   async (app, opts: MetricsOptions) => {
-    const store = new MetricsStore(app.dataDir, opts.clock);
+    const store = app.backends.listens(opts.clock ?? Date.now);
     app.addHook('onClose', async () => store.close());
     const limiter = new FixedWindowLimit(
       opts.perMinute ?? DEFAULT_LISTEN_REPORTS_PER_MINUTE,
@@ -97,7 +96,9 @@ export default fp(
       limiter.record(caller);
       const report = readListenReport(request.body);
       const outcome =
-        report.action === 'start' ? store.start(report, request.user?.uid ?? null) : store.progress(report);
+        report.action === 'start'
+          ? await store.start(report, request.user?.uid ?? null)
+          : await store.progress(report);
       switch (outcome) {
         case 'stored':
           return { ok: true };
@@ -114,7 +115,7 @@ export default fp(
       if (!request.user) throw new HttpError(401, 'unauthenticated', 'Sign in to see listening figures.');
       // A listener sees their own sessions only: track titles include other people's private journal
       // pages. The whole picture is the operator's, through the report command.
-      return { tracks: store.summary(100, request.user.uid) };
+      return { tracks: await store.summary(100, request.user.uid) };
     });
   },
   { name: 'metrics' },

@@ -33,7 +33,7 @@ describe('the demo catalogue', () => {
   it('is written once: seeding again, or starting again, changes nothing', async () => {
     const first = albums();
     expect(first.length).toBeGreaterThanOrEqual(12);
-    expect(seedCatalogue(app.documents, app.mediaStore)).toBe(0);
+    expect(await seedCatalogue(app.store, app.mediaStore)).toBe(0);
     app = await server.restart();
     expect(albums()).toEqual(first);
   });
@@ -106,7 +106,7 @@ describe('streams', () => {
     });
     const heard = readsAtTarget(await audioOf('lm-01'));
     expect(Math.abs(heard.integrated - first.audioLoudness)).toBeLessThan(0.6);
-    expect(app.media.exists(trackLevelPath('lm-01'))).toBe(true);
+    expect(app.mediaStore.exists(trackLevelPath('lm-01'))).toBe(true);
     expect((await stream('fb-03')).json()).not.toHaveProperty('audioLoudness');
   }, 20_000);
 
@@ -114,26 +114,26 @@ describe('streams', () => {
     // A note left by an older run whose music was quieter: the track comes out too loud once,
     // the note and the file are dropped, and the next play is made whole at the right level.
     const known = TRACK_LEVELS['lm-03'];
-    app.media.put(
+    app.mediaStore.put(
       trackLevelPath('lm-03'),
       Buffer.from(JSON.stringify({ ...known, gainDb: known.gainDb + 5 })),
     );
     const loud = measureLoudness(await audioOf('lm-03'), 22050);
     expect(loud.integrated).toBeGreaterThan(-12.5);
-    for (let i = 0; i < 50 && app.media.exists('catalogue/lm-03.mp3'); i++)
+    for (let i = 0; i < 50 && app.mediaStore.exists('catalogue/lm-03.mp3'); i++)
       await new Promise((r) => setTimeout(r, 20));
-    expect(app.media.exists('catalogue/lm-03.mp3')).toBe(false);
+    expect(app.mediaStore.exists('catalogue/lm-03.mp3')).toBe(false);
     readsAtTarget(await audioOf('lm-03'));
     const kept = JSON.parse(readFileSync(app.mediaStore.fileOf(trackLevelPath('lm-03')), 'utf8'));
     expect(Math.abs(kept.gainDb - known.gainDb)).toBeLessThan(0.1);
   }, 30_000);
 
   it('make again at start a track stored before its level was kept, and keep one stored with it', async () => {
-    for (const id of ['lm-01', 'lm-02']) app.media.put(`catalogue/${id}.mp3`, Buffer.from('older'));
-    app.media.put(trackLevelPath('lm-02'), Buffer.from(JSON.stringify(TRACK_LEVELS['lm-02'])));
+    for (const id of ['lm-01', 'lm-02']) app.mediaStore.put(`catalogue/${id}.mp3`, Buffer.from('older'));
+    app.mediaStore.put(trackLevelPath('lm-02'), Buffer.from(JSON.stringify(TRACK_LEVELS['lm-02'])));
     app = await server.restart();
-    expect(app.media.exists('catalogue/lm-01.mp3')).toBe(false);
-    expect(app.media.exists('catalogue/lm-02.mp3')).toBe(true);
+    expect(app.mediaStore.exists('catalogue/lm-01.mp3')).toBe(false);
+    expect(app.mediaStore.exists('catalogue/lm-02.mp3')).toBe(true);
   });
 
   it.each([
@@ -188,7 +188,7 @@ describe('covers', () => {
     const paths = albums()
       .filter((d) => d.data!.image)
       .map((d) => `covers/catalogue/${d.path.split('/')[1]}.png`);
-    await vi.waitFor(() => expect(paths.filter((p) => !app.media.exists(p))).toEqual([]), {
+    await vi.waitFor(() => expect(paths.filter((p) => !app.mediaStore.exists(p))).toEqual([]), {
       timeout: 2000,
       interval: 20,
     });

@@ -14,7 +14,7 @@ import { SAMPLE_RATE } from '../audio/wav';
 import { RenderThread } from '../audio/render-worker';
 import { LiveMedia } from '../media/live-media';
 import type { MediaStore } from '../media/media-store';
-import type { DocumentEngine } from '../types';
+import type { ServerStore } from '../cloud/server-store';
 import { DEMO_ALBUMS, type DemoAlbum, type DemoTrack } from './catalogue-data';
 import { durText, renderOptionsOf, soundOf, type TrackLevel, type TrackSound } from './catalogue-audio';
 import { TRACK_LEVELS } from './catalogue-levels';
@@ -92,12 +92,12 @@ export function albumDocument(album: DemoAlbum, media: MediaStore): Record<strin
 }
 
 /** Writes every demo album that is not in the store yet; albums already there are left as they are. */
-export function seedCatalogue(documents: DocumentEngine, media: MediaStore): number {
+export async function seedCatalogue(documents: ServerStore, media: MediaStore): Promise<number> {
   let written = 0;
   for (const album of DEMO_ALBUMS) {
     const path = `${ALBUMS}/${album.id}`;
-    if (documents.get(path).exists) continue;
-    documents.set(path, albumDocument(album, media));
+    if ((await documents.get(path)).exists) continue;
+    await documents.set(path, albumDocument(album, media));
     written++;
   }
   return written;
@@ -276,8 +276,11 @@ export function trackSync(trackId: string): Promise<LyricSyncMap | null> {
 }
 
 /** Finds a catalogue track in the store by id, with its audio path when it has audio. */
-function findTrack(documents: DocumentEngine, trackId: string): Record<string, unknown> | undefined {
-  for (const doc of documents.query({ collection: ALBUMS })) {
+async function findTrack(
+  documents: ServerStore,
+  trackId: string,
+): Promise<Record<string, unknown> | undefined> {
+  for (const doc of await documents.query({ collection: ALBUMS })) {
     const tracks = doc.data?.tracks;
     if (!Array.isArray(tracks)) continue;
     for (const t of tracks) {
@@ -288,14 +291,14 @@ function findTrack(documents: DocumentEngine, trackId: string): Record<string, u
   return undefined;
 }
 
-export function installCatalogue(
+export async function installCatalogue(
   app: FastifyInstance,
   media: MediaStore,
   options: { readonly pregenerate: boolean },
 ) {
   const startedAt = Date.now();
   const shelf: Shelf = { media, log: app.log, levels: new Map(), distrusted: new Set() };
-  seedCatalogue(app.documents, media);
+  await seedCatalogue(app.store, media);
   // A stored track without a note of its level was made before levels were kept, and a narrated
   // chapter then lost its music after eight bars: such files are made again on their next play.
   for (const id of entries.keys()) {
@@ -315,7 +318,7 @@ export function installCatalogue(
     const trackId = (request.query as Record<string, unknown>).trackId;
     if (typeof trackId !== 'string' || trackId === '')
       throw refuse(400, 'invalid-argument', '"trackId" is missing.');
-    const track = findTrack(app.documents, trackId);
+    const track = await findTrack(app.store, trackId);
     if (!track) throw refuse(404, 'not-found', 'This track is not in the catalogue.');
     let path = track.audioStoragePath;
     // Albums seeded before the catalogue was made as MP3 still name the WAV it used to make.
@@ -339,7 +342,7 @@ export function installCatalogue(
       throw refuse(400, 'invalid-argument', '"trackId" must be text.');
     const entry = entries.get(trackId);
     if (!entry) {
-      if (findTrack(app.documents, trackId)) return { sync: null, pending: false };
+      if (await findTrack(app.store, trackId)) return { sync: null, pending: false };
       throw refuse(404, 'not-found', 'This track is not in the catalogue.');
     }
     const pendingFor = (entry.track.lyricsPendingSeconds ?? 0) * 1000;

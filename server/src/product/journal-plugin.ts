@@ -1,10 +1,11 @@
 import fp from 'fastify-plugin';
 
 import { DEFAULT_JOURNAL_LIMIT, type Limit } from '../settings';
-import { WindowLimit } from '../limits';
 import { journalRoutes } from './journal-routes';
 import { DEFAULT_MAX_WAITING, DEFAULT_RENDER_CONCURRENCY, JournalService } from './journal-service';
 import { chooseSongMaker, closeRenderThread } from './song-maker';
+
+const SWEEP_MS = 10 * 60 * 1000;
 
 export interface JournalOptions {
   /** The song maker's name; "local" by default. */
@@ -23,10 +24,11 @@ export default fp(
   async (app, opts: JournalOptions) => {
     const limit = opts.limit ?? DEFAULT_JOURNAL_LIMIT;
     const journal = new JournalService({
-      documents: app.documents,
+      documents: app.store,
       media: app.media,
       maker: chooseSongMaker(opts.songMaker ?? 'local'),
-      limiter: new WindowLimit(limit.count, limit.windowMs),
+      limiter: app.backends.generationSlots(limit),
+      shared: app.backends.shared,
       log: app.log,
       concurrency: opts.renderConcurrency ?? DEFAULT_RENDER_CONCURRENCY,
       maxWaiting: opts.queueLimit ?? DEFAULT_MAX_WAITING,
@@ -36,7 +38,18 @@ export default fp(
       await journal.stop();
       await closeRenderThread();
     });
-    journal.failAbandoned();
+    await journal.failAbandoned();
+    // Beside other copies a page can be left unfinished by a copy that went away without a next
+    // start to notice; every copy looks now and then.
+    if (app.backends.shared) {
+      const sweep = setInterval(() => {
+        journal
+          .failAbandoned()
+          .catch((err: unknown) => app.log.warn({ err }, 'could not fail abandoned pages'));
+      }, SWEEP_MS);
+      sweep.unref();
+      app.addHook('onClose', async () => clearInterval(sweep));
+    }
     journalRoutes(app, journal, app.media);
   },
   { name: 'journal', dependencies: ['media'] },
