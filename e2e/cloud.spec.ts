@@ -8,6 +8,8 @@ import { cloudEmulatorsMissing, demoAlbumDocuments, startCloud, type Cloud } fro
 const missing = cloudEmulatorsMissing();
 test.skip(!!missing, `cloud mode journeys skipped: ${missing}`);
 
+const PASSWORD = 'correct horse battery';
+
 let cloud: Cloud;
 test.beforeAll(async ({ baseURL }) => {
   test.setTimeout(120_000);
@@ -19,27 +21,161 @@ test.afterAll(async () => {
 });
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
+const newAddress = (who: string) =>
+  `${who}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.com`;
 
+/** A browser of its own, first run done; the outside sources are not reachable from here. */
 async function open(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ baseURL: cloud.origin });
+  await context.route(/^https:\/\//, (route) => route.abort());
   const page = await context.newPage();
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') console.log(`[${m.type()}] ${m.text()}`);
-  });
-  page.on('pageerror', (e) => console.log('[pageerror]', e.message));
-  page.on('requestfailed', (r) => console.log('[failed]', r.url().slice(0, 150), r.failure()?.errorText));
-  page.on('response', (r) => {
-    if (r.url().includes('191') ) console.log('[resp]', r.status(), r.url().slice(0, 150));
-  });
   await page.goto('/');
   await page.getByRole('button', { name: 'skip for now' }).click();
   await expect(tabs(page)).toBeVisible();
   return page;
 }
 
-test('smoke', async ({ browser }) => {
+async function signUp(page: Page, email: string, name = 'Mina') {
+  await page.goto('/signup');
+  await page.getByLabel('Display name').fill(name);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('button', { name: 'Account' }).first()).toBeVisible();
+}
+
+async function signIn(page: Page, email: string, password = PASSWORD) {
+  await page.goto('/signin');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('button', { name: 'Account' }).first()).toBeVisible();
+}
+
+async function signOut(page: Page) {
+  await page.goto('/account');
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('button', { name: 'Log in' }).first()).toBeVisible();
+}
+
+/** The uid of the account with this address, from the profile the app wrote at sign-up. */
+async function uidOf(email: string): Promise<string> {
+  let uid: string | undefined;
+  await expect
+    .poll(async () => {
+      for (const [id, data] of await cloud.list('tambersUsers')) if (data.email === email) uid = id;
+      return uid;
+    })
+    .toBeTruthy();
+  return uid!;
+}
+
+test('sign up, sign out, a password reset through the mailed link, and sign in with the new one', async ({
+  browser,
+}) => {
   const page = await open(browser);
-  const newMusic = page.getByRole('list', { name: 'New Music' });
-  await expect(newMusic.getByRole('button', { name: 'Moorland Hours' })).toBeVisible({ timeout: 15_000 });
-  void closeMusicVideo;
+  const email = newAddress('nell');
+  await signUp(page, email, 'Nell');
+
+  // Sign-up wrote the profile and asked for the verification mail.
+  const uid = await uidOf(email);
+  expect(await cloud.read(`tambersUsers/${uid}`)).toMatchObject({ email });
+  const mails = await cloud.auth.oobCodes();
+  expect(mails.filter((m) => m.email === email).map((m) => m.requestType)).toEqual(['VERIFY_EMAIL']);
+  await page.goto('/account');
+  await expect(page.getByText('Nell', { exact: true })).toBeVisible();
+
+  await signOut(page);
+
+  // A wrong password says so in the service's words; the reset page opens over the sign-in page.
+  await page.goto('/signin');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill('not the password');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('Email or password is incorrect.')).toBeVisible();
+  await page.getByRole('button', { name: 'Forgot your password?' }).click();
+  await expect(page).toHaveURL(/\/reset$/);
+  const resetPage = page
+    .getByRole('main')
+    .filter({ has: page.getByRole('heading', { name: 'Reset your password' }) });
+  await resetPage.getByLabel('Email').fill(`  ${email} `);
+  await resetPage.getByRole('button', { name: 'Send reset link' }).click();
+  await expect(resetPage.getByText('Check your inbox for the reset link.')).toBeVisible();
+
+  const reset = (await cloud.auth.oobCodes()).find(
+    (m) => m.email === email && m.requestType === 'PASSWORD_RESET',
+  );
+  expect(reset).toBeDefined();
+  await cloud.resetPassword(reset!.oobLink, 'a brand new passphrase');
+
+  // The old password no longer opens the account; the new one does.
+  await page.goto('/signin');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('Email or password is incorrect.')).toBeVisible();
+  await signIn(page, email, 'a brand new passphrase');
+  await page.context().close();
+});
+
+test('likes, bookmarks, history and soundtracks made in one browser show live in the other', async ({
+  browser,
+}) => {
+  const email = newAddress('ada');
+  const a = await open(browser);
+  await signUp(a, email, 'Ada');
+  const b = await open(browser);
+  await signIn(b, email);
+
+  // B watches its library while A works.
+  await tabs(b).getByRole('button', { name: 'Library' }).click();
+  await expect(b).toHaveURL(/\/library$/);
+
+  await a.goto('/album/moorland-hours');
+  await expect(a.getByRole('heading', { level: 1, name: 'Moorland Hours' })).toBeVisible();
+  const rows = a.getByRole('list', { name: 'Tracks' }).getByRole('listitem');
+  await rows.nth(1).getByRole('button', { name: 'Like', exact: true }).click();
+  await expect(rows.nth(1).getByRole('button', { name: 'Unlike' })).toBeVisible();
+  await a.getByRole('button', { name: 'Bookmark', exact: true }).click();
+  await expect(a.getByRole('button', { name: 'Bookmarked' })).toBeVisible();
+  await expect(b.getByRole('list', { name: 'Bookmarked' }).getByText('Moorland Hours')).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(b.getByRole('button', { name: 'Liked Songs' })).toContainText('1');
+
+  // A plays a track: it reaches B's "Recently played".
+  await rows.nth(2).getByText('Thrushcross Grange').click();
+  await closeMusicVideo(a);
+  await expect(b.getByRole('list', { name: 'Recently played' }).getByRole('listitem').first()).toContainText(
+    'Thrushcross Grange',
+    { timeout: 15_000 },
+  );
+
+  // A soundtrack made in A appears in B's library. A reload first: the session is restored before
+  // the library decides whether an account is needed.
+  await a.goto('/library');
+  await a.getByRole('button', { name: 'Create a soundtrack' }).click();
+  const dialog = a.getByRole('dialog', { name: 'New fan soundtrack' });
+  await dialog.getByLabel('Name').fill('Night Court');
+  await dialog.getByLabel('Which book is it for?').fill('Dracula');
+  await dialog.getByRole('button', { name: 'Create' }).click();
+  await expect(a).toHaveURL(/\/soundtrack\/[^/]+$/);
+  await expect(b.getByRole('button', { name: 'Night Court' })).toBeVisible({ timeout: 15_000 });
+
+  // B takes the bookmark back and unlikes: A's album page follows.
+  await b.goto('/liked');
+  const liked = b.getByRole('list', { name: 'Liked songs' }).getByRole('listitem');
+  await expect(liked).toHaveCount(1);
+  await expect(liked.first()).toContainText('Heather and Flint');
+  await b.goto('/album/moorland-hours');
+  await b.getByRole('button', { name: 'Bookmarked' }).click();
+  await expect(b.getByRole('button', { name: 'Bookmark', exact: true })).toBeVisible();
+  await a.goto('/album/moorland-hours');
+  await expect(a.getByRole('button', { name: 'Bookmark', exact: true })).toBeVisible({ timeout: 15_000 });
+
+  await a.context().close();
+  await b.context().close();
 });

@@ -57,6 +57,7 @@ export async function bootWith(settings: BootSettings): Promise<BootContext> {
     const auth = createFirebaseAuthBackend(app, settings.authEmulatorUrl || undefined, {
       afterSignOut: () => store.clearCache(),
     });
+    await auth.ready;
     // Firebase has no stream for a verification done in the mail client; look again on return.
     lifecycle.onChange((state) => {
       if (state === 'resumed') auth.reload().catch(() => {});

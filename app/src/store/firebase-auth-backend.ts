@@ -70,6 +70,12 @@ export class FirebaseAuthBackend implements AuthBackend {
   readonly #listeners = new Set<(user: AuthUser | null) => void>();
   #user: AuthUser | null;
   readonly #ready: Promise<void>;
+  /**
+   * Settled once Firebase has restored the session kept on this device. Until then `currentUser`
+   * reads as signed out even for someone signed in, so the start-up waits for it: a screen asking
+   * for an account would otherwise send a signed-in person to the sign-in page after a reload.
+   */
+  readonly ready: Promise<void>;
   readonly #stop: Unsubscribe;
 
   constructor(auth: Auth, options: FirebaseAuthOptions = {}) {
@@ -77,6 +83,10 @@ export class FirebaseAuthBackend implements AuthBackend {
     this.#afterSignOut = options.afterSignOut;
     this.#user = snapshotOf(auth.currentUser);
     this.#ready = auth.authStateReady();
+    this.ready = this.#ready.then(
+      () => this.#publish(),
+      () => {},
+    );
     // The ID-token stream covers sign-in, sign-out and token renewal; profile edits made through this
     // backend are announced by the edits themselves (Firebase has no stream for them).
     this.#stop = onIdTokenChanged(auth, () => this.#publish());
