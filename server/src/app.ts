@@ -4,6 +4,8 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import accounts from './accounts/plugin';
+import { localBackends } from './cloud/local-backends';
+import { localServerStore } from './cloud/server-store';
 import documents from './documents/plugin';
 import compress from './compress';
 import {
@@ -14,12 +16,14 @@ import {
   schemaSentence,
 } from './errors';
 import { NO_QUERY, OK, REFUSALS } from './schemas';
-import { loadSecrets, originOf, type Limit, type ServiceSettings } from './settings';
+import { loadSecrets, originOf, type CloudSettings, type Limit, type ServiceSettings } from './settings';
 import site from './site/plugin';
 
 /** What the server is built from: the settings (each with its default) and what tests replace. */
 export interface ServerOptions extends ServiceSettings {
   readonly dataDir: string;
+  /** Cloud mode: Firestore and Firebase Authentication instead of the local store and accounts. */
+  readonly cloud?: CloudSettings;
   readonly logger?: boolean;
   /** Where the log goes when `logger` is on; standard output by default. */
   readonly logStream?: NodeJS.WritableStream;
@@ -131,21 +135,29 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const secrets = loadSecrets(dataDir);
   app.decorate('dataDir', dataDir);
-  app.decorate('secrets', { mediaKey: secrets.mediaKey });
+  // Copies of the service in cloud mode sign media with the one key they are all given.
+  app.decorate('secrets', { mediaKey: opts.cloud?.mediaKey ?? secrets.mediaKey });
 
   await app.register(compress);
   const health = { querystring: NO_QUERY, response: { 200: OK, ...REFUSALS } };
   app.get('/healthz', { schema: health }, async () => ({ ok: true }));
 
-  await app.register(accounts, {
-    dataDir,
-    tokenKey: secrets.tokenKey,
-    clock: opts.clock,
-    signUpLimit: opts.signUpLimit,
-  });
-  // The documents plugin checks the Origin of its socket's upgrade against the same list.
-  const documentOptions = { dataDir, clock: opts.clock, allowedOrigins };
-  await app.register(documents, documentOptions);
+  if (opts.cloud) {
+    // The app signs in with Firebase and reads Firestore itself: no local accounts or socket.
+    await app.register((await import('./cloud/plugin')).default, { cloud: opts.cloud });
+  } else {
+    await app.register(accounts, {
+      dataDir,
+      tokenKey: secrets.tokenKey,
+      clock: opts.clock,
+      signUpLimit: opts.signUpLimit,
+    });
+    // The documents plugin checks the Origin of its socket's upgrade against the same list.
+    const documentOptions = { dataDir, clock: opts.clock, allowedOrigins };
+    await app.register(documents, documentOptions);
+    app.decorate('store', localServerStore(app.documents));
+    app.decorate('backends', localBackends(dataDir));
+  }
   // Loaded only when used, so the foundation can be built without the service's modules.
   if (opts.services) for (const plugin of opts.services) await app.register(plugin);
   else await (await import('./plugins')).registerServices(app, opts);

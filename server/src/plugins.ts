@@ -11,11 +11,20 @@ import places from './places/plugin';
 import catalogue from './product/catalogue-plugin';
 import journal from './product/journal-plugin';
 import relay from './relay/plugin';
-import type { ServiceSettings } from './settings';
+import type { CloudSettings, ServiceSettings } from './settings';
 import updates from './updates/plugin';
 
-export async function registerServices(app: FastifyInstance, settings: ServiceSettings): Promise<void> {
-  await app.register(media, { baseUrl: settings.mediaBaseUrl });
+export async function registerServices(
+  app: FastifyInstance,
+  settings: ServiceSettings & { readonly cloud?: CloudSettings },
+): Promise<void> {
+  const cloud = settings.cloud;
+  await app.register(media, {
+    baseUrl: settings.mediaBaseUrl,
+    ...(cloud?.mediaDir !== undefined && { dir: cloud.mediaDir }),
+    ...(cloud?.mediaStore === 'bucket' &&
+      cloud.mediaBucket !== undefined && { bucket: { name: cloud.mediaBucket, projectId: cloud.projectId } }),
+  });
   await app.register(journal, {
     songMaker: settings.songMaker,
     limit: settings.journalLimit,

@@ -45,10 +45,38 @@ export interface ServiceSettings {
   readonly bookshopUrl?: string;
 }
 
+/**
+ * Cloud mode: the documents in Cloud Firestore and the accounts in Firebase Authentication, so that
+ * any number of copies of the service can answer behind one address.
+ */
+export interface CloudSettings {
+  /** FIREBASE_PROJECT_ID: naming it is what chooses cloud mode. */
+  readonly projectId: string;
+  /** FIRESTORE_EMULATOR_HOST, "host:port", when the store is the emulator. */
+  readonly firestoreEmulatorHost?: string;
+  /** FIREBASE_AUTH_EMULATOR_HOST, "host:port", when the accounts are the emulator's. */
+  readonly authEmulatorHost?: string;
+  /** MEDIA_STORE: files in a folder every copy shares, or a Cloud Storage bucket. */
+  readonly mediaStore: 'files' | 'bucket';
+  /** MEDIA_BUCKET, with MEDIA_STORE=bucket. */
+  readonly mediaBucket?: string;
+  /**
+   * MEDIA_SIGNING_KEY: every copy must sign media addresses with the same key, or an address made
+   * by one is refused by another; a key per data folder cannot be that.
+   */
+  readonly mediaKey?: Buffer;
+  /** MEDIA_DIR: the shared media folder with MEDIA_STORE=files; DATA_DIR/media by default. */
+  readonly mediaDir?: string;
+}
+
 export interface Settings extends ServiceSettings {
+  /** Absent in local mode. */
+  readonly cloud?: CloudSettings;
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** DIST_DIR: the built app to serve, when not ./dist (the cloud build lives in its own folder). */
+  readonly distDir?: string;
   /** Other origins whose pages may send changes; absent when none is set. */
   readonly allowedOrigins?: readonly string[];
   /** Absent when not set: the accounts' own default applies. */
@@ -183,6 +211,67 @@ function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
   };
 }
 
+function hostPort(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = textOf(env, name);
+  if (raw === undefined) return undefined;
+  if (!/^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):\d{1,5}$/.test(raw) || Number(raw.split(':').at(-1)) > 65535)
+    throw new Error(`${name} must be host:port, such as 127.0.0.1:8080, not ${JSON.stringify(env[name])}`);
+  return raw;
+}
+
+/** The shared media signing key: at least 32 bytes, written as base64url (or base64). */
+export function readMediaKey(text: string): Buffer | undefined {
+  if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(text)) return undefined;
+  const key = Buffer.from(text.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, ''), 'base64url');
+  return key.length >= 32 ? key : undefined;
+}
+
+/** Cloud mode's settings when FIREBASE_PROJECT_ID names a project; undefined in local mode. */
+function readCloudSettings(env: NodeJS.ProcessEnv): CloudSettings | undefined {
+  const projectId = textOf(env, 'FIREBASE_PROJECT_ID');
+  const mediaStore = textOf(env, 'MEDIA_STORE');
+  if (projectId === undefined) {
+    // A bucket without the project would be silently ignored: a start in the wrong mode. The
+    // emulator addresses are left alone, as test runs and other tools set them for their own use.
+    if (textOf(env, 'MEDIA_BUCKET') !== undefined)
+      throw new Error('MEDIA_BUCKET is a cloud-mode setting: set FIREBASE_PROJECT_ID too, or leave it unset');
+    if (mediaStore === 'bucket')
+      throw new Error('MEDIA_STORE=bucket is a cloud-mode setting: set FIREBASE_PROJECT_ID too');
+    return undefined;
+  }
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(projectId))
+    throw new Error(
+      `FIREBASE_PROJECT_ID must be a project id (6 to 30 lower-case letters, digits and "-"), not ${JSON.stringify(env.FIREBASE_PROJECT_ID)}`,
+    );
+  if (mediaStore !== undefined && mediaStore !== 'files' && mediaStore !== 'bucket')
+    throw new Error(`MEDIA_STORE must be "files" or "bucket", not ${JSON.stringify(env.MEDIA_STORE)}`);
+  const mediaBucket = textOf(env, 'MEDIA_BUCKET');
+  if (mediaBucket !== undefined && !/^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/.test(mediaBucket))
+    throw new Error(`MEDIA_BUCKET must be a bucket name, not ${JSON.stringify(env.MEDIA_BUCKET)}`);
+  if (mediaStore === 'bucket' && mediaBucket === undefined)
+    throw new Error('MEDIA_STORE=bucket needs MEDIA_BUCKET, the name of the bucket');
+  const keyText = textOf(env, 'MEDIA_SIGNING_KEY');
+  const mediaKey = keyText === undefined ? undefined : readMediaKey(keyText);
+  if (keyText !== undefined && mediaKey === undefined)
+    throw new Error('MEDIA_SIGNING_KEY must be at least 32 random bytes written in base64url');
+  if (mediaStore !== 'bucket' && mediaKey === undefined)
+    throw new Error(
+      'Cloud mode with MEDIA_STORE=files needs MEDIA_SIGNING_KEY, shared by every copy of the service, so that a media address made by one copy plays from another',
+    );
+  const mediaDir = textOf(env, 'MEDIA_DIR');
+  const firestoreEmulatorHost = hostPort(env, 'FIRESTORE_EMULATOR_HOST');
+  const authEmulatorHost = hostPort(env, 'FIREBASE_AUTH_EMULATOR_HOST');
+  return {
+    projectId,
+    mediaStore: mediaStore === 'bucket' ? 'bucket' : 'files',
+    ...(firestoreEmulatorHost !== undefined && { firestoreEmulatorHost }),
+    ...(authEmulatorHost !== undefined && { authEmulatorHost }),
+    ...(mediaBucket !== undefined && { mediaBucket }),
+    ...(mediaKey !== undefined && { mediaKey }),
+    ...(mediaDir !== undefined && { mediaDir: resolve(mediaDir) }),
+  };
+}
+
 /** Reads KEY=VALUE lines of a .env file into `env`, without overriding what is set. */
 export function loadEnvFile(path: string, env: NodeJS.ProcessEnv): void {
   if (!existsSync(path)) return;
@@ -211,6 +300,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${env.PORT}`);
   const allowedOrigins = readOrigins(env);
+  const cloud = readCloudSettings(env);
   const signUpLimit = readLimit(
     env,
     'SIGNUP_RATE_LIMIT',
@@ -221,8 +311,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR?.trim() || './data'),
+    ...(textOf(env, 'DIST_DIR') !== undefined && { distDir: resolve(textOf(env, 'DIST_DIR')!) }),
     ...(allowedOrigins ? { allowedOrigins } : {}),
     ...(signUpLimit ? { signUpLimit } : {}),
+    ...(cloud ? { cloud } : {}),
     ...readServiceSettings(env),
   };
 }

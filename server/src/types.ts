@@ -4,6 +4,7 @@
 import 'fastify';
 
 import type { WireData, WireDoc, WireQuery, WireUser, WireWrite } from '../../protocol/wire';
+import type { ServerStore } from './cloud/server-store';
 
 /** Who performs a read or write: the server itself (rules not applied) or a caller (rules applied). */
 export type Actor =
@@ -69,8 +70,11 @@ export interface AccountService {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The local document engine; absent in cloud mode, where the app reads Firestore itself. */
     documents: DocumentEngine;
     accounts: AccountService;
+    /** The documents as the product service reaches them, in either mode. */
+    store: ServerStore;
     /** The folder that holds the database, the keys and the media cache. */
     dataDir: string;
     /** Keys generated into the data folder on first start; never logged or sent. */

@@ -3,7 +3,6 @@ import fp from 'fastify-plugin';
 import { MP3_CONTENT_TYPE } from '../audio/mp3';
 import { HttpError } from '../errors';
 import { NO_QUERY, OK, REFUSALS } from '../schemas';
-import { AdPlays } from './ad-plays';
 import { adAudioPath, houseAds, renderAdAudio, type HouseAd } from './house-ads';
 
 export const ADS_NEXT_PATH = '/api/ads/next';
@@ -64,7 +63,7 @@ export default fp(
   async (app, opts: AdsOptions) => {
     const ads = opts.ads ?? houseAds(opts.bookshopUrl ?? 'https://books.pellmara.com');
     const byId = new Map(ads.map((ad) => [ad.id, ad]));
-    const plays = new AdPlays(app.dataDir, opts.clock);
+    const plays = app.backends.adPlays(opts.clock ?? Date.now);
     app.addHook('onClose', async () => plays.close());
 
     // Each ad's audio is made on its first turn and kept in the media folder for later runs; a
@@ -72,15 +71,15 @@ export default fp(
     const making = new Map<string, Promise<void>>();
     function ensureAudio(ad: HouseAd): Promise<void> {
       const path = adAudioPath(ad);
-      if (app.media.exists(path)) return Promise.resolve();
       let pending = making.get(ad.id);
       if (!pending) {
         pending = new Promise<void>((resolve, reject) => {
           // Off the current request's turn of the loop, so the answer to other requests is not held up behind it.
           setImmediate(() => {
-            renderAdAudio(ad)
-              .then((audio) => app.media.put(path, audio, MP3_CONTENT_TYPE))
-              .then(resolve, reject);
+            Promise.resolve(app.media.exists(path))
+              .then((there) => (there ? undefined : renderAdAudio(ad)))
+              .then((audio) => audio && app.media.put(path, audio, MP3_CONTENT_TYPE))
+              .then(() => resolve(), reject);
           });
         }).finally(() => making.delete(ad.id));
         making.set(ad.id, pending);
@@ -102,7 +101,7 @@ export default fp(
       return {
         ad: {
           id: ad.id,
-          audioUrl: app.media.signedUrl(adAudioPath(ad)),
+          audioUrl: await app.media.signedUrl(adAudioPath(ad)),
           title: ad.title,
           sponsor: ad.sponsor,
           ...(ad.clickUrl !== undefined && { clickUrl: ad.clickUrl }),
@@ -114,7 +113,7 @@ export default fp(
       // The schema has made it {adId: text} and nothing else.
       const { adId } = request.body as { adId: string };
       if (!byId.has(adId)) throw new HttpError(404, 'not-found', 'No ad has that id.');
-      plays.record(adId, request.user?.uid ?? null);
+      await plays.record(adId, request.user?.uid ?? null);
       return { ok: true };
     });
   },

@@ -3,6 +3,7 @@
 import { mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
+import type { Awaitable } from '../cloud/server-store';
 import { LiveMedia } from './live-media';
 import { MediaSigner } from './signing';
 import {
@@ -19,16 +20,20 @@ export const DEFAULT_TTL_SECONDS = 3600;
 /** Makes a file on demand: gives a LiveMedia being filled, or undefined when it cannot make that path. */
 export type MediaProducer = (storagePath: string) => LiveMedia | undefined;
 
+/**
+ * Where media lives: files in a folder (locally, or one folder every copy shares) or a Cloud
+ * Storage bucket. The file store answers at once and the bucket later, so callers await each call.
+ */
 export interface MediaApi {
   /** Stores a file (replacing any earlier one). Throws StoragePathError for an unsafe path. */
-  put(storagePath: string, data: Buffer, contentType?: string): void;
-  /** An address that serves the file for ttlSeconds (default one hour), carrying "Signature=". */
-  signedUrl(storagePath: string, ttlSeconds?: number): string;
+  put(storagePath: string, data: Buffer, contentType?: string): Awaitable<void>;
+  /** An address that serves the file for ttlSeconds (default one hour) and then no longer. */
+  signedUrl(storagePath: string, ttlSeconds?: number): Awaitable<string>;
   /** An unsigned address, for paths under a public prefix ("covers/"); throws for others. */
   publicUrl(storagePath: string): string;
-  exists(storagePath: string): boolean;
+  exists(storagePath: string): Awaitable<boolean>;
   /** Removes a file or a whole folder of files; a missing one is no fault. */
-  remove(storagePath: string): void;
+  remove(storagePath: string): Awaitable<void>;
 }
 
 export type Found =
@@ -45,8 +50,10 @@ export class MediaStore implements MediaApi {
     readonly signer: MediaSigner,
     /** Prefix for addresses, e.g. "https://media.example.com"; empty gives addresses relative to the service. */
     private readonly baseUrl = '',
+    /** The folder itself, when it is not the data folder's own (a folder copies share). */
+    root = mediaFolderOf(dataDir),
   ) {
-    this.root = resolve(dataDir, 'media');
+    this.root = resolve(root);
     mkdirSync(this.root, { recursive: true });
   }
 
@@ -60,7 +67,8 @@ export class MediaStore implements MediaApi {
     return file;
   }
 
-  put(storagePath: string, data: Buffer): void {
+  // The file's type follows from its name when it is served; the one given is not kept.
+  put(storagePath: string, data: Buffer, _contentType?: string): void {
     const file = this.fileOf(storagePath);
     mkdirSync(dirname(file), { recursive: true });
     // Write then rename, so a reader never sees half a file.

@@ -22,7 +22,7 @@ beforeEach(async () => {
   app.decorate('dataDir', dir);
   await app.register(media, { now: () => now });
   await app.ready();
-  app.media.put('journal/u1/p1/main.wav', BYTES, 'audio/wav');
+  app.mediaStore.put('journal/u1/p1/main.wav', BYTES, 'audio/wav');
 });
 
 afterEach(async () => {
@@ -34,7 +34,7 @@ const get = (url: string, headers: Record<string, string> = {}) => app.inject({ 
 
 describe('signed addresses', () => {
   it('serve the file with its type, range support and CORS for an hour', async () => {
-    const url = app.media.signedUrl('journal/u1/p1/main.wav');
+    const url = app.mediaStore.signedUrl('journal/u1/p1/main.wav');
     expect(url).toContain('Signature=');
     const res = await get(url);
     expect(res.statusCode).toBe(200);
@@ -64,14 +64,14 @@ describe('signed addresses', () => {
     },
     { name: 'another file', edit: (u: string) => u.replace('main.wav', 'alt.wav') },
   ])('refuse $name', async ({ edit }) => {
-    app.media.put('journal/u1/p1/alt.wav', BYTES, 'audio/wav');
-    const res = await get(edit(app.media.signedUrl('journal/u1/p1/main.wav')));
+    app.mediaStore.put('journal/u1/p1/alt.wav', BYTES, 'audio/wav');
+    const res = await get(edit(app.mediaStore.signedUrl('journal/u1/p1/main.wav')));
     expect(res.statusCode).toBe(403);
     expect(res.json().code).toBe('bad-signature');
   });
 
   it('answer HEAD with the length alone, and a preflight for ranges from another origin', async () => {
-    const url = app.media.signedUrl('journal/u1/p1/main.wav');
+    const url = app.mediaStore.signedUrl('journal/u1/p1/main.wav');
     const head = await app.inject({ method: 'HEAD', url });
     expect(head.statusCode).toBe(200);
     expect(head.headers['content-length']).toBe('1000');
@@ -86,7 +86,7 @@ describe('signed addresses', () => {
   });
 
   it('answer ranges with 206 and Content-Range, and 416 beyond the end', async () => {
-    const url = app.media.signedUrl('journal/u1/p1/main.wav');
+    const url = app.mediaStore.signedUrl('journal/u1/p1/main.wav');
     const part = await get(url, { range: 'bytes=100-199' });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe('bytes 100-199/1000');
@@ -104,14 +104,14 @@ describe('storage paths', () => {
   it.each(['../secret', 'journal/../../x', '/etc/passwd', 'a//b', 'a/./b', '.hidden', ''])(
     'refuse to store %j',
     (path) => {
-      expect(() => app.media.put(path, BYTES, 'audio/wav')).toThrow();
+      expect(() => app.mediaStore.put(path, BYTES, 'audio/wav')).toThrow();
     },
   );
 
   it.each(['../../keys/token.key', 'journal/../../x', '/etc/passwd', ''])(
     'refuse to sign %j, as a refusal and not a fault',
     (path) => {
-      expect(() => app.media.signedUrl(path)).toThrow(
+      expect(() => app.mediaStore.signedUrl(path)).toThrow(
         expect.objectContaining({ statusCode: 400, code: 'invalid-argument' }),
       );
     },
@@ -131,13 +131,13 @@ describe('storage paths', () => {
   });
 
   it('serve covers without a signature, and remove a whole folder', async () => {
-    app.media.put('covers/journal/u1/p1/main.png', Buffer.from('png'), 'image/png');
-    const res = await get(app.media.publicUrl('covers/journal/u1/p1/main.png'));
+    app.mediaStore.put('covers/journal/u1/p1/main.png', Buffer.from('png'), 'image/png');
+    const res = await get(app.mediaStore.publicUrl('covers/journal/u1/p1/main.png'));
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
-    expect(() => app.media.publicUrl('journal/u1/p1/main.wav')).toThrow();
-    app.media.remove('journal/u1/p1');
-    expect(app.media.exists('journal/u1/p1/main.wav')).toBe(false);
+    expect(() => app.mediaStore.publicUrl('journal/u1/p1/main.wav')).toThrow();
+    app.mediaStore.remove('journal/u1/p1');
+    expect(app.mediaStore.exists('journal/u1/p1/main.wav')).toBe(false);
     expect(existsSync(join(dir, 'media', 'journal', 'u1'))).toBe(true);
   });
 });
@@ -152,7 +152,7 @@ describe('files made on demand', () => {
       live.append(BYTES.subarray(0, 10));
       return live;
     });
-    const url = app.media.signedUrl('catalogue/t1.wav');
+    const url = app.mediaStore.signedUrl('catalogue/t1.wav');
     const whole = get(url);
     const part = get(url, { range: 'bytes=500-509' });
     await new Promise((r) => setTimeout(r, 20));
@@ -168,6 +168,6 @@ describe('files made on demand', () => {
   });
 
   it('give a 404 for a path no producer makes', async () => {
-    expect((await get(app.media.signedUrl('catalogue/none.wav'))).statusCode).toBe(404);
+    expect((await get(app.mediaStore.signedUrl('catalogue/none.wav'))).statusCode).toBe(404);
   });
 });

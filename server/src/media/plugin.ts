@@ -6,6 +6,7 @@ import fp from 'fastify-plugin';
 
 import { refuse } from '../errors';
 import { REFUSALS } from '../schemas';
+import { BucketMedia } from './bucket-media';
 import { MEDIA_ROUTE, MediaStore, type MediaApi } from './media-store';
 import { parseRange } from './range';
 import { loadOrCreateKey, MediaSigner } from './signing';
@@ -13,7 +14,7 @@ import { isPublicPath } from './storage-path';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Generated audio and covers under DATA_DIR/media, served with ranges behind signed addresses. */
+    /** Generated audio and covers: the media folder (served here with ranges behind signed addresses) or a bucket. */
     media: MediaApi;
     /** The same store with the parts only the product service uses (producers, lookups). */
     mediaStore: MediaStore;
@@ -28,6 +29,13 @@ export interface MediaOptions {
   readonly baseUrl?: string;
   /** Overrides the clock in tests. */
   readonly now?: () => number;
+  /** The media folder, when it is not DATA_DIR/media (one folder that copies of the service share). */
+  readonly dir?: string;
+  /**
+   * A Cloud Storage bucket for what the service stores (songs, covers, ads). The catalogue's audio
+   * is still made on demand into the folder and served from here.
+   */
+  readonly bucket?: { readonly name: string; readonly projectId: string };
 }
 
 // The path is read from the raw address (each segment decoded on its own); the schema keeps the
@@ -65,8 +73,12 @@ export default fp(
     const now = opts.now ?? (() => Date.now());
     const key = opts.key ?? (app.hasDecorator('secrets') ? app.secrets.mediaKey : loadOrCreateKey(dataDir));
     const signer = new MediaSigner(key, now);
-    const store = new MediaStore(dataDir, signer, (opts.baseUrl ?? '').replace(/\/+$/, ''));
-    app.decorate('media', store);
+    const store = new MediaStore(dataDir, signer, (opts.baseUrl ?? '').replace(/\/+$/, ''), opts.dir);
+    if (opts.bucket) {
+      const { Storage } = await import('@google-cloud/storage');
+      const bucket = new Storage({ projectId: opts.bucket.projectId }).bucket(opts.bucket.name);
+      app.decorate('media', new BucketMedia(bucket, now));
+    } else app.decorate('media', store);
     app.decorate('mediaStore', store);
 
     app.options(

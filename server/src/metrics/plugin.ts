@@ -3,7 +3,6 @@ import fp from 'fastify-plugin';
 import { HttpError } from '../errors';
 import { NO_QUERY, OK, REFUSALS } from '../schemas';
 import { readListenReport } from './listen-body';
-import { MetricsStore } from './metrics-store';
 
 export const LISTEN_PATH = '/api/metrics/listen';
 export const SUMMARY_PATH = '/api/metrics/summary';
@@ -60,14 +59,16 @@ export interface MetricsOptions {
 /** Listening reports: every "start", "heartbeat" and "finish" checked and stored; a per-track read-out of one's own. */
 export default fp(
   async (app, opts: MetricsOptions) => {
-    const store = new MetricsStore(app.dataDir, opts.clock);
+    const store = app.backends.listens(opts.clock ?? Date.now);
     app.addHook('onClose', async () => store.close());
 
     // A report is a few hundred bytes; nothing larger is a real one.
     app.post(LISTEN_PATH, { bodyLimit: 16 * 1024, schema: LISTEN_SCHEMA }, async (request) => {
       const report = readListenReport(request.body);
       const outcome =
-        report.action === 'start' ? store.start(report, request.user?.uid ?? null) : store.progress(report);
+        report.action === 'start'
+          ? await store.start(report, request.user?.uid ?? null)
+          : await store.progress(report);
       switch (outcome) {
         case 'stored':
           return { ok: true };
@@ -84,7 +85,7 @@ export default fp(
       if (!request.user) throw new HttpError(401, 'unauthenticated', 'Sign in to see listening figures.');
       // A listener sees their own sessions only: track titles include other people's private journal
       // pages. The whole picture is the operator's, through the report command.
-      return { tracks: store.summary(100, request.user.uid) };
+      return { tracks: await store.summary(100, request.user.uid) };
     });
   },
   { name: 'metrics' },

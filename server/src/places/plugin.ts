@@ -8,7 +8,7 @@ import { readCreatePlace, type PlaceRef } from './create-body';
 import { distanceMeters, boxAround, type LatLng } from './geo-math';
 import { foldName, loadGazetteer, NEAR_RADIUS_M, type Gazetteer, type Town } from './gazetteer';
 import { placeEntry, recordingEntry, spotKeyOf, spotOf } from './place-records';
-import { PlaceStore, type PlaceRow, type RecordingRow } from './place-store';
+import type { PlaceRow, RecordingRow } from './place-store';
 
 export const NEARBY_MAX_RADIUS_M = 5000;
 
@@ -103,24 +103,24 @@ function stamp(now: number) {
 export default fp(
   async (app, opts: PlacesOptions) => {
     const clock = opts.clock ?? Date.now;
-    const store = new PlaceStore(app.dataDir, clock);
+    const store = app.backends.places(clock);
     const gazetteer = opts.gazetteer ?? loadGazetteer;
     app.addHook('onClose', async () => store.close());
 
     /** The page of a recording once its song is made; a page deleted by its owner leaves the atlas. */
-    function finishedPage(rec: RecordingRow): WireData | undefined {
-      const doc = app.documents.get(`tamberJournal/${rec.pageId}`);
+    async function finishedPage(rec: RecordingRow): Promise<WireData | undefined> {
+      const doc = await app.store.get(`tamberJournal/${rec.pageId}`);
       if (!doc.exists || !doc.data) {
-        store.forget(rec.pageId);
+        await store.forget(rec.pageId);
         return undefined;
       }
       return doc.data.status === 'complete' ? doc.data : undefined;
     }
 
     /** The atlas place a recording is filed under: a place already in the atlas, or one from the gazetteer. */
-    function resolvePlace(ref: PlaceRef): PlaceRow | undefined {
+    async function resolvePlace(ref: PlaceRef): Promise<PlaceRow | undefined> {
       if (ref.id !== undefined) {
-        const known = store.place(ref.id);
+        const known = await store.place(ref.id);
         if (known) return known;
         const town = gazetteer().byId(ref.id);
         if (town) return townRow(town);
@@ -135,19 +135,23 @@ export default fp(
     }
 
     app.get('/api/places/list', { schema: SCHEMAS.list }, async () => {
-      const places = store
-        .atlas()
-        .map(({ place, recordings }) => placeEntry(place, recordings.filter((r) => finishedPage(r)).length))
-        .filter((p) => p.tamberCount > 0);
-      return { places };
+      const entries = await Promise.all(
+        (await store.atlas()).map(async ({ place, recordings }) => {
+          const finished = await Promise.all(recordings.map((r) => finishedPage(r)));
+          return placeEntry(place, finished.filter((page) => page !== undefined).length);
+        }),
+      );
+      return { places: entries.filter((p) => p.tamberCount > 0) };
     });
 
     app.get('/api/places/feed', { schema: SCHEMAS.feed }, async (request) => {
       const placeId = queryText((request.query as Record<string, unknown>).placeId, 'placeId', 64, true);
-      const place = placeId === '' ? undefined : store.place(placeId);
+      const place = placeId === '' ? undefined : await store.place(placeId);
       if (!place) throw new HttpError(404, 'not-found', 'This place has no story yet.');
-      const tambers = store.recordingsOf(place.id).flatMap((rec) => {
-        const page = finishedPage(rec);
+      const recordings = await store.recordingsOf(place.id);
+      const pages = await Promise.all(recordings.map((rec) => finishedPage(rec)));
+      const tambers = recordings.flatMap((rec, i) => {
+        const page = pages[i];
         return page ? [recordingEntry(rec, page)] : [];
       });
       return { place: placeEntry(place, tambers.length), tambers };
@@ -165,7 +169,7 @@ export default fp(
       if (!town) return { results: [] };
       const folded = foldName(q);
       const spots = new Map<string, { name: string; displayName: string; lat: number; lng: number }>();
-      for (const r of store.recordingsOf(town.id)) {
+      for (const r of await store.recordingsOf(town.id)) {
         if (!r.pin || spots.has(r.spotKey) || !foldName(r.spotName).includes(folded)) continue;
         spots.set(r.spotKey, {
           name: r.spotName,
@@ -181,7 +185,7 @@ export default fp(
       const user = request.user;
       if (!user) throw new HttpError(401, 'unauthenticated', 'Log in to record the tamber of a place.');
       const input = readCreatePlace(request.body);
-      const place = resolvePlace(input.place);
+      const place = await resolvePlace(input.place);
       if (!place) throw new HttpError(400, 'unknown-place', 'Pick a town or city from the list first.');
       const spotKey = spotKeyOf(place.id, input.spotName);
       const song: GenerateInput = {
@@ -198,7 +202,7 @@ export default fp(
         placeName: place.name,
         place: { spotKey, spotName: input.spotName, pin: input.pin },
       });
-      store.addRecording(place, {
+      await store.addRecording(place, {
         pageId,
         userId: user.uid,
         spotKey,
@@ -219,25 +223,24 @@ export default fp(
       reply.header('cache-control', 'no-store');
       // One entry per spot, its nearest pin and its newest finished song, nearest spots first.
       const bySpot = new Map<string, { rec: RecordingRow; page: WireData; distance: number }>();
-      for (const rec of store.pinnedWithin(boxAround(here, radius))) {
+      for (const rec of await store.pinnedWithin(boxAround(here, radius))) {
         const distance = distanceMeters(here, rec.pin!);
         if (distance > radius) continue;
-        const page = finishedPage(rec);
+        const page = await finishedPage(rec);
         if (!page) continue;
         const known = bySpot.get(rec.spotKey);
         if (!known) bySpot.set(rec.spotKey, { rec, page, distance });
         else if (distance < known.distance) bySpot.set(rec.spotKey, { ...known, distance });
       }
-      const tambers = [...bySpot.values()]
-        .sort((a, b) => a.distance - b.distance)
-        .slice(0, 20)
-        .map(({ rec, page, distance }) => ({
-          ...spotOf(rec),
-          placeName: store.place(rec.placeId)?.name ?? '',
-          title: typeof page.sunoTitle === 'string' ? page.sunoTitle : '',
-          placeId: rec.placeId,
-          distanceMeters: Math.round(distance),
-        }));
+      const nearest = [...bySpot.values()].sort((a, b) => a.distance - b.distance).slice(0, 20);
+      const names = await Promise.all(nearest.map(({ rec }) => store.place(rec.placeId)));
+      const tambers = nearest.map(({ rec, page, distance }, i) => ({
+        ...spotOf(rec),
+        placeName: names[i]?.name ?? '',
+        title: typeof page.sunoTitle === 'string' ? page.sunoTitle : '',
+        placeId: rec.placeId,
+        distanceMeters: Math.round(distance),
+      }));
       return { tambers };
     });
   },

@@ -10,7 +10,7 @@ export interface CatalogueOptions {
 /** The demo catalogue: its albums, its tracks' audio and covers, their stream addresses and timings. */
 export default fp(
   async (app, opts: CatalogueOptions) => {
-    installCatalogue(app, app.mediaStore, { pregenerate: opts.pregenerate ?? false });
+    await installCatalogue(app, app.mediaStore, { pregenerate: opts.pregenerate ?? false });
     app.addHook('onClose', async () => closeCatalogueThread());
   },
   { name: 'catalogue', dependencies: ['media'] },

@@ -32,7 +32,7 @@ describe('the demo catalogue', () => {
   it('is written once: seeding again, or starting again, changes nothing', async () => {
     const first = albums();
     expect(first.length).toBeGreaterThanOrEqual(12);
-    expect(seedCatalogue(app.documents, app.mediaStore)).toBe(0);
+    expect(await seedCatalogue(app.store, app.mediaStore)).toBe(0);
     await app.close();
     app = await buildServer({ dataDir: dir });
     expect(albums()).toEqual(first);

@@ -11,7 +11,7 @@ import { SAMPLE_RATE } from '../audio/wav';
 import { RenderThread } from '../audio/render-worker';
 import { LiveMedia } from '../media/live-media';
 import type { MediaStore } from '../media/media-store';
-import type { DocumentEngine } from '../types';
+import type { ServerStore } from '../cloud/server-store';
 import { DEMO_ALBUMS, type DemoAlbum, type DemoTrack } from './catalogue-data';
 import { durText, soundOf, type TrackSound } from './catalogue-audio';
 import { refuse } from '../errors';
@@ -86,12 +86,12 @@ export function albumDocument(album: DemoAlbum, media: MediaStore): Record<strin
 }
 
 /** Writes every demo album that is not in the store yet; albums already there are left as they are. */
-export function seedCatalogue(documents: DocumentEngine, media: MediaStore): number {
+export async function seedCatalogue(documents: ServerStore, media: MediaStore): Promise<number> {
   let written = 0;
   for (const album of DEMO_ALBUMS) {
     const path = `${ALBUMS}/${album.id}`;
-    if (documents.get(path).exists) continue;
-    documents.set(path, albumDocument(album, media));
+    if ((await documents.get(path)).exists) continue;
+    await documents.set(path, albumDocument(album, media));
     written++;
   }
   return written;
@@ -172,8 +172,11 @@ export function trackSync(trackId: string): Promise<LyricSyncMap | null> {
 }
 
 /** Finds a catalogue track in the store by id, with its audio path when it has audio. */
-function findTrack(documents: DocumentEngine, trackId: string): Record<string, unknown> | undefined {
-  for (const doc of documents.query({ collection: ALBUMS })) {
+async function findTrack(
+  documents: ServerStore,
+  trackId: string,
+): Promise<Record<string, unknown> | undefined> {
+  for (const doc of await documents.query({ collection: ALBUMS })) {
     const tracks = doc.data?.tracks;
     if (!Array.isArray(tracks)) continue;
     for (const t of tracks) {
@@ -184,13 +187,13 @@ function findTrack(documents: DocumentEngine, trackId: string): Record<string, u
   return undefined;
 }
 
-export function installCatalogue(
+export async function installCatalogue(
   app: FastifyInstance,
   media: MediaStore,
   options: { readonly pregenerate: boolean },
 ) {
   const startedAt = Date.now();
-  seedCatalogue(app.documents, media);
+  await seedCatalogue(app.store, media);
   media.addProducer('catalogue/', (path) => {
     const m = /^catalogue\/([A-Za-z0-9_-]+)\.mp3$/.exec(path);
     return m ? produceTrack(m[1]) : undefined;
@@ -204,7 +207,7 @@ export function installCatalogue(
     const trackId = (request.query as Record<string, unknown>).trackId;
     if (typeof trackId !== 'string' || trackId === '')
       throw refuse(400, 'invalid-argument', '"trackId" is missing.');
-    const track = findTrack(app.documents, trackId);
+    const track = await findTrack(app.store, trackId);
     if (!track) throw refuse(404, 'not-found', 'This track is not in the catalogue.');
     let path = track.audioStoragePath;
     // Albums seeded before the catalogue was made as MP3 still name the WAV it used to make.
@@ -221,7 +224,7 @@ export function installCatalogue(
       throw refuse(400, 'invalid-argument', '"trackId" must be text.');
     const entry = entries.get(trackId);
     if (!entry) {
-      if (findTrack(app.documents, trackId)) return { sync: null, pending: false };
+      if (await findTrack(app.store, trackId)) return { sync: null, pending: false };
       throw refuse(404, 'not-found', 'This track is not in the catalogue.');
     }
     const pendingFor = (entry.track.lyricsPendingSeconds ?? 0) * 1000;

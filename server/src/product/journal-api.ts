@@ -9,7 +9,7 @@ export interface JournalApi {
    */
   create(uid: string, input: GenerateInput, extra?: Record<string, unknown>): Promise<string>;
   /** Deletes a page of `uid` with its writing and media; a song still waiting for its turn is never made. */
-  delete(uid: string, id: string): void;
+  delete(uid: string, id: string): Promise<void>;
   /** Resolves when the page's song has been made or has failed (for tests and benchmarks). */
   settled(pageId: string): Promise<void>;
 }

@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin';
 
 import { DEFAULT_JOURNAL_LIMIT, type Limit } from '../settings';
-import { WindowLimit } from '../limits';
 import { journalRoutes } from './journal-routes';
 import { DEFAULT_MAX_WAITING, DEFAULT_RENDER_CONCURRENCY, JournalService } from './journal-service';
 import { chooseSongMaker, closeRenderThread } from './song-maker';
@@ -23,10 +22,11 @@ export default fp(
   async (app, opts: JournalOptions) => {
     const limit = opts.limit ?? DEFAULT_JOURNAL_LIMIT;
     const journal = new JournalService({
-      documents: app.documents,
+      documents: app.store,
       media: app.media,
       maker: chooseSongMaker(opts.songMaker ?? 'local'),
-      limiter: new WindowLimit(limit.count, limit.windowMs),
+      limiter: app.backends.generationSlots(limit),
+      shared: app.backends.shared,
       log: app.log,
       concurrency: opts.renderConcurrency ?? DEFAULT_RENDER_CONCURRENCY,
       maxWaiting: opts.queueLimit ?? DEFAULT_MAX_WAITING,
@@ -36,7 +36,7 @@ export default fp(
       await journal.stop();
       await closeRenderThread();
     });
-    journal.failAbandoned();
+    await journal.failAbandoned();
     journalRoutes(app, journal, app.media);
   },
   { name: 'journal', dependencies: ['media'] },

@@ -14,13 +14,13 @@ import { AUDIO_SCHEMA, DELETE_SCHEMA, GENERATE_SCHEMA, PAGE_SYNC_SCHEMA, STATUS_
  * recording on the public atlas, for its audio and timings. Its status and its deletion stay the
  * owner's.
  */
-function readablePage(
+async function readablePage(
   app: FastifyInstance,
   request: FastifyRequest,
   id: string,
   ownerOnly: boolean,
-): WireData {
-  const doc = app.documents.get(pagePath(id));
+): Promise<WireData> {
+  const doc = await app.store.get(pagePath(id));
   const data = doc.exists ? doc.data : undefined;
   const placeId = data?.placeId;
   const open =
@@ -41,19 +41,19 @@ export function journalRoutes(app: FastifyInstance, journal: JournalService, med
   });
 
   app.post('/api/journal/status', { schema: STATUS_SCHEMA }, async (request) => {
-    const page = readablePage(app, request, idOf(bodyOf(request).id), true);
+    const page = await readablePage(app, request, idOf(bodyOf(request).id), true);
     return { status: typeof page.status === 'string' ? page.status : 'pending' };
   });
 
   app.post('/api/journal/delete', { schema: DELETE_SCHEMA }, async (request) => {
     const id = idOf(bodyOf(request).id);
-    const page = readablePage(app, request, id, true);
-    journal.delete(page.userId as string, id);
+    const page = await readablePage(app, request, id, true);
+    await journal.delete(page.userId as string, id);
     return { ok: true };
   });
 
   app.post('/api/journal/sync', { schema: PAGE_SYNC_SCHEMA }, async (request) => {
-    const page = readablePage(app, request, idOf(bodyOf(request).id), false);
+    const page = await readablePage(app, request, idOf(bodyOf(request).id), false);
     const sync = page.lyricSync;
     return { sync: typeof sync === 'object' && sync !== null ? sync : null };
   });
@@ -65,7 +65,7 @@ export function journalRoutes(app: FastifyInstance, journal: JournalService, med
     if (q.variant !== undefined && q.variant !== 'alt') {
       throw refuse(400, 'invalid-argument', '"variant" can only be "alt".');
     }
-    const page = readablePage(app, request, id, false);
+    const page = await readablePage(app, request, id, false);
     if (page.userId !== uid) throw refuse(404, 'not-found', 'This page does not exist.');
     const path = q.variant === 'alt' ? page.altAudioStoragePath : page.audioStoragePath;
     if (typeof path !== 'string' || path === '') {
@@ -81,6 +81,6 @@ export function journalRoutes(app: FastifyInstance, journal: JournalService, med
     if (!isTakePath(uid, id, path)) {
       throw refuse(404, 'not-found', 'This page has no such song.');
     }
-    return { url: media.signedUrl(path) };
+    return { url: await media.signedUrl(path) };
   });
 }

@@ -3,12 +3,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import { MP3_CONTENT_TYPE } from '../audio/mp3';
+import type { SlotLimit } from '../cloud/backends';
+import type { ServerStore } from '../cloud/server-store';
 import type { MediaApi } from '../media/media-store';
-import type { DocumentEngine } from '../types';
 import type { GenerateInput } from './generate-input';
 import { refuse } from '../errors';
 import type { JournalApi } from './journal-api';
-import { WindowLimit } from '../limits';
 import type { SongMaker } from './song-maker';
 
 export const PAGES = 'tamberJournal';
@@ -28,10 +28,15 @@ export const isTakePath = (uid: string, id: string, path: string) =>
 const SERVER_TIMESTAMP = { $op: 'serverTimestamp' };
 
 export interface JournalServiceOptions {
-  readonly documents: DocumentEngine;
+  readonly documents: ServerStore;
   readonly media: MediaApi;
   readonly maker: SongMaker;
-  readonly limiter: WindowLimit;
+  readonly limiter: SlotLimit;
+  /**
+   * Other copies of the service share the store: a page found unfinished at start may be one of
+   * theirs, so only a page older than any song takes to make counts as abandoned.
+   */
+  readonly shared?: boolean;
   readonly log: FastifyBaseLogger;
   /**
    * Songs rendered at once (default 2). A song in the making holds its takes in memory, some 18 MB,
@@ -45,6 +50,15 @@ export interface JournalServiceOptions {
 export const DEFAULT_RENDER_CONCURRENCY = 2;
 export const DEFAULT_MAX_WAITING = 200;
 export const BUSY_MESSAGE = 'The song maker is busy; try again in a few minutes.';
+/** Longer than any song waits and takes to make, queue included. */
+export const ABANDONED_AFTER_MS = 60 * 60 * 1000;
+
+/** Whether a wire timestamp is before `limit` (milliseconds); a page without one is old. */
+function olderThan(createdAt: unknown, limit: number): boolean {
+  const ts = (createdAt as { $ts?: unknown } | undefined)?.$ts;
+  if (!Array.isArray(ts) || typeof ts[0] !== 'number') return true;
+  return ts[0] * 1000 < limit;
+}
 
 interface Job {
   readonly uid: string;
@@ -95,7 +109,7 @@ export class JournalService implements JournalApi {
   }
 
   async create(uid: string, input: GenerateInput, extra: Record<string, unknown> = {}): Promise<string> {
-    const slot = this.o.limiter.take(uid);
+    const slot = await this.o.limiter.take(uid);
     if (!slot.ok) {
       const minutes = Math.max(1, Math.ceil(slot.retryInMs / 60000));
       throw refuse(
@@ -106,12 +120,12 @@ export class JournalService implements JournalApi {
     }
     if (this.#full()) {
       // Nothing was made, so the generation is not counted.
-      this.o.limiter.giveBack(uid, slot.token);
+      await this.o.limiter.giveBack(uid, slot.token);
       throw refuse(503, 'unavailable', BUSY_MESSAGE);
     }
     const id = this.o.documents.newId();
     try {
-      this.o.documents.commit([
+      await this.o.documents.commit([
         {
           op: 'set',
           path: pagePath(id),
@@ -145,7 +159,7 @@ export class JournalService implements JournalApi {
         },
       ]);
     } catch (e) {
-      this.o.limiter.giveBack(uid, slot.token);
+      await this.o.limiter.giveBack(uid, slot.token);
       throw e;
     }
     let done!: () => void;
@@ -193,20 +207,21 @@ export class JournalService implements JournalApi {
   }
 
   /** Writes to a page only while it still exists, so a page deleted mid-way is not brought back. */
-  #update(id: string, data: Record<string, unknown>): boolean {
-    if (!this.o.documents.get(pagePath(id)).exists) return false;
-    this.o.documents.merge(pagePath(id), data);
+  async #update(id: string, data: Record<string, unknown>): Promise<boolean> {
+    if (!(await this.o.documents.get(pagePath(id))).exists) return false;
+    await this.o.documents.merge(pagePath(id), data);
     return true;
   }
 
   async #make(uid: string, id: string, input: GenerateInput, token: number) {
     try {
-      if (!this.#update(id, { status: 'processing' })) return this.o.limiter.giveBack(uid, token);
+      if (!(await this.#update(id, { status: 'processing' })))
+        return await this.o.limiter.giveBack(uid, token);
       const song = await this.o.maker.make({ seed: id, input });
-      if (!this.o.documents.get(pagePath(id)).exists) return;
+      if (!(await this.o.documents.get(pagePath(id))).exists) return;
       const covers = coverFolder(uid, id);
-      this.o.media.put(takePath(uid, id, 'main'), song.main.audio, MP3_CONTENT_TYPE);
-      this.o.media.put(`${covers}/main.png`, song.main.cover, 'image/png');
+      await this.o.media.put(takePath(uid, id, 'main'), song.main.audio, MP3_CONTENT_TYPE);
+      await this.o.media.put(`${covers}/main.png`, song.main.cover, 'image/png');
       const fields: Record<string, unknown> = {
         sunoTitle: input.title || song.main.title,
         coverUrl: this.o.media.publicUrl(`${covers}/main.png`),
@@ -215,53 +230,54 @@ export class JournalService implements JournalApi {
         status: 'complete',
       };
       if (song.alt) {
-        this.o.media.put(takePath(uid, id, 'alt'), song.alt.audio, MP3_CONTENT_TYPE);
-        this.o.media.put(`${covers}/alt.png`, song.alt.cover, 'image/png');
+        await this.o.media.put(takePath(uid, id, 'alt'), song.alt.audio, MP3_CONTENT_TYPE);
+        await this.o.media.put(`${covers}/alt.png`, song.alt.cover, 'image/png');
         fields.altAudioStoragePath = takePath(uid, id, 'alt');
         fields.altSunoTitle = song.alt.title;
         fields.altCoverUrl = this.o.media.publicUrl(`${covers}/alt.png`);
       }
-      if (!this.#update(id, fields)) this.#removeMedia(uid, id);
+      if (!(await this.#update(id, fields))) await this.#removeMedia(uid, id);
     } catch (e) {
       this.o.log.error({ err: e, pageId: id }, 'journal song failed');
-      this.o.limiter.giveBack(uid, token);
       try {
+        await this.o.limiter.giveBack(uid, token);
         // Half-stored media of a failed song is of no use to anyone.
-        this.#removeMedia(uid, id);
-        this.#update(id, { status: 'failed' });
+        await this.#removeMedia(uid, id);
+        await this.#update(id, { status: 'failed' });
       } catch (inner) {
         this.o.log.error({ err: inner, pageId: id }, 'could not mark the journal page failed');
       }
     }
   }
 
-  #removeMedia(uid: string, id: string) {
-    this.o.media.remove(audioFolder(uid, id));
-    this.o.media.remove(coverFolder(uid, id));
+  async #removeMedia(uid: string, id: string) {
+    await this.o.media.remove(audioFolder(uid, id));
+    await this.o.media.remove(coverFolder(uid, id));
   }
 
   /** Deletes a page of `uid`: its document, its private writing and its media. */
-  delete(uid: string, id: string) {
-    this.o.documents.commit([
+  async delete(uid: string, id: string) {
+    await this.o.documents.commit([
       { op: 'delete', path: writingPath(id) },
       { op: 'delete', path: pagePath(id) },
     ]);
-    this.#removeMedia(uid, id);
+    await this.#removeMedia(uid, id);
     // A song still waiting for its turn is never made, and its place in the queue is free at once.
     const waiting = this.#waiting.findIndex((job) => job.id === id);
     if (waiting >= 0) {
       const [job] = this.#waiting.splice(waiting, 1);
-      this.o.limiter.giveBack(job.uid, job.token);
       job.done();
+      await this.o.limiter.giveBack(job.uid, job.token);
     }
   }
 
   /** Pages left working by an earlier run of the server will never finish: say so. */
-  failAbandoned() {
+  async failAbandoned(now = Date.now()) {
     for (const status of ['pending', 'processing']) {
-      for (const doc of this.o.documents.query({ collection: PAGES, where: [['status', status]] })) {
-        if (!this.#running.has(doc.path.split('/')[1]))
-          this.o.documents.merge(doc.path, { status: 'failed' });
+      for (const doc of await this.o.documents.query({ collection: PAGES, where: [['status', status]] })) {
+        if (this.#running.has(doc.path.split('/')[1])) continue;
+        if (this.o.shared && !olderThan(doc.data?.createdAt, now - ABANDONED_AFTER_MS)) continue;
+        await this.o.documents.merge(doc.path, { status: 'failed' });
       }
     }
   }

@@ -1,3 +1,4 @@
+import { localServerStore } from '../cloud/server-store';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -174,7 +175,7 @@ describe('making a page', () => {
   it('marks a song that could not be made "failed" and gives the generation back', async () => {
     const limiter = new WindowLimit(1, 3600_000);
     const journal = new JournalService({
-      documents: app.documents,
+      documents: localServerStore(app.documents),
       media: app.media,
       maker: { name: 'broken', make: async () => Promise.reject(new Error('music service down')) },
       limiter,
@@ -270,7 +271,7 @@ describe('the song queue', () => {
     const held = heldMaker();
     const limiter = new WindowLimit(10, 3600_000);
     const journal = new JournalService({
-      documents: app.documents,
+      documents: localServerStore(app.documents),
       media: app.media,
       maker: held.maker,
       limiter,
@@ -297,7 +298,7 @@ describe('the song queue', () => {
     expect(app.documents.query({ collection: 'tamberJournal' }).length).toBe(pages);
 
     // A page deleted while it waits is never made; the next one in line takes the free turn.
-    journal.delete(alice.user.uid, ids[2]);
+    await journal.delete(alice.user.uid, ids[2]);
     await journal.settled(ids[2]);
     held.finish(ids[0]);
     await journal.settled(ids[0]);

@@ -1,0 +1,59 @@
+// The document store as the product service's plugins see it: asynchronous, because in cloud mode
+// it is Cloud Firestore across the network, and always acting as the server (no rules applied).
+// A plugin that acts for a user checks what the rules would before it writes.
+import type { WireData, WireDoc, WireQuery, WireWrite } from '../../../protocol/wire';
+import type { DocumentEngine } from '../types';
+
+/** A value or the promise of one: the local stores answer at once, the cloud ones later. */
+export type Awaitable<T> = T | Promise<T>;
+
+/** Reads and writes of one atomic transaction; the writes apply together when the work returns. */
+export interface StoreTransaction {
+  get(path: string): Promise<WireDoc>;
+  write(write: WireWrite): void;
+}
+
+export interface ServerStore {
+  get(path: string): Promise<WireDoc>;
+  query(query: WireQuery): Promise<WireDoc[]>;
+  /** One atomic commit of wire writes (transforms allowed). */
+  commit(writes: readonly WireWrite[]): Promise<void>;
+  set(path: string, data: WireData): Promise<void>;
+  /** Replaces the named top-level fields and keeps the others. */
+  merge(path: string, data: WireData): Promise<void>;
+  delete(path: string): Promise<void>;
+  /**
+   * Runs `work` so that what it read is still so when its writes apply; it may be run again when
+   * another writer got in between, so it must do nothing but read and write through `tx`.
+   */
+  transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T>;
+  /** A new random document id. */
+  newId(): string;
+}
+
+/**
+ * The local engine behind the asynchronous face. Its commits are already atomic; transactions are
+ * run one after another, which on one process is all "nothing got in between" takes.
+ */
+export function localServerStore(engine: DocumentEngine): ServerStore {
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    get: async (path) => engine.get(path),
+    query: async (query) => engine.query(query),
+    commit: async (writes) => void engine.commit(writes),
+    set: async (path, data) => engine.set(path, data),
+    merge: async (path, data) => engine.merge(path, data),
+    delete: async (path) => engine.delete(path),
+    newId: () => engine.newId(),
+    transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+      const run = queue.then(async () => {
+        const writes: WireWrite[] = [];
+        const result = await work({ get: async (path) => engine.get(path), write: (w) => writes.push(w) });
+        if (writes.length > 0) engine.commit(writes);
+        return result;
+      });
+      queue = run.catch(() => undefined);
+      return run;
+    },
+  };
+}
