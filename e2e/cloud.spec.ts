@@ -3,7 +3,7 @@
 // at sign-out.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { closeMusicVideo } from './fixtures/music-video';
-import { cloudEmulatorsMissing, demoAlbumDocuments, startCloud, type Cloud } from './fixtures/cloud';
+import { cloudEmulatorsMissing, startCloud, type Cloud } from './fixtures/cloud';
 
 const missing = cloudEmulatorsMissing();
 test.skip(!!missing, `cloud mode journeys skipped: ${missing}`);
@@ -11,10 +11,9 @@ test.skip(!!missing, `cloud mode journeys skipped: ${missing}`);
 const PASSWORD = 'correct horse battery';
 
 let cloud: Cloud;
-test.beforeAll(async ({ baseURL }) => {
+test.beforeAll(async () => {
   test.setTimeout(120_000);
-  cloud = await startCloud(baseURL!);
-  await cloud.seed(demoAlbumDocuments().map((a) => ({ path: `tambersAlbums/${a.id}`, data: a.data })));
+  cloud = await startCloud();
 });
 test.afterAll(async () => {
   await cloud?.stop();
