@@ -178,3 +178,60 @@ test('likes, bookmarks, history and soundtracks made in one browser show live in
   await a.context().close();
   await b.context().close();
 });
+
+/** How many entries of Firestore's device copy mention `needle`, over all its databases and stores. */
+function cachedMentions(page: Page, needle: string): Promise<number> {
+  return page.evaluate(async (needle) => {
+    let count = 0;
+    for (const { name } of await indexedDB.databases()) {
+      if (!name?.startsWith('firestore/')) continue;
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => ok(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      for (const store of [...db.objectStoreNames]) {
+        const rows = await new Promise<[unknown[], unknown[]]>((ok, fail) => {
+          const tx = db.transaction(store, 'readonly');
+          const keys = tx.objectStore(store).getAllKeys();
+          const values = tx.objectStore(store).getAll();
+          tx.oncomplete = () => ok([keys.result, values.result]);
+          tx.onerror = () => fail(tx.error);
+        });
+        for (const row of [...rows[0], ...rows[1]])
+          if (JSON.stringify(row, (_k, v) => (v instanceof Uint8Array ? [...v] : v))?.includes(needle))
+            count++;
+      }
+      db.close();
+    }
+    return count;
+  }, needle);
+}
+
+test("signing out forgets the device's copy of the account's documents", async ({ browser }) => {
+  const page = await open(browser);
+  const email = newAddress('ivy');
+  await signUp(page, email, 'Ivy');
+  const uid = await uidOf(email);
+  await page.goto('/album/moorland-hours');
+  await page.getByRole('button', { name: 'Bookmark', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Bookmarked' })).toBeVisible();
+  await page.goto('/library');
+  await expect(page.getByRole('list', { name: 'Bookmarked' }).getByText('Moorland Hours')).toBeVisible();
+  // The copy is there to be found while signed in, so finding none afterwards means something.
+  await expect.poll(() => cachedMentions(page, uid)).toBeGreaterThan(0);
+
+  await signOut(page);
+  expect(await cachedMentions(page, uid)).toBe(0);
+
+  // The next person on this browser starts from nothing of Ivy's, and the app still works for them.
+  const next = newAddress('jon');
+  await signUp(page, next, 'Jon');
+  await page.goto('/library');
+  await expect(page.getByRole('list', { name: 'Bookmarked' })).toHaveCount(0);
+  await page.goto('/album/moorland-hours');
+  await page.getByRole('button', { name: 'Bookmark', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Bookmarked' })).toBeVisible();
+  expect(await cachedMentions(page, uid)).toBe(0);
+  await page.context().close();
+});
