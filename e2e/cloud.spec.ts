@@ -235,3 +235,83 @@ test("signing out forgets the device's copy of the account's documents", async (
   expect(await cachedMentions(page, uid)).toBe(0);
   await page.context().close();
 });
+
+/** The furthest any media element asked to play has got. */
+async function watchAudio(page: Page) {
+  await page.addInitScript(() => {
+    const played = new Set<HTMLMediaElement>();
+    (window as unknown as { played: Set<HTMLMediaElement> }).played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.add(this);
+      return play.call(this);
+    };
+  });
+}
+const furthestAudio = (page: Page) =>
+  page.evaluate(() =>
+    Math.max(
+      0,
+      ...[...((window as unknown as { played?: Set<HTMLMediaElement> }).played ?? [])].map(
+        (a) => a.currentTime,
+      ),
+    ),
+  );
+
+test('a journal page written, made into a song and heard; its publishing shows live in a second browser', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const email = newAddress('wren');
+  const a = await open(browser);
+  await watchAudio(a);
+  await signUp(a, email, 'Wren');
+
+  await tabs(a).getByRole('button', { name: 'Journal' }).click();
+  const composer = a.getByRole('region', { name: 'Clothbound page' });
+  await composer.getByRole('textbox', { name: 'Name this page (optional)' }).fill('Canal Lamps');
+  await composer.getByRole('textbox', { name: 'What happened' }).fill('The lamps came on along the canal.');
+  const answered = a.waitForResponse((r) => r.url().endsWith('/api/journal/generate'));
+  await composer.getByRole('button', { name: 'Commit it to the record' }).click();
+  const generated = await answered;
+  expect(generated.status()).toBe(200);
+  const { id } = (await generated.json()) as { id: string };
+  const row = a.getByRole('list', { name: 'Pages' }).getByRole('listitem').first();
+  await row.getByRole('button').first().click();
+  await expect(a).toHaveURL(new RegExp(`/journal/entry/${id}$`));
+  await expect(a.getByRole('button', { name: 'Play this page' })).toBeVisible({ timeout: 90_000 });
+  await a.getByRole('button', { name: 'Play this page' }).click();
+  await expect.poll(() => furthestAudio(a), { timeout: 30_000 }).toBeGreaterThan(0.5);
+  await closeMusicVideo(a);
+  const title = ((await a.getByRole('heading', { level: 2 }).first().textContent()) ?? '').trim();
+  expect(title).not.toBe('');
+
+  // The same listener in a second browser, on the same page.
+  const b = await open(browser);
+  await signIn(b, email);
+  await b.goto(`/journal/entry/${id}`);
+  const bSwitch = b.getByRole('switch', { name: 'Published to my story' });
+  await expect(bSwitch).not.toBeChecked({ timeout: 15_000 });
+
+  // Controlled by the live page: it turns once the store has shown the write, so a click, then a look.
+  const aSwitch = a.getByRole('switch', { name: 'Published to my story' });
+  await aSwitch.click();
+  await expect(aSwitch).toBeChecked();
+  await expect(bSwitch).toBeChecked({ timeout: 15_000 });
+
+  // Published, anyone finds it among the public tambers and hears it.
+  const guest = await open(browser);
+  await watchAudio(guest);
+  await guest.reload();
+  const song = guest
+    .getByRole('region', { name: 'Browse by Tamber' })
+    .getByRole('button', { name: new RegExp(title) });
+  await expect(song).toBeVisible({ timeout: 15_000 });
+  await song.click();
+  await expect.poll(() => furthestAudio(guest), { timeout: 30_000 }).toBeGreaterThan(0.5);
+
+  await aSwitch.click();
+  await expect(aSwitch).not.toBeChecked();
+  await expect(bSwitch).not.toBeChecked({ timeout: 15_000 });
+  for (const p of [a, b, guest]) await p.context().close();
+});
