@@ -315,3 +315,45 @@ test('a journal page written, made into a song and heard; its publishing shows l
   await expect(bSwitch).not.toBeChecked({ timeout: 15_000 });
   for (const p of [a, b, guest]) await p.context().close();
 });
+
+test("a spot recorded in York becomes a song in the town's album, heard by a guest", async ({ browser }) => {
+  test.setTimeout(240_000);
+  const a = await open(browser);
+  await a.context().grantPermissions(['geolocation']);
+  await a.context().setGeolocation({ latitude: 53.96117, longitude: -1.08306 });
+  await watchAudio(a);
+  await signUp(a, newAddress('ada'), 'Ada');
+  const station = `Stonegate ${Date.now().toString(36)}`;
+
+  await a.goto('/places');
+  await a.getByLabel('Locality (town or city)').fill('York');
+  await a
+    .getByRole('list', { name: 'Towns' })
+    .getByRole('listitem')
+    .filter({ hasText: /^York/ })
+    .first()
+    .click();
+  await a.getByLabel('Station (where in the place)').fill(station);
+  await a.getByLabel('Field notes (the story of this place)').fill('Timber frames lean over the street.');
+  await a.getByLabel('Observed mood').fill('hushed, crooked');
+  await a.getByRole('button', { name: 'Folk' }).click();
+  await a.getByRole('button', { name: "Press the place's tamber" }).click();
+  await expect(a.getByText("Composed and filed. It's in the place's album now.")).toBeVisible({
+    timeout: 200_000,
+  });
+  await a.getByRole('button', { name: 'Open the album' }).click();
+  await expect(a).toHaveURL(/\/places\/[^/]+$/);
+  const album = new URL(a.url()).pathname;
+  await expect(a.getByRole('heading', { level: 1, name: 'York' })).toBeVisible();
+  await expect(
+    a.getByRole('region', { name: station }).getByText(/^pinned · 53\.96117, -1\.08306$/),
+  ).toBeVisible();
+
+  const guest = await open(browser);
+  await watchAudio(guest);
+  await guest.goto(album);
+  await expect(guest.getByRole('heading', { level: 1, name: 'York' })).toBeVisible();
+  await guest.getByRole('region', { name: station }).getByRole('listitem').first().click();
+  await expect.poll(() => furthestAudio(guest), { timeout: 30_000 }).toBeGreaterThan(0.5);
+  for (const p of [a, guest]) await p.context().close();
+});
