@@ -3,7 +3,10 @@
 // at sign-out.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { closeMusicVideo } from './fixtures/music-video';
-import { cloudEmulatorsMissing, startCloud, type Cloud } from './fixtures/cloud';
+import { readFileSync } from 'node:fs';
+import type { QuerySpec } from '../app/src/store/document-store';
+import { missingIndexes, type IndexFile } from '../app/src/store/testing/firestore-indexes';
+import { cloudEmulatorsMissing, queriesInListenRequest, startCloud, type Cloud } from './fixtures/cloud';
 
 const missing = cloudEmulatorsMissing();
 test.skip(!!missing, `cloud mode journeys skipped: ${missing}`);
@@ -19,6 +22,15 @@ test.afterAll(async () => {
   await cloud?.stop();
 });
 
+// Every query the journeys saw the app send, checked against the index file once they are done:
+// the emulator serves a query whatever the indexes, the service would refuse it.
+const asked: QuerySpec[] = [];
+test.afterAll(() => {
+  if (asked.length === 0) return;
+  const file = JSON.parse(readFileSync('firestore.indexes.json', 'utf8')) as IndexFile;
+  expect(missingIndexes(asked, file)).toEqual([]);
+});
+
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
 const newAddress = (who: string) =>
   `${who}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.com`;
@@ -27,6 +39,10 @@ const newAddress = (who: string) =>
 async function open(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ baseURL: cloud.origin });
   await context.route(/^https:\/\//, (route) => route.abort());
+  context.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/google.firestore.v1.Firestore/Listen/'))
+      asked.push(...queriesInListenRequest(request.postData() ?? ''));
+  });
   const page = await context.newPage();
   await page.goto('/');
   await page.getByRole('button', { name: 'skip for now' }).click();
