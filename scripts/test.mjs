@@ -58,8 +58,11 @@ if (chromium && 'error' in chromium) {
   if (cloudMissing) console.log(`Cloud mode journeys: skipped, ${cloudMissing}.`);
   const cloudBuilt =
     cloudMissing !== undefined ||
-    run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', `../${CLOUD_DIST}`], CLOUD_BUILD_ENV) ===
-      0;
+    run(
+      'npx',
+      ['vite', 'build', '--logLevel', 'warn', '--outDir', `../${CLOUD_DIST}`, '--emptyOutDir'],
+      CLOUD_BUILD_ENV,
+    ) === 0;
   if (!cloudBuilt || run('npx', ['vite', 'build', '--logLevel', 'warn'], { TAMBERS_HARNESS: '1' }) !== 0) {
     broken = true;
   } else {
