@@ -45,8 +45,12 @@ export interface CloudStack {
   readonly firestoreHost: string;
   /** One address per copy of the service, in the order of servicePorts. */
   readonly serviceUrls: readonly string[];
+  /** The settings every copy is started with (the project, the emulators, media folder and key). */
+  readonly sharedSettings: Readonly<Record<string, string>>;
   readonly auth: AuthEmulator;
-  /** Stops one copy (the others go on), as a copy taken out of service would. */
+  /** Starts one more copy on `port`, as a deployment adding one would; gives its address. */
+  addCopy(port: number): Promise<string>;
+  /** Stops one copy, numbered in the order started (the others go on). */
   stopCopy(index: number): Promise<void>;
   stop(): Promise<void>;
 }
@@ -139,7 +143,9 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudStack> {
       MEDIA_SIGNING_KEY: randomBytes(32).toString('base64url'),
       DIST_DIR: distDir,
     };
-    const copies = ports.map((port, i) => {
+    let copiesStarted = 0;
+    const copyStops: (() => Promise<void>)[] = [];
+    const launch = async (port: number): Promise<string> => {
       let log = '';
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         cwd: ROOT,
@@ -151,24 +157,24 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudStack> {
           PORT: String(port),
           HOST: '127.0.0.1',
           // Nothing but the settings above is shared: each copy has a data folder of its own.
-          DATA_DIR: join(work, `copy-${i}`),
+          DATA_DIR: join(work, `copy-${copiesStarted++}`),
         },
       });
       child.stdout?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-20_000)));
       child.stderr?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-20_000)));
-      return { child, log: () => log };
-    });
-    const copyStops = copies.map(
-      ({ child }) =>
-        () =>
-          stopChild(child),
-    );
+      copyStops.push(() => stopChild(child));
+      const url = `http://127.0.0.1:${port}`;
+      await waitForHealth(url, child, () => log);
+      return url;
+    };
     stops.push(() => Promise.all(copyStops.map((s) => s())).then(() => undefined));
-    await Promise.all(copies.map(({ child, log }, i) => waitForHealth(serviceUrls[i], child, log)));
+    await Promise.all(ports.map((p) => launch(p)));
     return {
       ...addresses,
       serviceUrls,
+      sharedSettings: shared,
       auth,
+      addCopy: launch,
       stopCopy: (i) => copyStops[i](),
       stop: stopAll,
     };

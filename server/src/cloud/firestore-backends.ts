@@ -17,8 +17,13 @@ export const LISTENS = 'tambersServiceListens';
 export const AD_PLAYS = 'tambersServiceAdPlays';
 export const SLOTS = 'tambersServiceSlots';
 
+// Place ids come from the gazetteer or from a request: as document ids they are escaped, so that
+// no id can name another collection or a reserved document.
+const placeDoc = (id: string) => `p-${encodeURIComponent(id)}`;
+const MAX_PLACE_ID = 200;
+
 const placeRow = (id: string, d: DocumentData): PlaceRow => ({
-  id,
+  id: typeof d.id === 'string' ? d.id : id,
   name: String(d.name),
   displayName: String(d.displayName),
   lat: Number(d.lat),
@@ -48,7 +53,8 @@ class FirestorePlaces implements PlaceIndex {
   ) {}
 
   async place(id: string) {
-    const snap = await this.db.collection(PLACES).doc(id).get();
+    if (id.length > MAX_PLACE_ID) return undefined;
+    const snap = await this.db.collection(PLACES).doc(placeDoc(id)).get();
     return snap.exists ? placeRow(id, snap.data()!) : undefined;
   }
 
@@ -57,8 +63,8 @@ class FirestorePlaces implements PlaceIndex {
     const batch = this.db.batch();
     // A place already in the atlas keeps its first record, as the local store's "do nothing" does.
     batch.set(
-      this.db.collection(PLACES).doc(place.id),
-      { name: place.name, displayName: place.displayName, lat: place.lat, lng: place.lng },
+      this.db.collection(PLACES).doc(placeDoc(place.id)),
+      { id: place.id, name: place.name, displayName: place.displayName, lat: place.lat, lng: place.lng },
       { merge: true },
     );
     batch.create(this.db.collection(RECORDINGS).doc(rec.pageId), {
@@ -87,7 +93,10 @@ class FirestorePlaces implements PlaceIndex {
       this.db.collection(RECORDINGS).get(),
     ]);
     const byPlace = new Map(
-      places.docs.map((d) => [d.id, { place: placeRow(d.id, d.data()), recordings: [] as RecordingRow[] }]),
+      places.docs.map((d) => {
+        const place = placeRow(d.id, d.data());
+        return [place.id, { place, recordings: [] as RecordingRow[] }];
+      }),
     );
     for (const r of this.#rows(recordings.docs)) byPlace.get(r.placeId)?.recordings.push(r);
     return [...byPlace.values()].sort(

@@ -62,6 +62,33 @@ export function fromFirestore(value: unknown): unknown {
 
 const dataOf = (data: WireData) => toFirestore(data) as DocumentData;
 
+/** A path Firestore cannot hold, refused as the request's fault (400), not the server's. */
+export class UnusablePathError extends DocumentError {
+  readonly statusCode = 400;
+  constructor(path: string) {
+    super('invalid-argument', `${JSON.stringify(path.slice(0, 100))} cannot be a document path`);
+  }
+}
+
+/**
+ * Ids the local engine takes but Firestore refuses: "." and "..", the reserved "__…__" form, and
+ * ids past its 1,500 bytes. No such document can exist here, so reading one finds nothing.
+ */
+function usable(path: string): boolean {
+  const segments = path.split('/');
+  return (
+    segments.length % 2 === 0 &&
+    segments.every(
+      (s) => s !== '' && s !== '.' && s !== '..' && !/^__.*__$/.test(s) && Buffer.byteLength(s) <= 1500,
+    )
+  );
+}
+
+function writable(path: string): string {
+  if (!usable(path)) throw new UnusablePathError(path);
+  return path;
+}
+
 function wireDoc(snapshot: DocumentSnapshot): WireDoc {
   const path = snapshot.ref.path;
   return snapshot.exists
@@ -71,7 +98,7 @@ function wireDoc(snapshot: DocumentSnapshot): WireDoc {
 
 /** Applies one wire write to a batch or a transaction, which share these four calls. */
 function apply(db: Firestore, target: WriteBatch | Transaction, w: WireWrite): void {
-  const ref = db.doc(w.path);
+  const ref = db.doc(writable(w.path));
   // The two have the same calls but their types cannot be called as one.
   const t = target as WriteBatch;
   switch (w.op) {
@@ -91,13 +118,10 @@ function apply(db: Firestore, target: WriteBatch | Transaction, w: WireWrite): v
       t.update(ref, first as FieldPath, value, ...rest);
       return;
     }
-    case 'merge': {
-      // Named top-level fields are replaced whole, as the engine does; Firestore's plain merge
-      // would merge maps inside them instead.
-      const fields = Object.keys(w.data).map((k) => new FieldPath(k));
-      t.set(ref, dataOf(w.data), { mergeFields: fields });
+    case 'merge':
+      // Maps inside are merged too and lists replaced, as the local engine merges.
+      t.set(ref, dataOf(w.data), { merge: true });
       return;
-    }
   }
 }
 
@@ -117,7 +141,7 @@ export function firestoreServerStore(db: Firestore): ServerStore {
     await batch.commit();
   };
   return {
-    get: async (path) => wireDoc(await db.doc(path).get()),
+    get: async (path) => (usable(path) ? wireDoc(await db.doc(path).get()) : { path, exists: false }),
     query: async (q) => (await queryOf(db, q).get()).docs.map(wireDoc),
     commit,
     set: (path, data) => commit([{ op: 'set', path, data }]),
@@ -128,7 +152,7 @@ export function firestoreServerStore(db: Firestore): ServerStore {
       db.runTransaction(async (tx) => {
         const writes: WireWrite[] = [];
         const result = await work({
-          get: async (path) => wireDoc(await tx.get(db.doc(path))),
+          get: async (path) => (usable(path) ? wireDoc(await tx.get(db.doc(path))) : { path, exists: false }),
           write: (w) => writes.push(w),
         });
         for (const w of writes) apply(db, tx, w);

@@ -2,7 +2,7 @@
 // it is Cloud Firestore across the network, and always acting as the server (no rules applied).
 // A plugin that acts for a user checks what the rules would before it writes.
 import type { WireData, WireDoc, WireQuery, WireWrite } from '../../../protocol/wire';
-import type { DocumentEngine } from '../types';
+import { DocumentError, type DocumentEngine } from '../types';
 
 /** A value or the promise of one: the local stores answer at once, the cloud ones later. */
 export type Awaitable<T> = T | Promise<T>;
@@ -19,7 +19,7 @@ export interface ServerStore {
   /** One atomic commit of wire writes (transforms allowed). */
   commit(writes: readonly WireWrite[]): Promise<void>;
   set(path: string, data: WireData): Promise<void>;
-  /** Replaces the named top-level fields and keeps the others. */
+  /** Writes the given fields, merging maps inside them, and keeps the others. */
   merge(path: string, data: WireData): Promise<void>;
   delete(path: string): Promise<void>;
   /**
@@ -37,8 +37,18 @@ export interface ServerStore {
  */
 export function localServerStore(engine: DocumentEngine): ServerStore {
   let queue: Promise<unknown> = Promise.resolve();
+  // An id from a request that no document may have ("__x__", "..") names nothing: a read finds
+  // nothing, as Firestore's does, rather than failing the request inside.
+  const get = async (path: string): Promise<WireDoc> => {
+    try {
+      return engine.get(path);
+    } catch (e) {
+      if (e instanceof DocumentError && e.code === 'invalid-argument') return { path, exists: false };
+      throw e;
+    }
+  };
   return {
-    get: async (path) => engine.get(path),
+    get,
     query: async (query) => engine.query(query),
     commit: async (writes) => void engine.commit(writes),
     set: async (path, data) => engine.set(path, data),
@@ -48,7 +58,7 @@ export function localServerStore(engine: DocumentEngine): ServerStore {
     transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T> {
       const run = queue.then(async () => {
         const writes: WireWrite[] = [];
-        const result = await work({ get: async (path) => engine.get(path), write: (w) => writes.push(w) });
+        const result = await work({ get, write: (w) => writes.push(w) });
         if (writes.length > 0) engine.commit(writes);
         return result;
       });

@@ -29,10 +29,13 @@ export class BucketMedia implements MediaApi {
 
   async signedUrl(storagePath: string, ttlSeconds = DEFAULT_TTL_SECONDS): Promise<string> {
     const seconds = Math.min(MAX_TTL_SECONDS, Math.max(1, Math.floor(ttlSeconds)));
+    const now = this.now();
     const [url] = await this.bucket.file(checkStoragePath(storagePath)).getSignedUrl({
       version: 'v4',
       action: 'read',
-      expires: this.now() + seconds * 1000,
+      // Signed from this moment exactly, so that the address lasts the time asked and no less.
+      accessibleAt: now,
+      expires: now + seconds * 1000,
     });
     return url;
   }

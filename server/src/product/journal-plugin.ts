@@ -5,6 +5,8 @@ import { journalRoutes } from './journal-routes';
 import { DEFAULT_MAX_WAITING, DEFAULT_RENDER_CONCURRENCY, JournalService } from './journal-service';
 import { chooseSongMaker, closeRenderThread } from './song-maker';
 
+const SWEEP_MS = 10 * 60 * 1000;
+
 export interface JournalOptions {
   /** The song maker's name; "local" by default. */
   readonly songMaker?: string;
@@ -37,6 +39,17 @@ export default fp(
       await closeRenderThread();
     });
     await journal.failAbandoned();
+    // Beside other copies a page can be left unfinished by a copy that went away without a next
+    // start to notice; every copy looks now and then.
+    if (app.backends.shared) {
+      const sweep = setInterval(() => {
+        journal
+          .failAbandoned()
+          .catch((err: unknown) => app.log.warn({ err }, 'could not fail abandoned pages'));
+      }, SWEEP_MS);
+      sweep.unref();
+      app.addHook('onClose', async () => clearInterval(sweep));
+    }
     journalRoutes(app, journal, app.media);
   },
   { name: 'journal', dependencies: ['media'] },

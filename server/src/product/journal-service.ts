@@ -194,12 +194,22 @@ export class JournalService implements JournalApi {
 
   /**
    * Takes no more songs and drops those still waiting (their pages stay "pending", and the next
-   * start marks them failed); resolves once the songs being made are done.
+   * start marks them failed; beside other copies they are marked failed at once); resolves once
+   * the songs being made are done.
    */
   async stop(): Promise<void> {
     this.#stopped = true;
-    for (const job of this.#waiting.splice(0)) job.done();
+    const dropped = this.#waiting.splice(0);
+    for (const job of dropped) job.done();
+    // Beside other copies, no next start of this one may come to fail them: say so now, and give
+    // their users the generations back.
+    if (this.o.shared) await Promise.allSettled(dropped.map((job) => this.#abandon(job)));
     await Promise.allSettled([...this.#running.values()]);
+  }
+
+  async #abandon(job: Job): Promise<void> {
+    await this.#update(job.id, { status: 'failed' });
+    await this.o.limiter.giveBack(job.uid, job.token);
   }
 
   async settled(pageId: string): Promise<void> {
