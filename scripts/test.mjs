@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { findChromium } from './find-chromium.mjs';
+import { CLOUD_BUILD_ENV, CLOUD_DIST, cloudEmulatorsMissing } from '../e2e/fixtures/cloud-build.mjs';
 
 const reports = '.reports';
 rmSync(reports, { recursive: true, force: true });
@@ -52,7 +53,17 @@ if (existsSync(`${reports}/vitest.json`)) {
 if (chromium && 'error' in chromium) {
   broken = true; // the journeys could not run: a failure, said above in one line
 } else if (chromium) {
-  if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { TAMBERS_HARNESS: '1' }) !== 0) {
+  // The cloud journeys need a second build, made against the emulators; without them they say so.
+  const cloudMissing = cloudEmulatorsMissing();
+  if (cloudMissing) console.log(`Cloud mode journeys: skipped, ${cloudMissing}.`);
+  const cloudBuilt =
+    cloudMissing !== undefined ||
+    run(
+      'npx',
+      ['vite', 'build', '--logLevel', 'warn', '--outDir', `../${CLOUD_DIST}`, '--emptyOutDir'],
+      CLOUD_BUILD_ENV,
+    ) === 0;
+  if (!cloudBuilt || run('npx', ['vite', 'build', '--logLevel', 'warn'], { TAMBERS_HARNESS: '1' }) !== 0) {
     broken = true;
   } else {
     const pwStatus = run('npx', ['playwright', 'test', '--reporter=list,json'], {

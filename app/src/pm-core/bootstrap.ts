@@ -53,7 +53,11 @@ export async function bootWith(settings: BootSettings): Promise<BootContext> {
     const store = createFirestoreDocumentStore(app, {
       emulatorHost: settings.firestoreEmulatorHost || undefined,
     });
-    const auth = createFirebaseAuthBackend(app, settings.authEmulatorUrl || undefined);
+    // Firestore's device copy is shared by every account on the device: forgotten at sign-out.
+    const auth = createFirebaseAuthBackend(app, settings.authEmulatorUrl || undefined, {
+      afterSignOut: () => store.clearCache(),
+    });
+    await auth.ready;
     // Firebase has no stream for a verification done in the mail client; look again on return.
     lifecycle.onChange((state) => {
       if (state === 'resumed') auth.reload().catch(() => {});

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { AuthBackendError, type AuthUser } from './auth-backend';
 import { createFirebaseAuthBackend, mapAuthError, type FirebaseAuthBackend } from './firebase-auth-backend';
@@ -117,5 +117,49 @@ describe('FirebaseAuthBackend against the Authentication emulator', () => {
     const error = await backend.signInWithGoogle().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(AuthBackendError);
+  });
+});
+
+describe('the step after signing out', () => {
+  let emulator: AuthEmulator;
+  beforeAll(async () => {
+    emulator = await startAuthEmulator(19175, 'demo-after-sign-out');
+  }, 90_000);
+  afterAll(async () => {
+    await emulator?.stop();
+  }, 20_000);
+
+  it.each([
+    { name: 'is waited for', fails: false },
+    { name: 'failing, leaves the person signed out and the sign-out done', fails: true },
+  ])('$name', async ({ fails }) => {
+    const app = initializeApp({ apiKey: 'demo-key', projectId: emulator.projectId }, `after-${fails}`);
+    const steps: string[] = [];
+    const backend = createFirebaseAuthBackend(app, emulator.url, {
+      afterSignOut: async () => {
+        // Runs with the person already signed out, so nothing of theirs is read on the way.
+        steps.push(backend.currentUser === null ? 'after, signed out' : 'after, still signed in');
+        await new Promise((r) => setTimeout(r, 50));
+        if (fails) throw new Error('the device copy is held by another tab');
+        steps.push('after done');
+      },
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await backend.createUserWithEmail(`after-${fails}-${Date.now()}@example.com`, 'secret-password');
+      await backend.signOut();
+      steps.push('signOut resolved');
+      expect(steps).toEqual(
+        fails
+          ? ['after, signed out', 'signOut resolved']
+          : ['after, signed out', 'after done', 'signOut resolved'],
+      );
+      expect(backend.currentUser).toBeNull();
+      expect(warn).toHaveBeenCalledTimes(fails ? 1 : 0);
+    } finally {
+      warn.mockRestore();
+      backend.dispose();
+      await deleteApp(app);
+    }
   });
 });

@@ -56,17 +56,37 @@ function snapshotOf(user: User | null): AuthUser | null {
     : null;
 }
 
+export interface FirebaseAuthOptions {
+  /**
+   * Run once Firebase has signed the user out, before `signOut` resolves: for forgetting what the
+   * device keeps of them. Its failure is reported, the sign-out itself stands.
+   */
+  readonly afterSignOut?: () => Promise<void>;
+}
+
 export class FirebaseAuthBackend implements AuthBackend {
   readonly #auth: Auth;
+  readonly #afterSignOut: (() => Promise<void>) | undefined;
   readonly #listeners = new Set<(user: AuthUser | null) => void>();
   #user: AuthUser | null;
   readonly #ready: Promise<void>;
+  /**
+   * Settled once Firebase has restored the session kept on this device. Until then `currentUser`
+   * reads as signed out even for someone signed in, so the start-up waits for it: a screen asking
+   * for an account would otherwise send a signed-in person to the sign-in page after a reload.
+   */
+  readonly ready: Promise<void>;
   readonly #stop: Unsubscribe;
 
-  constructor(auth: Auth) {
+  constructor(auth: Auth, options: FirebaseAuthOptions = {}) {
     this.#auth = auth;
+    this.#afterSignOut = options.afterSignOut;
     this.#user = snapshotOf(auth.currentUser);
     this.#ready = auth.authStateReady();
+    this.ready = this.#ready.then(
+      () => this.#publish(),
+      () => {},
+    );
     // The ID-token stream covers sign-in, sign-out and token renewal; profile edits made through this
     // backend are announced by the edits themselves (Firebase has no stream for them).
     this.#stop = onIdTokenChanged(auth, () => this.#publish());
@@ -137,6 +157,12 @@ export class FirebaseAuthBackend implements AuthBackend {
   async signOut(): Promise<void> {
     await mapped(() => signOut(this.#auth));
     this.#publish();
+    try {
+      await this.#afterSignOut?.();
+    } catch (error) {
+      // The person is signed out either way; leaving them stuck on the account page would not help.
+      console.warn('Signed out, but what this device keeps of the account could not be cleared', error);
+    }
   }
 
   /** Re-reads the profile from the service, e.g. to see a verification done elsewhere. */
@@ -160,8 +186,12 @@ export class FirebaseAuthBackend implements AuthBackend {
 }
 
 /** The backend for the default cloud app, on the Authentication emulator when its address is given. */
-export function createFirebaseAuthBackend(app: FirebaseApp, emulatorUrl?: string): FirebaseAuthBackend {
+export function createFirebaseAuthBackend(
+  app: FirebaseApp,
+  emulatorUrl?: string,
+  options?: FirebaseAuthOptions,
+): FirebaseAuthBackend {
   const auth = getAuth(app);
   if (emulatorUrl) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
-  return new FirebaseAuthBackend(auth);
+  return new FirebaseAuthBackend(auth, options);
 }

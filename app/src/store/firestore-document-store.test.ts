@@ -2,7 +2,7 @@
 // at FIRESTORE_EMULATOR_HOST (or VITE_FIRESTORE_EMULATOR_HOST) when set, else one started here when
 // this machine has it; skipped otherwise. Both clients sign in as one user through the
 // Authentication emulator, which the test starts itself.
-import { describe } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { describeDocumentStore } from './document-store.contract';
 import { createFirestoreDocumentStore } from './firestore-document-store';
@@ -54,3 +54,57 @@ if (!given && !firestoreEmulatorBinary()) {
     };
   });
 }
+
+// Clearing the device copy replaces the Firestore instance under the store; what the app holds of
+// the store must not notice beyond the cache being gone.
+describe.skipIf(!given && !firestoreEmulatorBinary())('FirestoreDocumentStore.clearCache', () => {
+  const project = 'demo-clear';
+  let close: () => Promise<void>;
+  let store: ReturnType<typeof createFirestoreDocumentStore>;
+  let uid: string;
+
+  beforeAll(async () => {
+    const firestore = given ? undefined : await startFirestoreEmulator(19170, project);
+    const emulator = await startAuthEmulator(19172, project).catch(async (error: unknown) => {
+      await firestore?.stop();
+      throw error;
+    });
+    const app = initializeApp({ apiKey: 'demo-key', projectId: project }, 'clear-cache');
+    const auth = createFirebaseAuthBackend(app, emulator.url);
+    await auth.createUserWithEmail(`clear${Date.now()}@example.com`, 'long-enough-password');
+    uid = auth.currentUser!.uid;
+    store = createFirestoreDocumentStore(app, { emulatorHost: given ?? firestore!.host, persistent: false });
+    close = async () => {
+      await store.close();
+      auth.dispose();
+      await deleteApp(app);
+      await emulator.stop();
+      await firestore?.stop();
+    };
+  }, 120_000);
+
+  afterAll(() => close?.(), 30_000);
+
+  it('keeps live reads going and answers calls made while it clears', async () => {
+    const path = `tambersUsers/${uid}/likes/a`;
+    const seen: unknown[] = [];
+    const stop = store.watchDoc(path, (d) => seen.push(d.data?.n ?? null));
+    await vi.waitFor(() => expect(seen).toContain(null), { timeout: 10_000 });
+
+    const clearing = store.clearCache();
+    // Issued before the fresh instance exists: it must wait for it, not meet the terminated one.
+    const written = store.set(path, { n: 1 });
+    await clearing;
+    await written;
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(1), { timeout: 10_000 });
+    expect((await store.getDoc(path)).data).toEqual({ n: 1 });
+
+    // A live read ended before the next clearing is not brought back by it.
+    stop();
+    const count = seen.length;
+    await store.clearCache();
+    await store.set(path, { n: 2 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen).toHaveLength(count);
+  }, 30_000);
+});

@@ -6,6 +6,7 @@ import {
   arrayRemove,
   arrayUnion,
   CACHE_SIZE_UNLIMITED,
+  clearIndexedDbPersistence,
   collection,
   connectFirestoreEmulator,
   deleteDoc,
@@ -125,42 +126,86 @@ function snapshotOf(snap: DocumentSnapshot): DocSnapshot {
   };
 }
 
-export class FirestoreDocumentStore implements DocumentStore {
-  constructor(readonly db: Firestore) {}
+/** A live read that can be moved to a fresh Firestore instance when the cache is cleared. */
+interface LiveRead {
+  stop: Unsubscribe | undefined;
+  readonly start: (db: Firestore) => Unsubscribe;
+}
 
-  #doc(path: string) {
+export class FirestoreDocumentStore implements DocumentStore {
+  #db: Firestore;
+  readonly #reopen: (() => Firestore) | undefined;
+  readonly #persistent: boolean;
+  readonly #live = new Set<LiveRead>();
+  /** Set while the cache is being cleared: every call waits for the fresh instance. */
+  #clearing: Promise<void> | undefined;
+
+  /** `reopen` makes a fresh instance with the same settings; without it the cache cannot be cleared. */
+  constructor(db: Firestore, options: { reopen?: () => Firestore; persistent?: boolean } = {}) {
+    this.#db = db;
+    this.#reopen = options.reopen;
+    this.#persistent = options.persistent ?? false;
+  }
+
+  get db(): Firestore {
+    return this.#db;
+  }
+
+  async #current(): Promise<Firestore> {
+    while (this.#clearing) await this.#clearing;
+    return this.#db;
+  }
+
+  #doc(path: string, db = this.#db) {
     try {
-      return doc(this.db, path);
+      return doc(db, path);
     } catch (error) {
       throw new StoreError('invalid-argument', (error as Error).message);
     }
   }
 
-  #query(spec: QuerySpec): Query {
+  #query(spec: QuerySpec, db = this.#db): Query {
     const constraints: QueryConstraint[] = [];
     for (const [field, value] of spec.where ?? []) constraints.push(where(field, '==', value));
     if (spec.orderByDesc !== undefined) constraints.push(orderBy(spec.orderByDesc, 'desc'));
     if (spec.limit !== undefined) constraints.push(limit(spec.limit));
     try {
-      return query(collection(this.db, spec.collection), ...constraints);
+      return query(collection(db, spec.collection), ...constraints);
     } catch (error) {
       throw new StoreError('invalid-argument', (error as Error).message);
     }
   }
 
   getDoc(path: string): Promise<DocSnapshot> {
-    return mapped(async () => snapshotOf(await getDoc(this.#doc(path))));
+    this.#doc(path);
+    return mapped(async () => snapshotOf(await getDoc(this.#doc(path, await this.#current()))));
   }
 
   getQuery(spec: QuerySpec): Promise<readonly DocSnapshot[]> {
-    return mapped(async () => (await getDocs(this.#query(spec))).docs.map(snapshotOf));
+    this.#query(spec);
+    return mapped(async () => (await getDocs(this.#query(spec, await this.#current()))).docs.map(snapshotOf));
+  }
+
+  /** Runs a live read on the current instance, and on the next one after the cache is cleared. */
+  #watch(start: (db: Firestore) => Unsubscribe): Unsubscribe {
+    const read: LiveRead = { stop: undefined, start };
+    this.#live.add(read);
+    if (!this.#clearing) read.stop = start(this.#db);
+    return () => {
+      this.#live.delete(read);
+      read.stop?.();
+      read.stop = undefined;
+    };
   }
 
   watchDoc(path: string, onNext: (doc: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
-    return onSnapshot(
-      this.#doc(path),
-      (snap) => onNext(snapshotOf(snap)),
-      (error) => onError?.(toStoreError(error) as Error),
+    this.#doc(path);
+    return this.#watch((db) =>
+      onSnapshot(
+        this.#doc(path, db),
+        (snap) => onNext(snapshotOf(snap)),
+        (error) => onError?.(toStoreError(error) as Error),
+      ),
     );
   }
 
@@ -169,42 +214,84 @@ export class FirestoreDocumentStore implements DocumentStore {
     onNext: (docs: readonly DocSnapshot[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
-    return onSnapshot(
-      this.#query(spec),
-      (snap) => onNext(snap.docs.map(snapshotOf)),
-      (error) => onError?.(toStoreError(error) as Error),
+    this.#query(spec);
+    return this.#watch((db) =>
+      onSnapshot(
+        this.#query(spec, db),
+        (snap) => onNext(snap.docs.map(snapshotOf)),
+        (error) => onError?.(toStoreError(error) as Error),
+      ),
     );
   }
 
   set(path: string, data: WriteData): Promise<void> {
-    return mapped(() => setDoc(this.#doc(path), toFirestore(data)));
+    this.#doc(path);
+    return mapped(async () => setDoc(this.#doc(path, await this.#current()), toFirestore(data)));
   }
 
   update(path: string, data: WriteData): Promise<void> {
-    return mapped(() => updateDoc(this.#doc(path), toFirestore(data)));
+    this.#doc(path);
+    return mapped(async () => updateDoc(this.#doc(path, await this.#current()), toFirestore(data)));
   }
 
   delete(path: string): Promise<void> {
-    return mapped(() => deleteDoc(this.#doc(path)));
+    this.#doc(path);
+    return mapped(async () => deleteDoc(this.#doc(path, await this.#current())));
   }
 
   async add(collectionPath: string, data: WriteData): Promise<string> {
+    const db = await this.#current();
     // The id is made locally so that the write, like every other, shows at once even offline.
-    const ref = mappedSync(() => doc(collection(this.db, collectionPath)));
+    const ref = mappedSync(() => doc(collection(db, collectionPath)));
     await mapped(() => setDoc(ref, toFirestore(data)));
     return ref.id;
   }
 
   batchMerge(writes: readonly BatchWrite[]): Promise<void> {
     return mapped(async () => {
-      const batch = writeBatch(this.db);
-      for (const w of writes) batch.set(this.#doc(w.path), toFirestore(w.data), { merge: true });
+      const db = await this.#current();
+      const batch = writeBatch(db);
+      for (const w of writes) batch.set(this.#doc(w.path, db), toFirestore(w.data), { merge: true });
       await batch.commit();
     });
   }
 
+  /**
+   * Forgets everything this device keeps of the store, for the next person on it: Firestore's
+   * device copy is shared by every account, and its rules are not asked when it answers offline.
+   * Writes not yet sent are dropped with it, as the local store drops its own at sign-out. Live reads
+   * carry on from the fresh instance.
+   */
+  clearCache(): Promise<void> {
+    const reopen = this.#reopen;
+    if (!reopen) return Promise.reject(new Error('this store cannot clear its cache'));
+    if (this.#clearing) return this.#clearing;
+    const clearing = (async () => {
+      for (const read of this.#live) {
+        read.stop?.();
+        read.stop = undefined;
+      }
+      const old = this.#db;
+      let failure: unknown;
+      try {
+        await terminate(old);
+        // A memory cache ends with its instance; only the device's copy needs deleting.
+        if (this.#persistent) await clearIndexedDbPersistence(old);
+      } catch (error) {
+        failure = error;
+      }
+      // A fresh instance whatever happened: the old one is terminated and cannot serve again.
+      this.#db = reopen();
+      this.#clearing = undefined;
+      for (const read of this.#live) read.stop = read.start(this.#db);
+      if (failure !== undefined) throw toStoreError(failure);
+    })();
+    this.#clearing = clearing;
+    return clearing;
+  }
+
   close(): Promise<void> {
-    return mapped(() => terminate(this.db));
+    return mapped(async () => terminate(await this.#current()));
   }
 }
 
@@ -228,17 +315,20 @@ export function createFirestoreDocumentStore(
   setup: FirestoreSetup = {},
 ): FirestoreDocumentStore {
   const persistent = setup.persistent ?? typeof indexedDB !== 'undefined';
-  const db = initializeFirestore(app, {
-    localCache: persistent
-      ? persistentLocalCache({
-          cacheSizeBytes: CACHE_SIZE_UNLIMITED,
-          tabManager: persistentMultipleTabManager(),
-        })
-      : memoryLocalCache(),
-  });
-  if (setup.emulatorHost) {
-    const [host, port] = setup.emulatorHost.replace(/^https?:\/\//, '').split(':');
-    connectFirestoreEmulator(db, host, Number(port));
-  }
-  return new FirestoreDocumentStore(db);
+  const open = () => {
+    const db = initializeFirestore(app, {
+      localCache: persistent
+        ? persistentLocalCache({
+            cacheSizeBytes: CACHE_SIZE_UNLIMITED,
+            tabManager: persistentMultipleTabManager(),
+          })
+        : memoryLocalCache(),
+    });
+    if (setup.emulatorHost) {
+      const [host, port] = setup.emulatorHost.replace(/^https?:\/\//, '').split(':');
+      connectFirestoreEmulator(db, host, Number(port));
+    }
+    return db;
+  };
+  return new FirestoreDocumentStore(open(), { reopen: open, persistent });
 }
