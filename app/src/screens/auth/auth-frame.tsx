@@ -13,14 +13,26 @@ import { cormorantFontFamily } from '../../tambers/tamber-type';
 import { TambersColors } from '../../tambers/tambers-colors';
 import { PageBar } from '../../components/page-bar';
 
-export function AuthFrame({ title, children }: { title: string; children: ReactNode }) {
+export function AuthFrame({
+  title,
+  keepError = false,
+  children,
+}: {
+  title: string;
+  /**
+   * The reset page keeps the failure that sent the listener there ("Email or password is
+   * incorrect.") until its own first operation; the other pages open clean.
+   */
+  keepError?: boolean;
+  children: ReactNode;
+}) {
   const auth = useService('PmAuthService');
   useEffect(() => {
     void loadFontFamily('CormorantGaramond');
   }, []);
   useEffect(() => {
-    auth.clearError();
-  }, [auth]);
+    if (!keepError) auth.clearError();
+  }, [auth, keepError]);
   const c = TambersColors;
   return (
     <Box component="main" sx={{ minHeight: '100%', bgcolor: c.bg1, color: c.ink }}>

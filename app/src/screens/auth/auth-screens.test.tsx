@@ -33,7 +33,7 @@ describe('signing in', () => {
     expect(h.navigator.location).toBe('/home');
   });
 
-  it('sends empty fields as they are and shows the sentence; "/reset" opens without it', async () => {
+  it('sends empty fields as they are; the sentence stays on "/reset" until its next operation', async () => {
     const { h, view } = signIn();
     h.backend.failWith = 'invalid-credential';
     await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
@@ -45,10 +45,21 @@ describe('signing in', () => {
     expect(h.navigator.location).toBe('/reset');
     view.unmount();
     renderScreen(h, <ResetPasswordScreen />);
-    expect(screen.queryByRole('alert')).toBeNull();
-    h.backend.failWith = 'invalid-email';
+    expect(screen.getByRole('alert')).toHaveTextContent('Email or password is incorrect.');
+    h.backend.failWith = undefined;
     await userEvent.click(screen.getByRole('button', { name: 'Send reset link' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('That email address does not look right.');
+    expect(await screen.findByText('Check your inbox for the reset link.')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it("sign-up opens without the sign-in page's failure", async () => {
+    const { h, view } = signIn();
+    h.backend.failWith = 'invalid-credential';
+    await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Email or password is incorrect.');
+    view.unmount();
+    renderScreen(h, <SignUpScreen />);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('a profile write that finishes after the page has gone goes nowhere', async () => {

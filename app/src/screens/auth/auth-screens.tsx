@@ -135,7 +135,7 @@ export function ResetPasswordScreen() {
   const [email, setEmail] = useState('');
   const [sent, setSent] = useState(false);
   return (
-    <AuthFrame title="Reset your password">
+    <AuthFrame title="Reset your password" keepError>
       <AuthError />
       {sent && <Box sx={{ textAlign: 'center' }}>Check your inbox for the reset link.</Box>}
       <EmailField value={email} onChange={setEmail} />
