@@ -159,7 +159,7 @@ test('likes, bookmarks, history and soundtracks made in one browser show live in
   await expect(b.getByRole('list', { name: 'Bookmarked' }).getByText('Moorland Hours')).toBeVisible({
     timeout: 15_000,
   });
-  await expect(b.getByRole('button', { name: 'Liked Songs' })).toContainText('1');
+  await expect(b.getByRole('button', { name: 'Liked Songs' })).toHaveAccessibleDescription(/\b1\b/);
 
   // A plays a track: it reaches B's "Recently played".
   await rows.nth(2).getByText('Thrushcross Grange').click();

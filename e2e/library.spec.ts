@@ -104,7 +104,7 @@ test('a soundtrack made, filled from the sheet, renamed and played; a show and a
   await expectPlaying(page, picked[0]);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'Blood Moon' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Blood Moon' })).toContainText('3 songs');
+  await expect(page.getByRole('button', { name: 'Blood Moon' })).toHaveAccessibleDescription(/3 songs/);
 
   // A show from the podcasts tab: its latest episode.
   await tabs(page).getByRole('button', { name: 'Podcasts' }).click();
