@@ -110,17 +110,17 @@ export function tambersServiceFactories(
     PlayerService: (app) => {
       const interactions = app.get('InteractionsProvider');
       const ads = app.get('AdsController');
+      // Ads never reach the history; the ads controller counts every start itself (it follows
+      // the player's item starts, after this callback has written the history).
       const onItemStart = (item: PlayableItem) => {
-        // Ads never reach the history, but every start counts towards the next break.
         if (!item.isAd) interactions.recordPlay(item);
-        void ads.onTrackStarted(item).catch(() => {});
       };
       const player = new PlayerService(app.get('TambersApi'), onItemStart, {
         engine: platform.engine,
         clock: platform.clock,
         network: platform.network,
       });
-      ads.player = player;
+      ads.attach(player);
       app.get('ListenAnalytics').attach(player);
       app.get('ListeningPositions').attach(player, boot.lifecycle);
       app.get('PlaybackSpeeds').attach(player);
