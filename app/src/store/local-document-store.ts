@@ -15,6 +15,7 @@ import {
   type QuerySpec,
   type StoreErrorCode,
   type Unsubscribe,
+  type WatchOptions,
   type WriteData,
 } from './document-store';
 import type { ClientMessage, ServerMessage, WireDoc, WireWrite } from '../../../protocol/wire';
@@ -119,6 +120,7 @@ type Watch =
   | {
       readonly kind: 'query';
       readonly query: QuerySpec;
+      readonly cachedFirst?: boolean;
       readonly onNext: (docs: readonly DocSnapshot[]) => void;
       readonly onError?: (e: Error) => void;
       server?: readonly DocSnapshot[];
@@ -238,15 +240,16 @@ export class LocalDocumentStore implements DocumentStore {
   /**
    * The device's copy may be old, and a screen may act on a live read's first answer: online it is
    * shown only when the server is slow to answer, offline at once (always in a later turn, as a live
-   * read's first answer always comes).
+   * read's first answer always comes). A read that is only looked at may ask for the copy at once.
    */
   #offerCached(watch: Watch): void {
     if (!this.#cacheReady || watch.server !== undefined) return;
+    const atOnce = this.#socket.state === 'offline' || (watch.kind === 'query' && watch.cachedFirst === true);
     const timer = setTimeout(
       () => {
         if ([...this.#watches.values()].includes(watch)) this.#loadCached(watch, true);
       },
-      this.#socket.state === 'offline' ? 0 : CACHE_GRACE_MS,
+      atOnce ? 0 : CACHE_GRACE_MS,
     );
     (timer as { unref?: () => void }).unref?.();
   }
@@ -432,9 +435,10 @@ export class LocalDocumentStore implements DocumentStore {
     query: QuerySpec,
     onNext: (docs: readonly DocSnapshot[]) => void,
     onError?: (error: Error) => void,
+    options?: WatchOptions,
   ): Unsubscribe {
     checkPath(query.collection, 'collection');
-    return this.#watch({ kind: 'query', query, onNext, onError });
+    return this.#watch({ kind: 'query', query, onNext, onError, cachedFirst: options?.cachedFirst });
   }
 
   // ---- one-shot reads ----
