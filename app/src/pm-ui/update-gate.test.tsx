@@ -1,12 +1,15 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fakes/clock';
 import { FakeExternalLinks } from '../platform/fakes/external-links';
 import { FakeLifecycle } from '../platform/fakes/lifecycle';
 import { FakeWorkerUpdates } from '../platform/fakes/sw-updates';
 import type { FetchLike } from './update-check';
-import { PmUpdateGate } from './update-gate';
+import { loadUpdateGateViews, PmUpdateGate } from './update-gate';
+
+// The prompt's code is loaded apart from the gate; here it is in place before the first check.
+beforeAll(() => loadUpdateGateViews());
 
 const FEED = 'https://updates.pellmara.test';
 const HOUR = 3_600_000;
