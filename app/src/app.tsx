@@ -1,6 +1,14 @@
 // The application view: the root's services, the profile sync, the mood's theme and the router.
 
-import { StrictMode, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  StrictMode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Box, CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
@@ -20,6 +28,7 @@ import { WarmCatalogueRepository } from './services/warm-catalogue';
 import { connectBrowserHistory, initialLocationOf, type WindowLike } from './navigation/browser-history';
 import type { TambersNavigator } from './navigation/navigator';
 import type { PlacesProximity } from './places/proximity-service';
+import { whenIdle } from './platform/idle';
 import type { BootContext } from './pm-core/bootstrap';
 import { useWatch } from './pm-core/use-watch';
 import { PmUpdateGate } from './pm-ui/update-gate';
@@ -122,7 +131,7 @@ export function TambersAppView({ navigator }: { navigator: TambersNavigator<Tamb
     <ThemeProvider theme={theme}>
       <CssBaseline />
       {themeTransition}
-      <PmUpdateGate appKey="tambers" platform={gatePlatform} {...gateWorker}>
+      <PmUpdateGate appKey="tambers" platform={gatePlatform} {...gateWorker} scheduleViews={whenIdle}>
         <Box
           sx={{
             minHeight: '100dvh',
@@ -209,10 +218,14 @@ export function mountTambersApp(
   const disconnect = connectBrowserHistory(navigator, win);
   options.onReady?.(root, navigator);
   const view = createRoot(container);
-  view.render(
-    <StrictMode>
-      <TambersAppRoot root={root} navigator={navigator} />
-    </StrictMode>,
+  // As a transition the first render yields to the browser every few milliseconds instead of
+  // holding the main thread for the whole tree: on a slow phone that is one long task fewer.
+  startTransition(() =>
+    view.render(
+      <StrictMode>
+        <TambersAppRoot root={root} navigator={navigator} />
+      </StrictMode>,
+    ),
   );
   return () => {
     view.unmount();

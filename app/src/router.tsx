@@ -263,14 +263,27 @@ const linkedScreens = [
 /** The root navigator: the shell, with the root pages above it covering the bar and the mini player. */
 export function RouterView({ navigator }: { navigator: TambersNavigator<TambersRoute> }) {
   useWatch(navigator);
-  useEffect(
-    () =>
-      whenIdle(() => {
-        // A chunk that fails now is asked for again when its screen opens.
-        for (const load of linkedScreens) load().catch(() => {});
-      }),
-    [],
-  );
+  useEffect(() => {
+    // One screen per quiet moment: all at once, their code would be run in one long task just as
+    // the first screen's answers arrive. A chunk that fails now is asked for again when its screen opens.
+    let next = 0;
+    let cancel = () => {};
+    let stopped = false;
+    const loadNext = () => {
+      const load = linkedScreens[next++];
+      if (load === undefined || stopped) return;
+      void load()
+        .catch(() => {})
+        .then(() => {
+          if (!stopped) cancel = whenIdle(loadNext);
+        });
+    };
+    cancel = whenIdle(loadNext);
+    return () => {
+      stopped = true;
+      cancel();
+    };
+  }, []);
   const root = navigator.rootPages;
   return (
     <NavigatorProvider navigator={navigator as TambersNavigator}>

@@ -5,7 +5,6 @@
 // is up, and shown from then on whenever there is something to say.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { whenIdle } from '../platform/idle';
 import { useWatch } from '../pm-core/use-watch';
 import type { WorkerUpdates } from '../platform/sw-updates';
 import { PageRefresh } from './page-refresh';
@@ -31,7 +30,17 @@ export interface PmUpdateGateProps {
   workerUpdates: WorkerUpdates;
   /** Whether the page holds typed text that a reload would lose. */
   hasUnsavedInput: () => boolean;
+  /**
+   * When the prompt's code is fetched while there is nothing to say yet: the app passes the
+   * browser's idle time; by default a moment after the gate is first drawn. Returns a cancel.
+   */
+  scheduleViews?: (task: () => void) => () => void;
 }
+
+const soon = (task: () => void) => {
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+};
 
 export function PmUpdateGate({
   appKey,
@@ -39,6 +48,7 @@ export function PmUpdateGate({
   platform,
   workerUpdates,
   hasUnsavedInput,
+  scheduleViews = soon,
 }: PmUpdateGateProps) {
   // A page left open for days never navigates, so the browser would not look for a newer worker.
   const [gate] = useState(() => new UpdateGateState(appKey, platform, () => workerUpdates.checkForUpdate()));
@@ -57,12 +67,12 @@ export function PmUpdateGate({
     let shown = true;
     // Something to say now is loaded at once; otherwise the code waits for a quiet moment.
     const load = () => void loadUpdateGateViews().then((v) => shown && setViews(() => v));
-    const cancel = needed ? (load(), undefined) : whenIdle(load);
+    const cancel = needed ? (load(), undefined) : scheduleViews(load);
     return () => {
       shown = false;
       cancel?.();
     };
-  }, [views, needed]);
+  }, [views, needed, scheduleViews]);
   return (
     <>
       {children}
