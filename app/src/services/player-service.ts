@@ -446,7 +446,11 @@ export class PlayerService extends Listenable {
     }
   }
 
+  /** Whether `dispose` has run: nothing may attach to the player any more. */
+  disposed = false;
+
   override dispose(): void {
+    this.disposed = true;
     for (const subscription of this.#subscriptions) subscription.cancel();
     this.#events.clear();
     super.dispose();
