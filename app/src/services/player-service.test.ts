@@ -192,7 +192,8 @@ describe('signed addresses', () => {
     expect(engine.currentUrl === firstUrl).toBe(!refreshed);
     if (refreshed) {
       expect(engine.loads[1]).toMatchObject({ index: 1, position: 42.5 });
-      expect(api.requests).toEqual(['a', 'b', 'a', 'b']);
+      // The start item's address is asked for first; the refresh asks in queue order.
+      expect(api.requests).toEqual(['b', 'a', 'a', 'b']);
       expect(player.urls).toEqual(engine.sources.map((s) => s.url));
     }
     expect(started.map((i) => i.id)).toEqual(['b']);
@@ -266,6 +267,7 @@ describe('the tapped item first', () => {
       startIndex: 1,
     });
     await flush();
+    expect(api.requests).toEqual(['b', 'a', 'c', 'd']);
     expect([engine.playing, player.loading, player.items.map((i) => i.id)]).toEqual([true, false, ['b']]);
     engine.setPosition(2);
     slow.release();

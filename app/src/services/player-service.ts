@@ -175,9 +175,12 @@ export class PlayerService extends Listenable {
     this.lastStartedId = undefined;
     this.notifyListeners();
     try {
-      // All at once; the tapped item is not kept waiting for the slowest address of the list.
-      const pending = list.map((item) => this._resolve(item));
-      const first = startIndex >= 0 && startIndex < list.length ? await pending[startIndex] : undefined;
+      // All at once, the tapped item's asked for first (a browser sends only a few requests to one
+      // server at a time); it is not kept waiting for the slowest address of the list.
+      const inList = startIndex >= 0 && startIndex < list.length;
+      const tapped = inList ? this._resolve(list[startIndex]) : undefined;
+      const pending = list.map((item, i) => (i === startIndex && tapped ? tapped : this._resolve(item)));
+      const first = tapped === undefined ? undefined : await tapped;
       if (list.length > 1 && first?.url !== undefined) {
         await this.#playFirstThenFill(list, startIndex, first.expiring, first.url, pending, generation);
         return;
