@@ -251,6 +251,8 @@ const linkedScreens = [
   () => import('./screens/library-screen'),
   () => import('./screens/now-playing-screen'),
   () => import('./screens/album-screen'),
+  // Opened by itself when a song starts: fetched now, it does not share the line with the song.
+  () => import('./screens/music-video-screen'),
   () => import('./screens/search-screen'),
   () => import('./screens/account-screen'),
   () => import('./screens/tamber-switcher-screen'),
