@@ -1,14 +1,6 @@
 // The application view: the root's services, the profile sync, the mood's theme and the router.
 
-import {
-  startTransition,
-  StrictMode,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Box, CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
@@ -218,14 +210,10 @@ export function mountTambersApp(
   const disconnect = connectBrowserHistory(navigator, win);
   options.onReady?.(root, navigator);
   const view = createRoot(container);
-  // As a transition the first render yields to the browser every few milliseconds instead of
-  // holding the main thread for the whole tree: on a slow phone that is one long task fewer.
-  startTransition(() =>
-    view.render(
-      <StrictMode>
-        <TambersAppRoot root={root} navigator={navigator} />
-      </StrictMode>,
-    ),
+  view.render(
+    <StrictMode>
+      <TambersAppRoot root={root} navigator={navigator} />
+    </StrictMode>,
   );
   return () => {
     view.unmount();
