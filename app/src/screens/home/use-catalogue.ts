@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Album } from '../../models/album';
 import type { TambersRepository } from '../../services/tambers-repository';
 
@@ -12,9 +12,7 @@ export function useCatalogue(repository: TambersRepository): [Catalogue, () => v
   useEffect(() => {
     setCatalogue({ kind: 'waiting' });
     return repository.albums(
-      // The albums fill most of the screen; drawn as a transition, that render gives the browser its
-      // turn every few milliseconds instead of holding the main thread until the last card.
-      (albums) => startTransition(() => setCatalogue({ kind: 'ready', albums })),
+      (albums) => setCatalogue({ kind: 'ready', albums }),
       () => setCatalogue({ kind: 'failed' }),
     );
   }, [repository, attempt]);
