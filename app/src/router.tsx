@@ -243,6 +243,7 @@ export function HomeShell({ navigator }: HomeShellProps) {
 
 // The screens the shell and its first pages link to, fetched once the first screen has drawn so that
 // their first opening does not wait on the network.
+const LINKED_SCREENS_AFTER_MS = 5000;
 const linkedScreens = [
   () => import('./screens/home-screen'),
   () => import('./screens/journal-screen'),
@@ -280,7 +281,10 @@ export function RouterView({ navigator }: { navigator: TambersNavigator<TambersR
           if (!stopped) cancel = whenIdle(loadNext);
         });
     };
-    cancel = whenIdle(loadNext);
+    // Not before the first screen's own answers have come and been drawn: each screen's code is
+    // run as it arrives, and on a slow phone that is a long task the first screen would wait behind.
+    const start = setTimeout(() => (cancel = whenIdle(loadNext)), LINKED_SCREENS_AFTER_MS);
+    cancel = () => clearTimeout(start);
     return () => {
       stopped = true;
       cancel();
