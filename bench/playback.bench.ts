@@ -136,7 +136,7 @@ type TapWindow = { __taps: number[]; __playing: number[] };
 
 /** Opens the home screen's album `index`, taps its first track and waits for sound. */
 async function tapToPlaying(page: Page, index: number): Promise<number | undefined> {
-  const home = page.locator('[data-location="/home"] [role="list"][aria-label="Albums"] [role="listitem"]');
+  const home = page.locator('[data-location="/home"] section[aria-label="New Music"] [role="listitem"]');
   await home.nth(index).click({ timeout: 90_000 });
   const row = page.locator('[data-location^="/album/"] [role="list"][aria-label="Tracks"] [role="listitem"]');
   await row.first().waitFor({ timeout: 90_000 });
@@ -161,7 +161,7 @@ async function tapToPlaying(page: Page, index: number): Promise<number | undefin
   }
   // A song opens its music video on top of the album; Back leads through it to the home screen.
   const homeShown = page
-    .locator('[data-location="/home"] [role="list"][aria-label="Albums"] [role="listitem"]')
+    .locator('[data-location="/home"] section[aria-label="New Music"] [role="listitem"]')
     .first();
   for (let i = 0; i < 4 && !(await homeShown.isVisible()); i++) {
     await page.goBack();
@@ -188,11 +188,11 @@ async function measureTaps(browser: Browser, work: string): Promise<void> {
     await page.goto(`${origin}/`);
     await page.getByRole('button', { name: 'skip for now' }).click({ timeout: 90_000 });
     await page
-      .locator('[data-location="/home"] [role="list"][aria-label="Albums"] [role="listitem"]')
+      .locator('[data-location="/home"] section[aria-label="New Music"] [role="listitem"]')
       .first()
       .waitFor({ timeout: 90_000 });
     const albums = await page
-      .locator('[data-location="/home"] [role="list"][aria-label="Albums"] [role="listitem"]')
+      .locator('[data-location="/home"] section[aria-label="New Music"] [role="listitem"]')
       .count();
     const runs = Math.min(TAP_RUNS, albums);
     const first: number[] = [];
