@@ -1,16 +1,23 @@
 // Playback figures in a real Chromium against the local server: the time from playAll to sound
 // (the audio element's own "playing" event; goal 300 ms) and the silence at a natural advance
-// between two items (from the first element's "ended" to the next one's "playing").
+// between two items (from the first element's "ended" to the next one's "playing"). Then the app
+// itself as a mid-range phone runs it (CPU 4× slower, behind the shared slow link of
+// bench/slow-link.ts): from the tap on an album's first track row to that element's "playing"
+// (goal 1 s), for a track the server has not made yet and again for one it has.
 // Measured and printed, never asserted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildServer } from '../server/src/app';
+import { PHONE_LINK, slowLink } from './slow-link';
 
-const PORT = 18650;
+const PORT = Number(process.env.PLAYBACK_PORT ?? 18650);
 const RUNS = 5;
+const TAP_RUNS = Number(process.env.PLAYBACK_TAP_RUNS ?? 4);
+const CPU_SLOWDOWN = 4;
+const TAP_GOAL_MS = 1000;
 
 interface Entry {
   at: number;
@@ -100,6 +107,119 @@ async function advanceGap(page: Page, tracks: TrackShape[]): Promise<number | un
   }, tracks);
 }
 
+async function buildApp(outDir: string): Promise<void> {
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+// Runs in the page before its own scripts: the time of every tap, and of every "playing" of every
+// audio element the page makes (the engine's elements are not in the document, so each one is
+// watched from its first play() on).
+const TAP_PROBE = `
+  window.__taps = [];
+  window.__playing = [];
+  addEventListener('click', () => window.__taps.push(performance.now()), true);
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!this.__watched) {
+      this.__watched = true;
+      this.addEventListener('playing', () => window.__playing.push(performance.now()));
+    }
+    return play.call(this);
+  };
+`;
+
+type TapWindow = { __taps: number[]; __playing: number[] };
+
+/** Opens the home screen's album `index`, taps its first track and waits for sound. */
+async function tapToPlaying(page: Page, index: number): Promise<number | undefined> {
+  const home = page.locator('[data-location="/home"] section[aria-label="New Music"] [role="listitem"]');
+  await home.nth(index).click({ timeout: 90_000 });
+  const row = page.locator('[data-location^="/album/"] [role="list"][aria-label="Tracks"] [role="listitem"]');
+  await row.first().waitFor({ timeout: 90_000 });
+  // The screen settles (its cover, its own reads) before the tap, as a listener would look first.
+  await page.waitForTimeout(1500);
+  const before = await page.evaluate(() => (window as unknown as TapWindow).__playing.length);
+  await row.first().getByRole('button').first().click();
+  let result: number | undefined;
+  try {
+    const handle = await page.waitForFunction(
+      (from) => {
+        const w = window as unknown as TapWindow;
+        const played = w.__playing.slice(from)[0];
+        return played === undefined ? undefined : played - w.__taps[w.__taps.length - 1];
+      },
+      before,
+      { timeout: 30_000, polling: 20 },
+    );
+    result = (await handle.jsonValue()) as number;
+  } catch {
+    result = undefined;
+  }
+  // A song opens its music video on top of the album; Back leads through it to the home screen.
+  const homeShown = page
+    .locator('[data-location="/home"] section[aria-label="New Music"] [role="listitem"]')
+    .first();
+  for (let i = 0; i < 4 && !(await homeShown.isVisible()); i++) {
+    await page.goBack();
+    await page.waitForTimeout(500);
+  }
+  await homeShown.waitFor({ timeout: 90_000 });
+  return result;
+}
+
+async function measureTaps(browser: Browser, work: string): Promise<void> {
+  const dist = join(work, 'app-dist');
+  await buildApp(dist);
+  const app = await buildServer({ dataDir: join(work, 'app-data'), distDir: dist, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  const link = await slowLink({ host: '127.0.0.1', port }, PHONE_LINK);
+  const origin = `http://127.0.0.1:${link.port}`;
+  try {
+    const context = await browser.newContext();
+    await context.addInitScript(TAP_PROBE);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${origin}/`);
+    await page.getByRole('button', { name: 'skip for now' }).click({ timeout: 90_000 });
+    await page
+      .locator('[data-location="/home"] section[aria-label="New Music"] [role="listitem"]')
+      .first()
+      .waitFor({ timeout: 90_000 });
+    const albums = await page
+      .locator('[data-location="/home"] section[aria-label="New Music"] [role="listitem"]')
+      .count();
+    const runs = Math.min(TAP_RUNS, albums);
+    const first: number[] = [];
+    const again: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const ms = await tapToPlaying(page, i);
+      if (ms !== undefined) first.push(ms);
+    }
+    for (let i = 0; i < runs; i++) {
+      const ms = await tapToPlaying(page, i);
+      if (ms !== undefined) again.push(ms);
+    }
+    const line = (label: string, values: number[]) =>
+      values.length === 0
+        ? `tap to "playing", ${label}: not observed`
+        : `tap to "playing", ${label}: median ${fmt(median(values))} over ${values.length} (${values.map(fmt).join(', ')}); ` +
+          `goal ≤ ${TAP_GOAL_MS} ms: ${median(values) <= TAP_GOAL_MS ? 'MET' : 'NOT MET'}`;
+    console.log(`phone: CPU ${CPU_SLOWDOWN}× slower, behind the shared slow link`);
+    console.log(line('a track the server has not made yet', first));
+    console.log(line('a track played before', again));
+    await context.close();
+  } finally {
+    await link.close();
+    await app.close();
+  }
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tambers-bench-playback-'));
   const dist = join(work, 'dist');
@@ -151,6 +271,7 @@ async function main(): Promise<void> {
         ? `natural advance, "ended" to next "playing": median ${fmt(median(gaps))} over ${gaps.length} (${gaps.map(fmt).join(', ')})`
         : 'natural advance: not observed',
     );
+    if (process.env.PLAYBACK_TAP !== '0') await measureTaps(browser, work);
   } finally {
     await browser.close();
     await app.close();

@@ -16,6 +16,7 @@ import { NavigatorClipboard, type Clipboard } from './platform/clipboard';
 import type { Clock } from './platform/clock';
 import type { PreferenceStore } from './platform/preferences';
 import { WindowExternalLinks, type ExternalLinks } from './platform/external-links';
+import { whenIdle } from './platform/idle';
 import { AdsController } from './services/ads-controller';
 import { Downloads } from './services/downloads';
 import { IdbDeviceCache } from './platform/device-cache';
@@ -116,11 +117,10 @@ export function tambersServiceFactories(
       new ListenAnalytics(app.get('PmApiClient'), { preferences: boot.preferences, clock: platform.clock }),
     PlayerService: (app) => {
       const interactions = app.get('InteractionsProvider');
-      const ads = app.get('AdsController');
+      // Ads never reach the history; the ads controller counts every start itself (it follows
+      // the player's item starts, after this callback has written the history).
       const onItemStart = (item: PlayableItem) => {
-        // Ads never reach the history, but every start counts towards the next break.
         if (!item.isAd) interactions.recordPlay(item);
-        void ads.onTrackStarted(item).catch(() => {});
       };
       const player = new PlayerService(app.get('TambersApi'), onItemStart, {
         engine: platform.engine,
@@ -128,10 +128,22 @@ export function tambersServiceFactories(
         network: platform.network,
         localCopies: app.get('Downloads'),
       });
-      ads.player = player;
-      app.get('ListenAnalytics').attach(player);
-      app.get('ListeningPositions').attach(player, boot.lifecycle);
-      app.get('PlaybackSpeeds').attach(player);
+      // The services that follow the player (ads, analytics, places in spoken items, speeds) are
+      // made once the first screen is up, as they read the device and the server at once; or at
+      // the player's first notification, which every play command sends before any item starts.
+      let wired = false;
+      const wire = () => {
+        if (wired || player.disposed) return;
+        wired = true;
+        stopFirst();
+        cancelIdle();
+        app.get('AdsController').attach(player);
+        app.get('ListenAnalytics').attach(player);
+        app.get('ListeningPositions').attach(player, boot.lifecycle);
+        app.get('PlaybackSpeeds').attach(player);
+      };
+      const stopFirst = player.addListener(wire);
+      const cancelIdle = whenIdle(wire);
       return player;
     },
     ListeningPositions: (app) => {

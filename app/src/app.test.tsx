@@ -29,10 +29,12 @@ describe('the service graph', () => {
     expect(t.store.written.map((w) => w.path)).toEqual(['tambersUsers/u1/history/a']);
   });
 
-  it('attaches the player to the ads and the analytics when it is made', () => {
+  it('attaches the player to the ads and the analytics when it is made', async () => {
     const t = makeTestRoot();
     expect(t.root.has('AdsController')).toBe(false);
     const player = t.root.get('PlayerService');
+    // They are attached at the first quiet moment after the player is made (or at its first play).
+    await waitFor(() => expect(t.root.has('AdsController')).toBe(true));
     expect(t.root.get('AdsController').player).toBe(player);
     expect(t.root.get('ListenAnalytics').player).toBe(player);
   });

@@ -20,6 +20,7 @@ import { WarmCatalogueRepository } from './services/warm-catalogue';
 import { connectBrowserHistory, initialLocationOf, type WindowLike } from './navigation/browser-history';
 import type { TambersNavigator } from './navigation/navigator';
 import type { PlacesProximity } from './places/proximity-service';
+import { whenIdle } from './platform/idle';
 import type { BootContext } from './pm-core/bootstrap';
 import { useWatch } from './pm-core/use-watch';
 import { PmUpdateGate } from './pm-ui/update-gate';
@@ -122,7 +123,7 @@ export function TambersAppView({ navigator }: { navigator: TambersNavigator<Tamb
     <ThemeProvider theme={theme}>
       <CssBaseline />
       {themeTransition}
-      <PmUpdateGate appKey="tambers" platform={gatePlatform} {...gateWorker}>
+      <PmUpdateGate appKey="tambers" platform={gatePlatform} {...gateWorker} scheduleViews={whenIdle}>
         <Box
           sx={{
             minHeight: '100dvh',

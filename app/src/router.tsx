@@ -243,6 +243,7 @@ export function HomeShell({ navigator }: HomeShellProps) {
 
 // The screens the shell and its first pages link to, fetched once the first screen has drawn so that
 // their first opening does not wait on the network.
+const LINKED_SCREENS_AFTER_MS = 5000;
 const linkedScreens = [
   () => import('./screens/home-screen'),
   () => import('./screens/journal-screen'),
@@ -251,6 +252,8 @@ const linkedScreens = [
   () => import('./screens/library-screen'),
   () => import('./screens/now-playing-screen'),
   () => import('./screens/album-screen'),
+  // Opened by itself when a song starts: fetched now, it does not share the line with the song.
+  () => import('./screens/music-video-screen'),
   () => import('./screens/search-screen'),
   () => import('./screens/account-screen'),
   () => import('./screens/tamber-switcher-screen'),
@@ -263,14 +266,30 @@ const linkedScreens = [
 /** The root navigator: the shell, with the root pages above it covering the bar and the mini player. */
 export function RouterView({ navigator }: { navigator: TambersNavigator<TambersRoute> }) {
   useWatch(navigator);
-  useEffect(
-    () =>
-      whenIdle(() => {
-        // A chunk that fails now is asked for again when its screen opens.
-        for (const load of linkedScreens) load().catch(() => {});
-      }),
-    [],
-  );
+  useEffect(() => {
+    // One screen per quiet moment: all at once, their code would be run in one long task just as
+    // the first screen's answers arrive. A chunk that fails now is asked for again when its screen opens.
+    let next = 0;
+    let cancel = () => {};
+    let stopped = false;
+    const loadNext = () => {
+      const load = linkedScreens[next++];
+      if (load === undefined || stopped) return;
+      void load()
+        .catch(() => {})
+        .then(() => {
+          if (!stopped) cancel = whenIdle(loadNext);
+        });
+    };
+    // Not before the first screen's own answers have come and been drawn: each screen's code is
+    // run as it arrives, and on a slow phone that is a long task the first screen would wait behind.
+    const start = setTimeout(() => (cancel = whenIdle(loadNext)), LINKED_SCREENS_AFTER_MS);
+    cancel = () => clearTimeout(start);
+    return () => {
+      stopped = true;
+      cancel();
+    };
+  }, []);
   const root = navigator.rootPages;
   return (
     <NavigatorProvider navigator={navigator as TambersNavigator}>

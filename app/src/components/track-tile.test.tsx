@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -28,6 +29,35 @@ describe('TrackTile', () => {
     act(() => player.toggle());
     await act(flush);
     expect(screen.getByLabelText('Playing')).toBeInTheDocument();
+  });
+
+  it('a player notification redraws only the rows whose track started, stopped or paused', async () => {
+    const t = makeTestRoot();
+    const songs = ['a', 'b', 'c'].map((id) => track(id, { streamUrl: `https://media.test/${id}.mp3` }));
+    const renders = new Map<string, number>();
+    render(
+      inApp(
+        t,
+        songs.map((s, i) => (
+          <Profiler key={s.id} id={s.id} onRender={(id) => renders.set(id, (renders.get(id) ?? 0) + 1)}>
+            <TrackTile track={s} index={i + 1} onTap={() => {}} />
+          </Profiler>
+        )),
+      ),
+    );
+    const player = t.root.get('PlayerService');
+    const redrawn = async (step: () => Promise<unknown> | void) => {
+      renders.clear();
+      await act(async () => {
+        await step();
+        await flush();
+      });
+      return [...renders.keys()].sort();
+    };
+    expect(await redrawn(() => player.playAll(songs.map((s) => PlayableItem.fromTrack(s))))).toEqual(['a']);
+    expect(await redrawn(() => player.toggleShuffle())).toEqual([]);
+    expect(await redrawn(() => player.next())).toEqual(['a', 'b']);
+    expect(await redrawn(() => player.toggle())).toEqual(['b']);
   });
 
   it('runs the tap action for the row', async () => {

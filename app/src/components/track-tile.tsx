@@ -8,7 +8,9 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Pause from '@mui/icons-material/Pause';
 import { useService } from '../app-services';
 import type { Track } from '../models/album';
+import { useSelect } from '../pm-core/use-select';
 import { useWatch } from '../pm-core/use-watch';
+import type { PlayerService } from '../services/player-service';
 import { argbToCss, fade, mix, white } from '../tambers/argb';
 import { TambersColors } from '../tambers/tambers-colors';
 
@@ -68,9 +70,15 @@ export interface TrackTileProps {
   trailing?: ReactNode;
 }
 
+type RowPlayState = 'playing' | 'paused' | 'other';
+
+/** Whether this row's track is the current one, and playing: all a row shows of the player. */
+const playStateOf = (player: PlayerService, trackId: string): RowPlayState =>
+  player.current?.id !== trackId ? 'other' : player.playing ? 'playing' : 'paused';
+
 export function TrackTile({ track, onTap, index, trailing }: TrackTileProps) {
-  const player = useWatch(useService('PlayerService'));
-  const current = player.current !== undefined && player.current.id === track.id;
+  const playState = useSelect(useService('PlayerService'), (player) => playStateOf(player, track.id));
+  const current = playState !== 'other';
   const c = TambersColors;
   const accent = c.argb.accent;
   return (
@@ -98,7 +106,7 @@ export function TrackTile({ track, onTap, index, trailing }: TrackTileProps) {
       >
         <Box sx={{ width: 24, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
           {current ? (
-            player.playing ? (
+            playState === 'playing' ? (
               <Equalizer aria-label="Playing" sx={{ color: c.accent, fontSize: 20 }} />
             ) : (
               <Pause aria-label="Paused" sx={{ color: c.accent, fontSize: 20 }} />

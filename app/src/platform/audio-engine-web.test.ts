@@ -44,6 +44,18 @@ class FakeElement extends EventTarget {
     this.dispatchEvent(new Event('loadedmetadata'));
   }
 
+  /** Metadata alone, as a real element first reports it; `playThrough` says the rest has buffered. */
+  metadataOnly(duration = 120): void {
+    this.duration = duration;
+    this.readyState = 1;
+    this.dispatchEvent(new Event('loadedmetadata'));
+  }
+
+  playThrough(): void {
+    this.readyState = 4;
+    this.dispatchEvent(new Event('canplaythrough'));
+  }
+
   end(): void {
     this.ended = true;
     this.paused = true;
@@ -103,6 +115,18 @@ describe('WebAudioEngine', () => {
     expect(kit.engine.processingState).toBe('ready');
     expect(kit.engine.duration).toBe(120);
     expect(kit.indexes).toEqual([1]);
+  });
+
+  it('asks for the next source only once the current one can play through', async () => {
+    const kit = setUp();
+    const done = kit.engine.setQueue(['a', 'b'].map(source), 0, 0);
+    const [first, second] = kit.elements;
+    first.metadataOnly();
+    await done;
+    await kit.engine.insert(2, source('c'));
+    expect(second.src).toBe('');
+    first.playThrough();
+    expect(second.src).toBe(source('b').url);
   });
 
   it('at a natural end swaps to the buffered element and keeps playing', async () => {

@@ -1,6 +1,8 @@
 // The browser's audio engine: a queue player over an HTMLAudioElement. A second, silent element
 // buffers the next source in play order; at a natural advance the two swap roles, so the next
-// item starts from memory instead of waiting for the network.
+// item starts from memory instead of waiting for the network. The next source is asked for only
+// once the current one has buffered enough to play through: on a slow line the two downloads
+// would otherwise share it, and the item the listener is waiting for would start later.
 
 import {
   AudioEngineError,
@@ -22,6 +24,7 @@ const LOAD_TIMEOUT_MS = 20_000;
 // HTMLMediaElement's readyState values, written out so the engine does not need the DOM's constants.
 const HAVE_METADATA = 1;
 const HAVE_FUTURE_DATA = 3;
+const HAVE_ENOUGH_DATA = 4;
 
 interface PendingLoad {
   readonly token: number;
@@ -50,6 +53,8 @@ export class WebAudioEngine implements AudioEngine {
   /** The address the standby element was last asked to buffer (element.src is normalised). */
   #standbyUrl: string | undefined = undefined;
   #activeUrl: string | undefined = undefined;
+  /** The active element has said it can play through; until then nothing else is downloaded. */
+  #activeBuffered = false;
   readonly #order = new PlayOrder();
   #token = 0;
   #pending: PendingLoad | undefined = undefined;
@@ -234,6 +239,7 @@ export class WebAudioEngine implements AudioEngine {
     this.#settlePending();
     const source = this.sources[index];
     this.#pendingPosition = position;
+    this.#activeBuffered = false;
     this.#setIndex(index);
     this.#setState('loading');
     if (this.#standbyUrl === source.url && this.#standby.error === null) {
@@ -290,6 +296,12 @@ export class WebAudioEngine implements AudioEngine {
     this.positionStream.add(element.currentTime);
     pending.resolve();
     if (this.playing) void this.#startElement();
+    if (element.readyState >= HAVE_ENOUGH_DATA) this.#onBuffered();
+  }
+
+  #onBuffered(): void {
+    if (this.#pending !== undefined || this.#activeBuffered) return;
+    this.#activeBuffered = true;
     this.#preloadNext();
   }
 
@@ -298,6 +310,7 @@ export class WebAudioEngine implements AudioEngine {
   }
 
   #preloadNext(): void {
+    if (!this.#activeBuffered) return;
     const next = this.#order.next(this.currentIndex, this.repeatMode);
     const url = next === undefined ? undefined : this.sources[next]?.url;
     if (url === undefined || url === this.#standbyUrl || url === this.#activeUrl) return;
@@ -346,6 +359,7 @@ export class WebAudioEngine implements AudioEngine {
     on('canplay', () => {
       if (this.#pending === undefined && this.processingState === 'buffering') this.#setState('ready');
     });
+    on('canplaythrough', () => this.#onBuffered());
     on('timeupdate', () => {
       if (this.#loaded()) this.positionStream.add(element.currentTime);
     });

@@ -1,12 +1,15 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fakes/clock';
 import { FakeExternalLinks } from '../platform/fakes/external-links';
 import { FakeLifecycle } from '../platform/fakes/lifecycle';
 import { FakeWorkerUpdates } from '../platform/fakes/sw-updates';
 import type { FetchLike } from './update-check';
-import { PmUpdateGate } from './update-gate';
+import { loadUpdateGateViews, PmUpdateGate } from './update-gate';
+
+// The prompt's code is loaded apart from the gate; here it is in place before the first check.
+beforeAll(() => loadUpdateGateViews());
 
 const FEED = 'https://updates.pellmara.test';
 const HOUR = 3_600_000;
@@ -253,5 +256,38 @@ describe('the Reload offer of a waiting service worker', () => {
     await user.click(await screen.findByRole('button', { name: 'Reload' }));
     await settle();
     expect(t.worker.reloads).toBe(1);
+  });
+});
+
+describe('the gate before its prompt code has come', () => {
+  it('fetches the code as soon as there is something to say, and says it', async () => {
+    // A fresh copy of the gate, whose prompt code nobody has loaded yet.
+    vi.resetModules();
+    const { PmUpdateGate: FreshGate } = await import('./update-gate');
+    const worker = new FakeWorkerUpdates();
+    const fetch: FetchLike = async () => new Response(feedOf({ version: '1.0' }), { status: 200 });
+    const never = () => () => {};
+    render(
+      <FreshGate
+        appKey="tambers"
+        platform={{
+          fetch,
+          lifecycle: new FakeLifecycle(),
+          links: new FakeExternalLinks(),
+          clock: new FakeClock(),
+          installer: '',
+          currentVersion: '1.0',
+          feedUrl: FEED,
+        }}
+        workerUpdates={worker}
+        hasUnsavedInput={() => false}
+        scheduleViews={never}
+      >
+        <button type="button">Play</button>
+      </FreshGate>,
+    );
+    await settle();
+    act(() => worker.announce());
+    expect(await screen.findByText('A new version is ready.')).toBeInTheDocument();
   });
 });

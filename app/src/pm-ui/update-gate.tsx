@@ -1,24 +1,24 @@
 // The update gate around the whole app: for a directly installed package, a prompt laid over the app
 // when the maker's feed lists a newer version; for the web build, also a short message when a newer
-// build's service worker is waiting, with "Reload".
+// build's service worker is waiting, with "Reload". The checks run from the start; the prompt and
+// the message (a dialog and a snackbar, with all they bring) are loaded only once the first screen
+// is up, and shown from then on whenever there is something to say.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  IconButton,
-  Snackbar,
-  Typography,
-} from '@mui/material';
-import Close from '@mui/icons-material/Close';
-import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import { useWatch } from '../pm-core/use-watch';
 import type { WorkerUpdates } from '../platform/sw-updates';
 import { PageRefresh } from './page-refresh';
 import { UpdateGateState, type UpdateGatePlatform } from './update-check';
+
+type Views = typeof import('./update-gate-views');
+let loadingViews: Promise<Views> | undefined;
+let loadedViews: Views | undefined;
+
+/** The prompt's and the message's code, loaded once for the page. */
+export function loadUpdateGateViews(): Promise<Views> {
+  loadingViews ??= import('./update-gate-views').then((views) => (loadedViews = views));
+  return loadingViews;
+}
 
 export interface PmUpdateGateProps {
   /** Selects this app's entry in a feed that lists several apps. */
@@ -30,7 +30,17 @@ export interface PmUpdateGateProps {
   workerUpdates: WorkerUpdates;
   /** Whether the page holds typed text that a reload would lose. */
   hasUnsavedInput: () => boolean;
+  /**
+   * When the prompt's code is fetched while there is nothing to say yet: the app passes the
+   * browser's idle time; by default a moment after the gate is first drawn. Returns a cancel.
+   */
+  scheduleViews?: (task: () => void) => () => void;
 }
+
+const soon = (task: () => void) => {
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+};
 
 export function PmUpdateGate({
   appKey,
@@ -38,6 +48,7 @@ export function PmUpdateGate({
   platform,
   workerUpdates,
   hasUnsavedInput,
+  scheduleViews = soon,
 }: PmUpdateGateProps) {
   // A page left open for days never navigates, so the browser would not look for a newer worker.
   const [gate] = useState(() => new UpdateGateState(appKey, platform, () => workerUpdates.checkForUpdate()));
@@ -46,102 +57,35 @@ export function PmUpdateGate({
     return () => gate.detach();
   }, [gate]);
   useWatch(gate);
+  const [refresh] = useState(() => new PageRefresh(workerUpdates, () => hasUnsavedInput()));
+  useEffect(() => refresh.attach(), [refresh]);
+  useWatch(refresh);
+  const [views, setViews] = useState(loadedViews);
+  const needed = gate.promptShown || refresh.state !== 'idle';
+  useEffect(() => {
+    if (views !== undefined) return;
+    let shown = true;
+    // Something to say now is loaded at once; otherwise the code waits for a quiet moment.
+    const load = () => void loadUpdateGateViews().then((v) => shown && setViews(() => v));
+    const cancel = needed ? (load(), undefined) : scheduleViews(load);
+    return () => {
+      shown = false;
+      cancel?.();
+    };
+  }, [views, needed, scheduleViews]);
   return (
     <>
       {children}
-      <UpdatePrompt gate={gate} />
-      <ReloadOffer
-        updates={workerUpdates}
-        hasUnsavedInput={hasUnsavedInput}
-        // One question at a time: the offer waits while the prompt blocks the app.
-        held={gate.promptShown}
-      />
+      {views && (
+        <>
+          <views.UpdatePrompt gate={gate} />
+          <views.ReloadOffer
+            refresh={refresh}
+            // One question at a time: the offer waits while the prompt blocks the app.
+            held={gate.promptShown}
+          />
+        </>
+      )}
     </>
-  );
-}
-
-function UpdatePrompt({ gate }: { gate: UpdateGateState }) {
-  const started = gate.downloadStarted;
-  return (
-    <Dialog
-      open={gate.promptShown}
-      // No onClose: the scrim takes every touch and Escape does nothing, so only the buttons close it.
-      aria-labelledby="pm-update-title"
-      slotProps={{
-        backdrop: { sx: { bgcolor: 'rgba(0, 0, 0, 0.54)' } },
-        paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 360, m: 2 } },
-      }}
-    >
-      <DialogContent sx={{ pb: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1.5 }}>
-          <SystemUpdate color="primary" />
-          <Typography id="pm-update-title" component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
-            Update available
-          </Typography>
-        </Box>
-        <Typography variant="body2">
-          {started
-            ? 'The download has started. Open it from your notifications or Downloads to install the update.'
-            : `Version ${gate.latestVersion} is ready. Tap Update now to download it, then open the file to install.`}
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 2, pb: 2 }}>
-        <Button variant="text" onClick={() => gate.dismiss()}>
-          {started ? 'Done' : 'Not now'}
-        </Button>
-        <Button variant="contained" onClick={() => void gate.update()}>
-          {started ? 'Download again' : 'Update now'}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function ReloadOffer({
-  updates,
-  hasUnsavedInput,
-  held,
-}: {
-  updates: WorkerUpdates;
-  hasUnsavedInput: () => boolean;
-  held: boolean;
-}) {
-  const [refresh] = useState(() => new PageRefresh(updates, () => hasUnsavedInput()));
-  useEffect(() => refresh.attach(), [refresh]);
-  const { state } = useWatch(refresh);
-  const message =
-    state === 'confirming'
-      ? 'Reloading now will clear what you have typed.'
-      : state === 'reloading'
-        ? 'Loading the new version…'
-        : 'A new version is ready.';
-  const action =
-    state === 'confirming' ? (
-      <>
-        <Button color="inherit" size="small" onClick={() => refresh.keepEditing()}>
-          Keep editing
-        </Button>
-        <Button color="secondary" size="small" onClick={() => void refresh.reload()}>
-          Reload anyway
-        </Button>
-      </>
-    ) : state === 'offered' ? (
-      <>
-        <Button color="secondary" size="small" onClick={() => void refresh.reload()}>
-          Reload
-        </Button>
-        <IconButton color="inherit" size="small" aria-label="Later" onClick={() => refresh.later()}>
-          <Close fontSize="small" />
-        </IconButton>
-      </>
-    ) : undefined;
-  // Stays until answered: a new build waiting is news until the listener decides, not a passing note.
-  return (
-    <Snackbar
-      open={state !== 'idle' && !held}
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      message={message}
-      action={action}
-    />
   );
 }

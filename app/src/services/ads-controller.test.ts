@@ -30,14 +30,14 @@ class FakeAdsClient implements AdsClient {
   }
 }
 
-/** The app root's wiring: every item start reaches the controller. */
+/** The app root's wiring: the controller follows every item start of the player. */
 function setUp(storedCount?: unknown) {
   const client = new FakeAdsClient();
   const preferences = new FakePreferenceStore();
   if (storedCount !== undefined) preferences.values.set(AD_PLAYS_KEY, storedCount);
   const ads = new AdsController(client, preferences);
-  const kit = makePlayer((item) => void ads.onTrackStarted(item));
-  ads.player = kit.player;
+  const kit = makePlayer();
+  ads.attach(kit.player);
   return { ...kit, ads, client, preferences };
 }
 

@@ -15,7 +15,7 @@ export interface AdsClient {
   postJson(path: string, body: Readonly<Record<string, unknown>>): Promise<unknown>;
 }
 
-type AdsPlayer = Pick<PlayerService, 'hasQueue' | 'insertNextAd' | 'removePlayedAds'>;
+type AdsPlayer = Pick<PlayerService, 'on' | 'hasQueue' | 'insertNextAd' | 'removePlayedAds'>;
 
 export class AdsController extends Listenable {
   readonly every = 3;
@@ -28,12 +28,26 @@ export class AdsController extends Listenable {
   // Item starts arrive without being awaited; they all wait for the one read of the stored count,
   // so that a second start cannot count before the stored value has arrived and be overwritten.
   #countRead: Promise<void> | undefined = undefined;
+  #stopStarts: (() => void) | undefined = undefined;
 
   constructor(
     readonly client: AdsClient,
     private readonly preferences: PreferenceStore,
   ) {
     super();
+  }
+
+  /** Follows the player's item starts; the breaks go into its queue. */
+  attach(player: AdsPlayer): void {
+    this.#stopStarts?.();
+    this.player = player;
+    // Not awaited: a break's fetch must not hold up the other listeners of the start.
+    this.#stopStarts = player.on('itemStart', (item) => void this.onTrackStarted(item).catch(() => {}));
+  }
+
+  override dispose(): void {
+    this.#stopStarts?.();
+    super.dispose();
   }
 
   async onTrackStarted(item: PlayableItem): Promise<void> {

@@ -28,9 +28,10 @@ export interface AnalyticsPlatform {
 
 type AnalyticsPlayer = Pick<
   PlayerService,
-  | 'onSkip'
+  | 'on'
   | 'current'
   | 'items'
+  | 'queueFilled'
   | 'duration'
   | 'addListener'
   | 'currentIndexStream'
@@ -81,6 +82,7 @@ export class ListenAnalytics {
   readonly #locale: () => string;
   #subscriptions: Subscription[] = [];
   #stopListening: (() => void) | undefined = undefined;
+  #stopSkips: (() => void) | undefined = undefined;
   #stopHeartbeat: (() => void) | undefined = undefined;
   #visitorPending: Promise<string> | undefined = undefined;
 
@@ -96,9 +98,9 @@ export class ListenAnalytics {
 
   attach(player: AnalyticsPlayer): void {
     this.player = player;
-    player.onSkip = (reason) => {
+    this.#stopSkips = player.on('skip', (reason) => {
       this.pendingReason = reason;
-    };
+    });
     this.#stopListening = player.addListener(() => this._onItemChanged());
     this.#subscriptions = [
       player.currentIndexStream.listen(() => this._onItemChanged()),
@@ -116,7 +118,7 @@ export class ListenAnalytics {
     this.#stopListening?.();
     for (const subscription of this.#subscriptions) subscription.cancel();
     this.#subscriptions = [];
-    if (this.player !== undefined) this.player.onSkip = undefined;
+    this.#stopSkips?.();
   }
 
   _onItemChanged(): void {
@@ -163,9 +165,13 @@ export class ListenAnalytics {
     const duration = this.player?.duration;
     if (duration !== undefined && duration > 0) session.durationSeconds = duration;
     this.session = session;
-    const queueLength = this.player?.items.length ?? 0;
+    const player = this.player;
     session.started = (async () => {
       try {
+        // The tapped item plays before the rest of its list has joined the queue; the report
+        // gives the length of the list being played, not of the part that has arrived so far.
+        await player?.queueFilled;
+        const queueLength = player?.items.length ?? 0;
         const visitorId = await this._visitor();
         await this.client.postJson(LISTEN_PATH, {
           action: 'start',

@@ -34,7 +34,7 @@ export interface PositionsPlayer {
   readonly playing: boolean;
   readonly position: number;
   readonly duration: number | undefined;
-  readonly currentIndexStream: EngineStream<number | undefined>;
+  on(type: 'itemStart' | 'itemEnd', listener: (item: PlayableItem) => void): () => void;
   readonly playerStateStream: EngineStream<PlayerState>;
   readonly positionStream: EngineStream<number>;
   seek(position: number): Promise<void>;
@@ -222,16 +222,16 @@ export class ListeningPositions extends Listenable {
   // ---- following the player ----
 
   attach(player: PositionsPlayer, lifecycle?: Lifecycle): void {
-    const follow = () => {
-      const item = player.current;
+    const leave = () => {
       // The engine already plays the new item: the old one's place is the last one it reported.
       if (this.#following !== undefined) this.#saveFollowing();
-      this.#following =
-        item !== undefined && isSpoken(item)
-          ? { item, position: 0, duration: player.duration ?? 0 }
-          : undefined;
-      if (this.#following === undefined) return;
-      const following = this.#following;
+      this.#following = undefined;
+    };
+    const follow = (item: PlayableItem) => {
+      leave();
+      if (!isSpoken(item)) return;
+      const following: Following = { item, position: 0, duration: player.duration ?? 0 };
+      this.#following = following;
       // The engine publishes the new index before it starts loading the source; by the next
       // microtask the load is under way and a seek lands in the new source, not the old one.
       queueMicrotask(() => {
@@ -243,8 +243,11 @@ export class ListeningPositions extends Listenable {
         }
       });
     };
+    const stopStarts = player.on('itemStart', follow);
+    const stopEnds = player.on('itemEnd', leave);
     this.#subscriptions.push(
-      player.currentIndexStream.listen(follow),
+      { cancel: stopStarts },
+      { cancel: stopEnds },
       player.positionStream.listen((seconds) => {
         const following = this.#following;
         if (following === undefined || player.current?.id !== following.item.id) return;

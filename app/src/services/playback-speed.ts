@@ -6,7 +6,6 @@ import { spokenGroupOf } from '../models/listening-position';
 import type { PlayableItem } from '../models/media';
 import { isMap } from '../models/read';
 import { Listenable } from '../pm-core/listenable';
-import type { EngineStream, Subscription } from '../platform/audio-engine';
 import type { PreferenceStore } from '../platform/preferences';
 
 export const SPEEDS_KEY = 'tambers-speeds';
@@ -30,14 +29,14 @@ export const speedLabel = (rate: number): string => `${Number(rate.toFixed(1))}Ã
 /** What the speeds read of the player and ask of it. */
 export interface SpeedPlayer {
   readonly current: PlayableItem | undefined;
-  readonly currentIndexStream: EngineStream<number | undefined>;
+  on(type: 'itemStart', listener: (item: PlayableItem) => void): () => void;
   setSpeed(rate: number): Promise<void>;
 }
 
 export class PlaybackSpeeds extends Listenable {
   #byGroup: ReadonlyMap<string, number> = new Map();
   #player: SpeedPlayer | undefined = undefined;
-  #subscription: Subscription | undefined = undefined;
+  #stopStarts: (() => void) | undefined = undefined;
   readonly ready: Promise<void>;
 
   constructor(private readonly preferences: PreferenceStore) {
@@ -84,7 +83,7 @@ export class PlaybackSpeeds extends Listenable {
 
   attach(player: SpeedPlayer): void {
     this.#player = player;
-    this.#subscription = player.currentIndexStream.listen(() => this.#apply());
+    this.#stopStarts = player.on('itemStart', () => this.#apply());
     this.#apply();
   }
 
@@ -95,7 +94,7 @@ export class PlaybackSpeeds extends Listenable {
   }
 
   override dispose(): void {
-    this.#subscription?.cancel();
+    this.#stopStarts?.();
     super.dispose();
   }
 }

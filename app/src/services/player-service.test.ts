@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isSignedUrl } from './stream-resolver';
-import { adItem, flush, journalItem, makePlayer, MINUTE, trackItem } from './player-test-kit';
+import { adItem, deferred, flush, journalItem, makePlayer, MINUTE, trackItem } from './player-test-kit';
 import {
   GATE_NOTHING_PLAYABLE,
   GATE_OFFLINE,
@@ -34,7 +34,7 @@ describe('playAll', () => {
     const { player, engine, api } = makePlayer();
     api.refused.set('a', undefined);
     await player.playAll([trackItem('a'), trackItem('b'), trackItem('c')], { startIndex: 2 });
-    expect(engine.loads[0].index).toBe(1);
+    expect(engine.currentIndex).toBe(1);
     expect(player.current?.id).toBe('c');
     expect(player.gate).toBeUndefined();
   });
@@ -107,7 +107,7 @@ describe('transport', () => {
   ])('prev at $at s', async ({ at, current, reasons, seeks }) => {
     const { player, engine } = makePlayer();
     const skips: string[] = [];
-    player.onSkip = (r) => skips.push(r);
+    player.on('skip', (r) => skips.push(r));
     await player.playAll([trackItem('a'), trackItem('b')], { startIndex: 1 });
     engine.setPosition(at);
     await player.prev();
@@ -119,7 +119,7 @@ describe('transport', () => {
   it('prev on the first item restarts it without a reason', async () => {
     const { player, engine } = makePlayer();
     const skips: string[] = [];
-    player.onSkip = (r) => skips.push(r);
+    player.on('skip', (r) => skips.push(r));
     await player.playAll([trackItem('a'), trackItem('b')]);
     engine.setPosition(1);
     await player.prev();
@@ -129,7 +129,7 @@ describe('transport', () => {
   it('next on the last item does nothing without repeat, and wraps with it', async () => {
     const { player } = makePlayer();
     const skips: string[] = [];
-    player.onSkip = (r) => skips.push(r);
+    player.on('skip', (r) => skips.push(r));
     await player.playAll([trackItem('a'), trackItem('b')], { startIndex: 1 });
     await player.next();
     expect([player.current?.id, skips]).toEqual(['b', []]);
@@ -192,7 +192,8 @@ describe('signed addresses', () => {
     expect(engine.currentUrl === firstUrl).toBe(!refreshed);
     if (refreshed) {
       expect(engine.loads[1]).toMatchObject({ index: 1, position: 42.5 });
-      expect(api.requests).toEqual(['a', 'b', 'a', 'b']);
+      // The start item's address is asked for first; the refresh asks in queue order.
+      expect(api.requests).toEqual(['b', 'a', 'a', 'b']);
       expect(player.urls).toEqual(engine.sources.map((s) => s.url));
     }
     expect(started.map((i) => i.id)).toEqual(['b']);
@@ -253,6 +254,105 @@ describe('signed addresses', () => {
     expect(player.items.map((i) => i.id)).toEqual(['x', 'y']);
     expect(player.urls).toEqual(engine.sources.map((s) => s.url));
     expect(player.refreshing).toBe(false);
+  });
+});
+
+describe('the tapped item first', () => {
+  it('plays the start item on its own answer, then fills in the rest in list order without the refused', async () => {
+    const { player, engine, api, started } = makePlayer();
+    const slow = deferred();
+    for (const id of ['a', 'c', 'd']) api.holds.set(id, slow.promise);
+    api.refused.set('d', undefined);
+    const done = player.playAll([trackItem('a'), trackItem('b'), trackItem('c'), trackItem('d')], {
+      startIndex: 1,
+    });
+    await flush();
+    expect(api.requests).toEqual(['b', 'a', 'c', 'd']);
+    expect([engine.playing, player.loading, player.items.map((i) => i.id)]).toEqual([true, false, ['b']]);
+    engine.setPosition(2);
+    slow.release();
+    await done;
+    expect(player.items.map((i) => i.id)).toEqual(['a', 'b', 'c']);
+    expect(player.urls).toEqual(engine.sources.map((s) => s.url));
+    expect([player.current?.id, engine.position, engine.loads.length]).toEqual(['b', 2, 1]);
+    expect(started.map((i) => i.id)).toEqual(['b']);
+  });
+
+  it('puts the rest behind an ad that a break slotted in meanwhile', async () => {
+    const { player, api } = makePlayer();
+    const slow = deferred();
+    api.holds.set('a', slow.promise);
+    api.holds.set('c', slow.promise);
+    const done = player.playAll([trackItem('a'), trackItem('b'), trackItem('c')], { startIndex: 1 });
+    await flush();
+    await player.insertNextAd(adItem('1'), 'https://media.test/ad.mp3');
+    slow.release();
+    await done;
+    expect(player.items.map((i) => i.id)).toEqual(['a', 'b', 'ad:1', 'c']);
+    expect(player.current?.id).toBe('b');
+  });
+
+  it('a newer list stops the older one filling in', async () => {
+    const { player, api } = makePlayer();
+    const slow = deferred();
+    api.holds.set('a', slow.promise);
+    const first = player.playAll([trackItem('a'), trackItem('b')], { startIndex: 1 });
+    await flush();
+    await player.playAll([trackItem('x'), trackItem('y')]);
+    slow.release();
+    await first;
+    expect(player.items.map((i) => i.id)).toEqual(['x', 'y']);
+    expect(player.current?.id).toBe('x');
+  });
+});
+
+describe('player events', () => {
+  it('tells each listener of starts, skips and ends, until it unsubscribes', async () => {
+    const { player } = makePlayer();
+    const seen: string[][] = [[], []];
+    const stops = seen.map((log) => [
+      player.on('itemStart', (item) => log.push(`start ${item.id}`)),
+      player.on('skip', (reason) => log.push(reason)),
+      player.on('itemEnd', (item) => log.push(`end ${item.id}`)),
+    ]);
+    await player.playAll([trackItem('a'), trackItem('b')]);
+    await player.next();
+    for (const stop of stops[1]) stop();
+    await player.playItem(trackItem('c'));
+    const full = ['start a', 'skipped_next', 'end a', 'start b'];
+    expect(seen).toEqual([[...full, 'end b', 'start c'], full]);
+  });
+
+  it.each([
+    { move: 'an ad slotted in and taken out', ends: [] },
+    { move: 'a rebuild with fresh addresses', ends: [] },
+    { move: 'the engine left with nothing current', ends: ['a'] },
+  ])('$move ends the current item: $ends', async ({ move, ends }) => {
+    const { player, engine } = makePlayer();
+    const ended: string[] = [];
+    player.on('itemEnd', (item) => ended.push(item.id));
+    await player.playAll([journalItem('a')]);
+    if (move.startsWith('an ad')) {
+      await player.insertNextAd(adItem('1'), 'https://media.test/ad.mp3');
+      await player.removePlayedAds();
+    }
+    if (move.startsWith('a rebuild')) await player._refreshStaleSources({ force: true });
+    if (move.startsWith('the engine')) {
+      engine.currentIndex = undefined;
+      engine.currentIndexStream.add(undefined);
+    }
+    expect(ended.map((id) => id.replace('journal:', ''))).toEqual(ends);
+  });
+
+  it('a failing listener keeps the event from no one else', async () => {
+    const { player, started } = makePlayer();
+    const seen: string[] = [];
+    player.on('itemStart', () => {
+      throw new Error('broken listener');
+    });
+    player.on('itemStart', (item) => seen.push(item.id));
+    await player.playAll([trackItem('a')]);
+    expect([seen, started.map((i) => i.id)]).toEqual([['a'], ['a']]);
   });
 });
 

@@ -2,6 +2,7 @@
 // engine (entry i of each belongs to engine source i); every change builds new lists and swaps
 // them in whole, so a list already handed out never changes under its reader.
 
+import { Emitter, type Unsubscribe } from '../pm-core/emitter';
 import { Listenable } from '../pm-core/listenable';
 import type {
   AudioEngine,
@@ -37,9 +38,19 @@ export interface PlayerPlatform {
   readonly localCopies?: LocalCopies;
 }
 
-export class PlayerService extends Listenable {
-  onSkip: ((reason: string) => void) | undefined = undefined;
+export type SkipReason = 'skipped_next' | 'skipped_prev';
 
+/** What happened, as it happened: for the services that act on the moment rather than on the state. */
+export interface PlayerEvents {
+  /** Once per item start (see `_recordCurrent`). */
+  itemStart: PlayableItem;
+  /** The listener asked for another item, before the move. */
+  skip: SkipReason;
+  /** The last started item is no longer current: another one started, or nothing is current. */
+  itemEnd: PlayableItem;
+}
+
+export class PlayerService extends Listenable {
   items: readonly PlayableItem[] = [];
   expiring: readonly boolean[] = [];
   /** Local times in milliseconds. */
@@ -60,6 +71,12 @@ export class PlayerService extends Listenable {
   readonly #network: { readonly online: boolean } | undefined;
   readonly #local: LocalCopies | undefined;
   readonly #subscriptions: Subscription[];
+  readonly #events = new Emitter<PlayerEvents>();
+  /** The item `itemStart` was last emitted for, until its `itemEnd`. */
+  #started: PlayableItem | undefined = undefined;
+  /** Counts queue replacements, so that a list still filling in stops once a newer one is asked for. */
+  #queueGeneration = 0;
+  #filled: Promise<void> = Promise.resolve();
 
   constructor(
     readonly api: StreamApi,
@@ -73,6 +90,7 @@ export class PlayerService extends Listenable {
     this.#local = platform.localCopies;
     this.#subscriptions = [
       this.#player.currentIndexStream.listen(() => {
+        this.#endLeftItem();
         this._recordCurrent();
         this.notifyListeners();
       }),
@@ -82,6 +100,11 @@ export class PlayerService extends Listenable {
         () => void this._recoverFromError(),
       ),
     ];
+  }
+
+  /** Several listeners may follow each event; each call gives its own unsubscribe. */
+  on<K extends keyof PlayerEvents>(type: K, listener: (value: PlayerEvents[K]) => void): Unsubscribe {
+    return this.#events.on(type, listener);
   }
 
   // Reading.
@@ -94,6 +117,11 @@ export class PlayerService extends Listenable {
   get current(): PlayableItem | undefined {
     const index = this.currentIndex;
     return index === undefined ? undefined : this.items[index];
+  }
+
+  /** Settles once the list last handed to `playAll` is all in the queue (or its filling was given up). */
+  get queueFilled(): Promise<void> {
+    return this.#filled;
   }
 
   get hasQueue(): boolean {
@@ -145,13 +173,24 @@ export class PlayerService extends Listenable {
     { startIndex = 0 }: { startIndex?: number } = {},
   ): Promise<void> {
     if (list.length === 0) return;
+    const generation = ++this.#queueGeneration;
     const previousStartedId = this.lastStartedId;
     this.loading = true;
     this.gate = undefined;
     this.lastStartedId = undefined;
     this.notifyListeners();
     try {
-      const results = await Promise.all(list.map((item) => this._resolve(item)));
+      // All at once, the tapped item's asked for first (a browser sends only a few requests to one
+      // server at a time); it is not kept waiting for the slowest address of the list.
+      const inList = startIndex >= 0 && startIndex < list.length;
+      const tapped = inList ? this._resolve(list[startIndex]) : undefined;
+      const pending = list.map((item, i) => (i === startIndex && tapped ? tapped : this._resolve(item)));
+      const first = tapped === undefined ? undefined : await tapped;
+      if (list.length > 1 && first?.url !== undefined) {
+        await this.#playFirstThenFill(list, startIndex, first.expiring, first.url, pending, generation);
+        return;
+      }
+      const results = await Promise.all(pending);
       const now = this.#clock.now();
       const items: PlayableItem[] = [];
       const expiring: boolean[] = [];
@@ -181,10 +220,12 @@ export class PlayerService extends Listenable {
         this.gate = message ?? (this.#network?.online === false ? GATE_OFFLINE : GATE_START_UNAVAILABLE);
         start = 0;
       }
-      this.items = items;
-      this.expiring = expiring;
-      this.urls = urls;
-      this.resolvedAt = items.map(() => now);
+      this.#swap(
+        items,
+        expiring,
+        items.map(() => now),
+        urls,
+      );
       await this.#player.setQueue(
         items.map((item, i) => sourceFor(item, urls[i])),
         start,
@@ -199,13 +240,84 @@ export class PlayerService extends Listenable {
     this.notifyListeners();
   }
 
+  /**
+   * The start item plays alone as soon as its own address is known; the rest of the list joins the
+   * live queue around it as their answers come, in list order and without the unplayable ones, so
+   * that the finished queue is the one a single load of every answer would have made.
+   */
+  async #playFirstThenFill(
+    list: readonly PlayableItem[],
+    startIndex: number,
+    expiring: boolean,
+    url: string,
+    pending: readonly Promise<ResolveResult>[],
+    generation: number,
+  ): Promise<void> {
+    let filled = () => {};
+    this.#filled = new Promise<void>((resolve) => (filled = resolve));
+    try {
+      await this.#fill(list, startIndex, expiring, url, pending, generation);
+    } finally {
+      filled();
+    }
+  }
+
+  async #fill(
+    list: readonly PlayableItem[],
+    startIndex: number,
+    expiring: boolean,
+    url: string,
+    pending: readonly Promise<ResolveResult>[],
+    generation: number,
+  ): Promise<void> {
+    const startItem = list[startIndex];
+    this.#swap([startItem], [expiring], [this.#clock.now()], [url]);
+    try {
+      await this.#player.setQueue([sourceFor(startItem, url)], 0, 0);
+      this.#startPlayback();
+      this._recordCurrent();
+    } catch {
+      this.gate = GATE_PLAYBACK_FAILED;
+      this.loading = false;
+      this.notifyListeners();
+      return;
+    }
+    this.loading = false;
+    this.notifyListeners();
+    const results = await Promise.all(pending);
+    const now = this.#clock.now();
+    // Those before the start item go in just before it (an ad break may have put an ad after it);
+    // those after it go at the end, behind any such ad.
+    for (let i = 0; i < list.length; i++) {
+      const address = results[i].url;
+      if (i === startIndex || address === undefined) continue;
+      if (generation !== this.#queueGeneration) return;
+      const at = i < startIndex ? this.items.indexOf(startItem) : this.items.length;
+      if (at < 0) return;
+      this.#swap(
+        [...this.items.slice(0, at), list[i], ...this.items.slice(at)],
+        [...this.expiring.slice(0, at), results[i].expiring, ...this.expiring.slice(at)],
+        [...this.resolvedAt.slice(0, at), now, ...this.resolvedAt.slice(at)],
+        [...this.urls.slice(0, at), address, ...this.urls.slice(at)],
+      );
+      const mine = this.items;
+      try {
+        await this.#player.insert(at, sourceFor(list[i], address));
+      } catch {
+        // The engine kept its queue as it was, so the entry goes back out (unless replaced since).
+        if (this.items === mine) this.#removeEntry(at);
+      }
+    }
+    this.notifyListeners();
+  }
+
   playItem(item: PlayableItem): Promise<void> {
     return this.playAll([item]);
   }
 
   async next(): Promise<void> {
     if (!this.#player.hasNext) return;
-    this.onSkip?.('skipped_next');
+    this.#events.emit('skip', 'skipped_next');
     try {
       const pauses = this.#pauses;
       if (this._isStale((this.#player.currentIndex ?? 0) + 1)) await this._refreshStaleSources();
@@ -219,7 +331,7 @@ export class PlayerService extends Listenable {
   async prev(): Promise<void> {
     try {
       if (Math.trunc(this.#player.position) <= 3 && this.#player.hasPrevious) {
-        this.onSkip?.('skipped_prev');
+        this.#events.emit('skip', 'skipped_prev');
         const pauses = this.#pauses;
         if (this._isStale((this.#player.currentIndex ?? 1) - 1)) await this._refreshStaleSources();
         await this.#player.seekToPrevious();
@@ -342,8 +454,13 @@ export class PlayerService extends Listenable {
     }
   }
 
+  /** Whether `dispose` has run: nothing may attach to the player any more. */
+  disposed = false;
+
   override dispose(): void {
+    this.disposed = true;
     for (const subscription of this.#subscriptions) subscription.cancel();
+    this.#events.clear();
     super.dispose();
     this.#player.dispose().catch(() => {});
   }
@@ -413,11 +530,27 @@ export class PlayerService extends Listenable {
     const current = this.current;
     if (current === undefined || current.id === this.lastStartedId) return;
     this.lastStartedId = current.id;
+    if (this.#started !== undefined) this.#endStarted();
+    this.#started = current;
     try {
       this.onItemStart(current);
     } catch {
       // The history and the ad count are the callback's business; playback goes on regardless.
     }
+    this.#events.emit('itemStart', current);
+  }
+
+  // The started item stays started while the engine moves around it (an ad slotted in before it,
+  // a queue rebuilt under it); it ends when the engine no longer has it current.
+  #endLeftItem(): void {
+    const started = this.#started;
+    if (started !== undefined && this.current !== started) this.#endStarted();
+  }
+
+  #endStarted(): void {
+    const ended = this.#started;
+    this.#started = undefined;
+    if (ended !== undefined) this.#events.emit('itemEnd', ended);
   }
 
   #startPlayback(): void {

@@ -44,11 +44,14 @@ export class FakeStreamApi implements StreamApi {
   readonly fixed = new Map<string, string>();
   /** While set, every answer waits for it. */
   hold: Promise<void> | undefined;
+  /** Answers for these track ids wait for their own promise. */
+  readonly holds = new Map<string, Promise<void>>();
   #serial = 0;
 
   async resolveStream(trackId: string): Promise<{ url?: string; message?: string }> {
     this.requests.push(trackId);
     await this.hold;
+    await this.holds.get(trackId);
     if (this.refused.has(trackId)) {
       const message = this.refused.get(trackId);
       return message === undefined ? {} : { message };
@@ -82,6 +85,13 @@ export function makePlayer(onStart?: (item: PlayableItem) => void) {
     { engine: () => engine, clock },
   );
   return { player, engine, clock, api, started };
+}
+
+/** A promise and the function that settles it, for holding an answer back. */
+export function deferred(): { promise: Promise<void>; release: () => void } {
+  let release = () => {};
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
 }
 
 /** Lets every pending promise chain run. */

@@ -24,6 +24,7 @@ import {
   type DocumentStore,
   type QuerySpec,
   type Unsubscribe,
+  type WatchOptions,
 } from '../store/document-store';
 
 /** A live read's listeners: the first result comes soon after subscribing, then one after every change. */
@@ -133,6 +134,8 @@ export class TambersRepository {
       () => ({ collection: ALBUMS }),
       (docs) => onNext(readAll(docs, Album.fromMap).sort((a, b) => b.createdAt - a.createdAt)),
       onError,
+      // The list is only looked at: last visit's copy is shown at once, and the live one replaces it.
+      { cachedFirst: true },
     );
   }
 
@@ -430,6 +433,7 @@ export class TambersRepository {
     query: () => QuerySpec,
     onNext: (docs: readonly DocSnapshot[]) => void,
     onError: OnError | undefined,
+    options?: WatchOptions,
   ): Unsubscribe {
     let spec: QuerySpec;
     try {
@@ -437,7 +441,7 @@ export class TambersRepository {
     } catch (error) {
       return failedStream(error, onError);
     }
-    return this.store.watchQuery(spec, onNext, onError);
+    return this.store.watchQuery(spec, onNext, onError, options);
   }
 
   #watchDoc(

@@ -83,6 +83,14 @@ export interface BatchWrite {
   readonly data: WriteData;
 }
 
+export interface WatchOptions {
+  /**
+   * The device's copy of the answer, where there is one, is shown at once and the live answer
+   * replaces it: for reads that are only looked at, never acted on (the catalogue on a return visit).
+   */
+  readonly cachedFirst?: boolean;
+}
+
 export interface DocumentStore {
   getDoc(path: DocPath): Promise<DocSnapshot>;
   getQuery(query: QuerySpec): Promise<readonly DocSnapshot[]>;
@@ -92,6 +100,7 @@ export interface DocumentStore {
     query: QuerySpec,
     onNext: (docs: readonly DocSnapshot[]) => void,
     onError?: (error: Error) => void,
+    options?: WatchOptions,
   ): Unsubscribe;
   /** Replaces the whole document. */
   set(path: DocPath, data: WriteData): Promise<void>;

@@ -94,6 +94,39 @@ describe('LocalDocumentStore offline', () => {
     }
   });
 
+  it('online, a read that asks for the device copy first gets it before the server answers; others wait', async () => {
+    const device = new FakeDeviceCache();
+    const { preferences } = await signedIn('return@example.com');
+    const before = run(device, preferences);
+    const albums = (await firstAnswer(before.store, 'tambersAlbums')).map((d) => d.id);
+    await before.store.close();
+
+    const valve = socketValve();
+    const release = valve.hold();
+    const again = run(device, preferences, { WebSocket: valve.WebSocket });
+    const seen = { cachedFirst: [] as string[][], plain: [] as string[][] };
+    const ids = (docs: readonly DocSnapshot[]) => docs.map((d) => d.id);
+    const stops = [
+      again.store.watchQuery(
+        { collection: 'tambersAlbums' },
+        (d) => seen.cachedFirst.push(ids(d)),
+        undefined,
+        {
+          cachedFirst: true,
+        },
+      ),
+      again.store.watchQuery({ collection: 'tambersAlbums' }, (d) => seen.plain.push(ids(d))),
+    ];
+    await expect.poll(() => seen.cachedFirst.length).toBe(1);
+    expect([seen.cachedFirst[0], seen.plain]).toEqual([albums, []]);
+    // The server's own answer follows and replaces the copy.
+    release();
+    await expect.poll(() => seen.cachedFirst.length).toBeGreaterThan(1);
+    expect(seen.cachedFirst.at(-1)).toEqual(albums);
+    for (const stop of stops) stop();
+    await again.store.close();
+  });
+
   it('with a network but no server, says offline after the wait, and online once the server is back', async () => {
     const device = new FakeDeviceCache();
     const { preferences } = await signedIn('waiting@example.com');

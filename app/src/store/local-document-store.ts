@@ -15,6 +15,7 @@ import {
   type QuerySpec,
   type StoreErrorCode,
   type Unsubscribe,
+  type WatchOptions,
   type WriteData,
 } from './document-store';
 import type { ClientMessage, ServerMessage, WireDoc } from '../../../protocol/wire';
@@ -270,9 +271,10 @@ export class LocalDocumentStore implements DocumentStore {
     query: QuerySpec,
     onNext: (docs: readonly DocSnapshot[]) => void,
     onError?: (error: Error) => void,
+    options?: WatchOptions,
   ): Unsubscribe {
     checkPath(query.collection, 'collection');
-    return this.#watch({ kind: 'query', query, onNext, onError });
+    return this.#watch({ kind: 'query', query, onNext, onError, cachedFirst: options?.cachedFirst });
   }
 
   // ---- one-shot reads ----

@@ -25,6 +25,7 @@ export type Watch =
   | {
       readonly kind: 'query';
       readonly query: QuerySpec;
+      readonly cachedFirst?: boolean;
       readonly onNext: (docs: readonly DocSnapshot[]) => void;
       readonly onError?: (e: Error) => void;
       server?: readonly DocSnapshot[];
@@ -124,7 +125,8 @@ export class LiveReads {
   /**
    * The device's copy may be old, and a screen may act on a live read's first answer: online it is
    * shown only when the server is slow to answer, offline at once (always in a later turn, as a live
-   * read's first answer always comes). Without a watch, every live read is offered it.
+   * read's first answer always comes). A read that is only looked at may ask for the copy at once.
+   * Without a watch, every live read is offered it.
    */
   offerCached(watch?: Watch): void {
     if (watch === undefined) {
@@ -132,11 +134,13 @@ export class LiveReads {
       return;
     }
     if (!this.host.cacheReady() || watch.server !== undefined) return;
+    const atOnce =
+      this.host.socket.state === 'offline' || (watch.kind === 'query' && watch.cachedFirst === true);
     const timer = setTimeout(
       () => {
         if ([...this.#watches.values()].includes(watch)) this.#loadCached(watch, true);
       },
-      this.host.socket.state === 'offline' ? 0 : CACHE_GRACE_MS,
+      atOnce ? 0 : CACHE_GRACE_MS,
     );
     (timer as { unref?: () => void }).unref?.();
   }
