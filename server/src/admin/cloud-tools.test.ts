@@ -16,7 +16,7 @@ import { main as report } from '../metrics/report';
 import type { CloudSettings } from '../settings';
 import { mainCloud as makeCreator } from './make-creator';
 
-const AUTH_PORT = Number(process.env.CLOUD_TEST_TOOLS_AUTH_PORT || 19122);
+const AUTH_PORT = Number(process.env.CLOUD_TEST_TOOLS_AUTH_PORT || 19134);
 const FIRESTORE_PORT = Number(process.env.CLOUD_TEST_TOOLS_FIRESTORE_PORT || 19113);
 const PROJECT = `demo-tools-${AUTH_PORT}`;
 const noEmulator = firestoreEmulatorBinary() === undefined;
