@@ -93,8 +93,9 @@ export class MediaStore implements MediaApi {
   }
 
   versionOf(storagePath: string): string | undefined {
+    const file = this.fileOf(storagePath);
     try {
-      const st = statSync(this.fileOf(storagePath));
+      const st = statSync(file);
       return st.isFile() ? `${st.size}:${st.mtimeMs}` : undefined;
     } catch {
       return undefined;
@@ -102,10 +103,10 @@ export class MediaStore implements MediaApi {
   }
 
   read(storagePath: string): Buffer | undefined {
+    const file = this.fileOf(storagePath);
     try {
-      return readFileSync(this.fileOf(storagePath));
-    } catch (e) {
-      if (e instanceof StoragePathError) throw e;
+      return readFileSync(file);
+    } catch {
       return undefined;
     }
   }
