@@ -90,7 +90,7 @@ export interface CloudOptions {
   readonly sessionCheckMs?: number;
 }
 
-// Requests that change something; the others (and the POST reads among the routes) are reads.
+// Methods that change nothing; any other request, the routes' POST reads among them, is checked as a write.
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export default fp<CloudOptions>(
