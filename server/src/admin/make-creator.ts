@@ -1,21 +1,28 @@
-// Makes an existing account an active creator on the local server, with a few releases and sales,
-// so that the app's creator studio has something to show:
+// Makes an existing account an active creator, with a few releases and sales, so that the app's
+// creator studio has something to show:
 //
 //   npx tsx server/src/admin/make-creator.ts <email>
 //
-// It writes to the data folder of the settings (DATA_DIR, default ./data). Running it again rewrites
-// the same documents. A server running on the same folder picks the writes up within a second, so
-// a creator studio already open shows them. It exits with 2 on a wrong command line and 1 when the
-// folder or the account cannot be found.
+// Locally it writes to the data folder of the settings (DATA_DIR, default ./data); a server running
+// on the same folder picks the writes up within a second, so a creator studio already open shows
+// them. In cloud mode (FIREBASE_PROJECT_ID set, with the same emulator settings as the service) it
+// finds the account in Firebase Authentication and writes to Firestore. Running it again rewrites
+// the same documents. It exits with 2 on a wrong command line and 1 when the folder, the project or
+// the account cannot be found.
 
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { getAuth } from 'firebase-admin/auth';
+
+import type { WireWrite } from '../../../protocol/wire';
 import { AccountStore } from '../accounts/store';
+import { firestoreServerStore } from '../cloud/firestore-store';
 import { openDocumentEngine } from '../documents/engine';
-import { environment, readSettings } from '../settings';
+import { environment, readSettings, type CloudSettings } from '../settings';
 import type { DocumentEngine } from '../types';
+import { ToolError, whereOf, withFirebase } from './cloud-tool';
 
 export const ARTISTS = 'tambersArtists';
 
@@ -45,12 +52,12 @@ export interface CreatorAccount {
   readonly displayName: string | null;
 }
 
-/** Writes the profile, releases and sales of an active creator for the account, in one commit. */
-export function writeCreator(engine: DocumentEngine, account: CreatorAccount, now = Date.now()): void {
+/** The profile, releases and sales of an active creator for the account, for one commit. */
+export function creatorWrites(account: CreatorAccount, now = Date.now()): WireWrite[] {
   const base = `${ARTISTS}/${account.uid}`;
   const name = account.displayName?.trim() || account.email.split('@')[0];
   const handle = name.toLowerCase().replace(/[^a-z0-9]+/g, '');
-  engine.commit([
+  return [
     {
       op: 'set',
       path: base,
@@ -76,7 +83,11 @@ export function writeCreator(engine: DocumentEngine, account: CreatorAccount, no
       path: `${base}/sales/${id}`,
       data: { ...sale, createdAt: timestamp(now - i * 60_000) },
     })),
-  ]);
+  ];
+}
+
+export function writeCreator(engine: DocumentEngine, account: CreatorAccount, now = Date.now()): void {
+  engine.commit(creatorWrites(account, now));
 }
 
 /** The account for the address, as the accounts service stores it; undefined when there is none. */
@@ -85,10 +96,12 @@ export function findAccount(dataDir: string, email: string): CreatorAccount | un
   return row ? { uid: row.uid, email: row.email, displayName: row.displayName ?? null } : undefined;
 }
 
+const USAGE = 'usage: npx tsx server/src/admin/make-creator.ts <email>';
+
 export function main(argv: readonly string[], dataDir: string): number {
   const email = argv[0]?.trim() ?? '';
   if (email === '' || argv.length !== 1) {
-    console.error('usage: npx tsx server/src/admin/make-creator.ts <email>');
+    console.error(USAGE);
     return 2;
   }
   const folder = resolve(dataDir);
@@ -120,9 +133,55 @@ export function main(argv: readonly string[], dataDir: string): number {
   }
 }
 
+/** The same in cloud mode: the account from Firebase Authentication, the documents in Firestore. */
+export async function mainCloud(
+  argv: readonly string[],
+  cloud: CloudSettings,
+  timeoutMs?: number,
+): Promise<number> {
+  const email = argv[0]?.trim().toLowerCase() ?? '';
+  if (email === '' || argv.length !== 1) {
+    console.error(USAGE);
+    return 2;
+  }
+  try {
+    const done = await withFirebase(
+      cloud,
+      { auth: true },
+      async (firebase) => {
+        let user;
+        try {
+          user = await getAuth(firebase.app).getUserByEmail(email);
+        } catch (e) {
+          if ((e as { code?: unknown }).code === 'auth/user-not-found') return undefined;
+          throw e;
+        }
+        const account = { uid: user.uid, email: user.email ?? email, displayName: user.displayName ?? null };
+        await firestoreServerStore(firebase.db).commit(creatorWrites(account));
+        return account;
+      },
+      timeoutMs,
+    );
+    if (!done) {
+      console.error(`No account for ${email} in ${whereOf(cloud, true)}. Sign up in the app first.`);
+      return 1;
+    }
+    console.log(
+      `${done.email} is now an active creator (${ARTISTS}/${done.uid}, project ${cloud.projectId}).`,
+    );
+    return 0;
+  } catch (error) {
+    if (!(error instanceof ToolError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
-    process.exitCode = main(process.argv.slice(2), readSettings(environment()).dataDir);
+    const settings = readSettings(environment());
+    const argv = process.argv.slice(2);
+    process.exitCode = settings.cloud ? await mainCloud(argv, settings.cloud) : main(argv, settings.dataDir);
   } catch (error) {
     // Settings that do not read (a bad .env line, a bad value) are the person's to fix, not a crash.
     console.error((error as Error).message);

@@ -28,6 +28,8 @@ export interface ListenLog {
 
 export interface AdPlayLog {
   record(adId: string, userId: string | null): Awaitable<void>;
+  /** Plays so far by ad id. */
+  counts(): Awaitable<Record<string, number>>;
   close(): Awaitable<void>;
 }
 

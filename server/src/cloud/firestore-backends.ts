@@ -298,6 +298,17 @@ class FirestoreAdPlays implements AdPlayLog {
     await this.db.collection(AD_PLAYS).add({ adId, userId, playedAt: this.clock() });
   }
 
+  async counts() {
+    // Only the ad id of each play travels: the report needs no more.
+    const snap = await this.db.collection(AD_PLAYS).select('adId').get();
+    const counts = new Map<string, number>();
+    for (const d of snap.docs) {
+      const id = String(d.get('adId'));
+      counts.set(id, (counts.get(id) ?? 0) + 1);
+    }
+    return Object.fromEntries([...counts].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  }
+
   close() {}
 }
 

@@ -147,6 +147,8 @@ export function firestoreServerStore(db: Firestore): ServerStore {
     set: (path, data) => commit([{ op: 'set', path, data }]),
     merge: (path, data) => commit([{ op: 'merge', path, data }]),
     delete: (path) => commit([{ op: 'delete', path }]),
+    watch: (q, onNext, onError) =>
+      queryOf(db, q).onSnapshot((snap) => onNext(snap.docs.map(wireDoc)), onError),
     newId: () => Array.from({ length: 20 }, () => ID_ALPHABET[randomInt(ID_ALPHABET.length)]).join(''),
     transaction: (work) =>
       db.runTransaction(async (tx) => {

@@ -2,7 +2,7 @@
 // it is Cloud Firestore across the network, and always acting as the server (no rules applied).
 // A plugin that acts for a user checks what the rules would before it writes.
 import type { WireData, WireDoc, WireQuery, WireWrite } from '../../../protocol/wire';
-import { DocumentError, type DocumentEngine } from '../types';
+import { DocumentError, SERVER_ACTOR, type DocumentEngine } from '../types';
 
 /** A value or the promise of one: the local stores answer at once, the cloud ones later. */
 export type Awaitable<T> = T | Promise<T>;
@@ -29,6 +29,11 @@ export interface ServerStore {
   transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T>;
   /** A new random document id. */
   newId(): string;
+  /**
+   * Calls `onNext` with the query's documents now and after every change to them; `onError` ends
+   * the watch. Gives the call that ends it.
+   */
+  watch(query: WireQuery, onNext: (docs: WireDoc[]) => void, onError: (e: Error) => void): () => void;
 }
 
 /**
@@ -55,6 +60,7 @@ export function localServerStore(engine: DocumentEngine): ServerStore {
     merge: async (path, data) => engine.merge(path, data),
     delete: async (path) => engine.delete(path),
     newId: () => engine.newId(),
+    watch: (query, onNext, onError) => engine.watchQuery(query, SERVER_ACTOR, onNext, onError),
     transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T> {
       const run = queue.then(async () => {
         const writes: WireWrite[] = [];

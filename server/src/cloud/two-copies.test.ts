@@ -118,6 +118,46 @@ describe.skipIf(unavailable !== undefined)('two copies of the service in cloud m
     expect((await call('GET', '/api/stream?trackId=no-such-track')).status).toBe(404);
   });
 
+  it('resolves a track as an album changed in Firestore since says, on both copies', async () => {
+    const { deleteApp, initializeApp } = await import('firebase-admin/app');
+    const { getFirestore } = await import('firebase-admin/firestore');
+    const admin = initializeApp({ projectId: stack.projectId }, `two-copies-admin-${AUTH_PORT}`);
+    const db = getFirestore(admin);
+    db.settings({ host: stack.firestoreHost, ssl: false });
+    try {
+      const [found] = (await db.collection('tambersAlbums').get()).docs.filter((d) =>
+        (d.data().tracks as { id: string }[]).some((t) => t.id === 'mh-02'),
+      );
+      const tracks = found.data().tracks as Record<string, unknown>[];
+      const withAudio = (audio: boolean) =>
+        found.ref.update({
+          tracks: tracks.map(({ audioStoragePath, ...t }) =>
+            t.id !== 'mh-02' || audio ? { ...t, audioStoragePath } : t,
+          ),
+        });
+      /** What each copy answers for the track, once both answer alike. */
+      const answers = async (has: 'url' | 'message') => {
+        for (const deadline = Date.now() + 5000; ;) {
+          const seen = await Promise.all(
+            stack.serviceUrls.map((base) => call('GET', '/api/stream?trackId=mh-02', { base })),
+          );
+          if (seen.every((r) => r.status === 200 && has in r.json)) return;
+          if (Date.now() > deadline)
+            throw new Error(`copies answered ${JSON.stringify(seen.map((r) => r.json))}`);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      };
+      await answers('url');
+      await withAudio(false);
+      await answers('message');
+      await withAudio(true);
+      await answers('url');
+    } finally {
+      await db.terminate();
+      await deleteApp(admin);
+    }
+  });
+
   it('serves an ad break and the update feed from either copy', async () => {
     const { json } = await call('GET', '/api/ads/next', { token: bob });
     const ad = json.ad as { id: string; audioUrl: string };

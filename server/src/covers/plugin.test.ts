@@ -95,3 +95,106 @@ describe('covers in the widths tiles show them at', async () => {
     expect([400, 404]).toContain(res.statusCode);
   });
 });
+
+describe('covers the service keeps in a bucket', async () => {
+  const { createServer } = await import('node:http');
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { Storage } = await import('@google-cloud/storage');
+  const { BucketMedia } = await import('../media/bucket-media');
+  const { default: mediaPlugin } = await import('../media/plugin');
+  const { drawCover } = await import('../audio/cover');
+
+  // The storage service's JSON interface, as far as reading an object goes: its metadata, then its
+  // bytes. No Cloud Storage emulator runs here, so the library is pointed at this instead.
+  const objects = new Map<string, { bytes: Buffer; generation: number }>();
+  const downloads: string[] = [];
+  const service = createServer((req, res) => {
+    const m = /^\/storage\/v1\/b\/tambers-media\/o\/([^?]+)\?(.*)$/.exec(req.url ?? '');
+    const name = m ? decodeURIComponent(m[1]) : '';
+    const object = objects.get(name);
+    if (!object) {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      return res.end(JSON.stringify({ error: { code: 404, message: 'No such object.' } }));
+    }
+    if (new URLSearchParams(m![2]).get('alt') === 'media') {
+      downloads.push(name);
+      res.writeHead(200, { 'content-type': 'image/png' });
+      return res.end(object.bytes);
+    }
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(
+      JSON.stringify({
+        bucket: 'tambers-media',
+        name,
+        generation: String(object.generation),
+        size: String(object.bytes.length),
+      }),
+    );
+  });
+  await new Promise<void>((done) => service.listen(0, '127.0.0.1', done));
+  const { port } = service.address() as { port: number };
+  const bucket = new Storage({ apiEndpoint: `http://127.0.0.1:${port}`, projectId: 'demo-tambers' }).bucket(
+    'tambers-media',
+  );
+
+  const dir = mkdtempSync(join(tmpdir(), 'covers-bucket-'));
+  const app = Fastify();
+  await app.register(mediaPlugin, {
+    dataDir: dir,
+    key: Buffer.alloc(32, 7),
+    bucketMedia: new BucketMedia(bucket, Date.now, (path) => `/api/media/${path}`),
+  });
+  await app.register(covers);
+  afterAll(async () => {
+    await app.close();
+    service.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const COVER = 'covers/journal/u1/p1/main.png';
+  const draw = (seed: number) =>
+    drawCover({ palette: [0xff8e3b46, 0xff2d5b6b, 0xffe0c080], seed, size: 512 });
+  objects.set(COVER, { bytes: draw(3), generation: 1 });
+
+  it("gives a stored cover the service's address, and serves it from the bucket there", async () => {
+    expect(app.media.publicUrl(COVER)).toBe(`/api/media/${COVER}`);
+    const whole = await app.inject({ url: `/api/media/${COVER}` });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['content-type']).toBe('image/png');
+    expect(whole.rawPayload.equals(objects.get(COVER)!.bytes)).toBe(true);
+    const part = await app.inject({ url: `/api/media/${COVER}`, headers: { range: 'bytes=0-7' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload.equals(objects.get(COVER)!.bytes.subarray(0, 8))).toBe(true);
+  });
+
+  it('sizes a cover from the bucket, fetching its bytes once per version and following a redraw', async () => {
+    downloads.length = 0;
+    const first = await app.inject({ url: `/covers/fit/96/${COVER}` });
+    expect(first.statusCode).toBe(302);
+    const sized = await app.inject({ url: first.headers.location as string });
+    expect(sized.statusCode).toBe(200);
+    expect(PNG.sync.read(sized.rawPayload).width).toBe(96);
+    await app.inject({ url: `/covers/fit/192/${COVER}` });
+    expect(downloads).toEqual([COVER]);
+
+    objects.set(COVER, { bytes: draw(9), generation: 2 });
+    const old = await app.inject({ url: first.headers.location as string });
+    expect(old.statusCode).toBe(302);
+    expect(old.headers.location).not.toBe(first.headers.location);
+    expect(downloads).toEqual([COVER, COVER]);
+  });
+
+  it.each([
+    '/covers/fit/96/covers/journal/u1/p1/missing.png',
+    '/api/media/covers/journal/u1/p1/missing.png',
+    // Only covers are read from the bucket without a signature.
+    '/api/media/journal/u1/p1/main.mp3',
+  ])('answers %s with a refusal', async (url) => {
+    objects.set('journal/u1/p1/main.mp3', { bytes: Buffer.from('song'), generation: 1 });
+    const res = await app.inject({ url });
+    expect([403, 404]).toContain(res.statusCode);
+    expect(res.json()).toMatchObject({ code: expect.any(String) });
+  });
+});

@@ -8,7 +8,7 @@ import { drawCover } from '../audio/cover';
 import { hashText } from '../audio/rng';
 import { refuse } from '../errors';
 import { NO_QUERY, REFUSALS } from '../schemas';
-import type { MediaStore } from '../media/media-store';
+import type { MediaApi, MediaStore } from '../media/media-store';
 import { isPublicPath, isStoragePath } from '../media/storage-path';
 import { isCoverWidth, resizePng } from './resize';
 
@@ -23,6 +23,12 @@ import { isCoverWidth, resizePng } from './resize';
 export interface CoversOptions {
   /** Where the public covers are; the server's media store when it has one. */
   readonly media?: MediaStore;
+  /**
+   * Where the covers the service stores are when that is not the folder (a bucket); the server's
+   * media when it is another store than the folder's. The folder is asked first: the catalogue's
+   * covers are drawn there on demand.
+   */
+  readonly stored?: MediaApi;
 }
 
 const books = new Map(coveredAudiobookRows.map((row) => [row[0], row[4]] as const));
@@ -80,6 +86,8 @@ export default fp<CoversOptions>(
 
     const media = opts.media ?? (app.hasDecorator('mediaStore') ? app.mediaStore : undefined);
     if (!media) return;
+    const elsewhere = opts.stored ?? (app.hasDecorator('media') ? app.media : undefined);
+    const stored = elsewhere === media ? undefined : elsewhere;
 
     const hashes = new Map<string, { stamp: string; hash: string; bytes: Buffer }>();
     const sized = new Map<string, Buffer>();
@@ -88,7 +96,7 @@ export default fp<CoversOptions>(
     async function original(path: string): Promise<{ hash: string; bytes: Buffer } | undefined> {
       if (!isStoragePath(path) || !isPublicPath(path) || !path.endsWith('.png')) return undefined;
       const found = media!.find(path);
-      if (!found) return undefined;
+      if (!found) return stored && fromStore(stored, path);
       if (found.kind === 'live') {
         // Still being drawn: its bytes are complete once it has settled.
         await found.live.settled();
@@ -108,6 +116,17 @@ export default fp<CoversOptions>(
       const bytes = await readFile(found.file);
       const entry = { stamp, hash: hashOf(bytes), bytes };
       return remember(hashes, path, entry, HASHES_KEPT);
+    }
+
+    /** A cover from a store that is not the folder: its version asked each time, its bytes once per version. */
+    async function fromStore(store: MediaApi, path: string) {
+      const stamp = await store.versionOf(path);
+      if (stamp === undefined) return undefined;
+      const known = hashes.get(path);
+      if (known && known.stamp === stamp) return known;
+      const bytes = await store.read(path);
+      if (!bytes) return undefined;
+      return remember(hashes, path, { stamp, hash: hashOf(bytes), bytes }, HASHES_KEPT);
     }
 
     const sizedSchema = (withHash: boolean) => ({

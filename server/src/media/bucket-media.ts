@@ -1,10 +1,12 @@
 // Media in a Cloud Storage bucket: objects named by their storage path, read through V4 signed
-// addresses that expire, and covers under the public prefix read at their plain address (the
-// bucket grants public reading of "covers/" only; see the README).
+// addresses that expire. Covers under the public prefix are read at their plain address, or, as
+// the service runs it, at the service's own address, which reads them from the bucket.
 import type { Bucket } from '@google-cloud/storage';
 
 import { DEFAULT_TTL_SECONDS, type MediaApi } from './media-store';
 import { checkStoragePath, contentTypeOf, isPublicPath } from './storage-path';
+
+const isNotFound = (e: unknown) => (e as { code?: unknown }).code === 404;
 
 /** V4 signatures are valid for at most seven days. */
 const MAX_TTL_SECONDS = 7 * 24 * 3600;
@@ -13,6 +15,11 @@ export class BucketMedia implements MediaApi {
   constructor(
     private readonly bucket: Bucket,
     private readonly now: () => number = Date.now,
+    /**
+     * The address covers are given instead of the bucket's own: the service's, which serves them
+     * from the bucket and in the widths tiles show them at.
+     */
+    private readonly coverAddress?: (storagePath: string) => string,
   ) {}
 
   async put(storagePath: string, data: Buffer, contentType?: string): Promise<void> {
@@ -43,6 +50,7 @@ export class BucketMedia implements MediaApi {
   publicUrl(storagePath: string): string {
     checkStoragePath(storagePath);
     if (!isPublicPath(storagePath)) throw new Error(`not a public media path: ${storagePath}`);
+    if (this.coverAddress) return this.coverAddress(storagePath);
     const encoded = storagePath.split('/').map(encodeURIComponent).join('/');
     return `https://storage.googleapis.com/${this.bucket.name}/${encoded}`;
   }
@@ -50,6 +58,26 @@ export class BucketMedia implements MediaApi {
   async exists(storagePath: string): Promise<boolean> {
     const [found] = await this.bucket.file(checkStoragePath(storagePath)).exists();
     return found;
+  }
+
+  async versionOf(storagePath: string): Promise<string | undefined> {
+    try {
+      const [meta] = await this.bucket.file(checkStoragePath(storagePath)).getMetadata();
+      return meta.generation === undefined ? undefined : String(meta.generation);
+    } catch (e) {
+      if (isNotFound(e)) return undefined;
+      throw e;
+    }
+  }
+
+  async read(storagePath: string): Promise<Buffer | undefined> {
+    try {
+      const [bytes] = await this.bucket.file(checkStoragePath(storagePath)).download();
+      return bytes;
+    } catch (e) {
+      if (isNotFound(e)) return undefined;
+      throw e;
+    }
   }
 
   async remove(storagePath: string): Promise<void> {

@@ -51,6 +51,8 @@ describe.each([
     for (const path of UNSAFE) {
       await expect(async () => media.put(path, Buffer.from('x'), 'audio/mpeg')).rejects.toThrow();
       await expect(async () => media.signedUrl(path)).rejects.toThrow();
+      await expect(async () => media.read(path)).rejects.toThrow();
+      await expect(async () => media.versionOf(path)).rejects.toThrow();
     }
   });
 
@@ -81,6 +83,18 @@ describe('media in a folder', () => {
     expect(await media.exists('journal/u1/p2/main.mp3')).toBe(true);
     // Removing what is not there is no fault.
     await media.remove('journal/u1/p1');
+  });
+
+  it('reads a file back with a version that changes when it is replaced, and nothing for none', async () => {
+    const media = folderStore();
+    await media.put('covers/journal/u1/p1/main.png', Buffer.from('first'));
+    const first = await media.versionOf('covers/journal/u1/p1/main.png');
+    expect((await media.read('covers/journal/u1/p1/main.png'))?.toString()).toBe('first');
+    await media.put('covers/journal/u1/p1/main.png', Buffer.from('second, longer'));
+    expect(await media.versionOf('covers/journal/u1/p1/main.png')).not.toBe(first);
+    expect((await media.read('covers/journal/u1/p1/main.png'))?.toString()).toBe('second, longer');
+    expect(await media.read('covers/journal/u1/p1/missing.png')).toBeUndefined();
+    expect(await media.versionOf('covers/journal/u1/p1/missing.png')).toBeUndefined();
   });
 });
 

@@ -1,6 +1,6 @@
 // Media files under DATA_DIR/media, addressed by storage path. Files that a producer can make on
 // demand (catalogue audio) are made on their first request and cached.
-import { mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 import type { Awaitable } from '../cloud/server-store';
@@ -32,6 +32,13 @@ export interface MediaApi {
   /** An unsigned address, for paths under a public prefix ("covers/"); throws for others. */
   publicUrl(storagePath: string): string;
   exists(storagePath: string): Awaitable<boolean>;
+  /**
+   * Text that changes whenever the stored file does (its size and time, its object generation);
+   * undefined when there is no such file. Cheaper than reading it.
+   */
+  versionOf(storagePath: string): Awaitable<string | undefined>;
+  /** The stored file's bytes, undefined when there is none. Meant for small files (covers). */
+  read(storagePath: string): Awaitable<Buffer | undefined>;
   /** Removes a file or a whole folder of files; a missing one is no fault. */
   remove(storagePath: string): Awaitable<void>;
 }
@@ -82,6 +89,25 @@ export class MediaStore implements MediaApi {
       return statSync(this.fileOf(storagePath)).isFile();
     } catch {
       return false;
+    }
+  }
+
+  versionOf(storagePath: string): string | undefined {
+    const file = this.fileOf(storagePath);
+    try {
+      const st = statSync(file);
+      return st.isFile() ? `${st.size}:${st.mtimeMs}` : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  read(storagePath: string): Buffer | undefined {
+    const file = this.fileOf(storagePath);
+    try {
+      return readFileSync(file);
+    } catch {
+      return undefined;
     }
   }
 

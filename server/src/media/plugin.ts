@@ -7,10 +7,14 @@ import fp from 'fastify-plugin';
 import { refuse } from '../errors';
 import { REFUSALS } from '../schemas';
 import { BucketMedia } from './bucket-media';
-import { MEDIA_ROUTE, MediaStore, type MediaApi } from './media-store';
+import { MEDIA_ROUTE, MediaStore, type Found as StoreFound, type MediaApi } from './media-store';
 import { parseRange } from './range';
 import { loadOrCreateKey, MediaSigner } from './signing';
-import { isPublicPath } from './storage-path';
+import { contentTypeOf, isPublicPath, isStoragePath } from './storage-path';
+
+type Found =
+  | StoreFound
+  | { readonly kind: 'bytes'; readonly bytes: Buffer; readonly size: number; readonly contentType: string };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +40,8 @@ export interface MediaOptions {
    * is still made on demand into the folder and served from here.
    */
   readonly bucket?: { readonly name: string; readonly projectId: string };
+  /** The bucket's store itself, made elsewhere (a test's bucket at a local address). */
+  readonly bucketMedia?: BucketMedia;
 }
 
 // The path is read from the raw address (each segment decoded on its own); the schema keeps the
@@ -74,12 +80,23 @@ export default fp(
     const key = opts.key ?? (app.hasDecorator('secrets') ? app.secrets.mediaKey : loadOrCreateKey(dataDir));
     const signer = new MediaSigner(key, now);
     const store = new MediaStore(dataDir, signer, (opts.baseUrl ?? '').replace(/\/+$/, ''), opts.dir);
-    if (opts.bucket) {
+    let bucketMedia = opts.bucketMedia;
+    if (!bucketMedia && opts.bucket) {
       const { Storage } = await import('@google-cloud/storage');
       const bucket = new Storage({ projectId: opts.bucket.projectId }).bucket(opts.bucket.name);
-      app.decorate('media', new BucketMedia(bucket, now));
-    } else app.decorate('media', store);
+      // Covers keep the service's address: it serves them from the bucket and in every width a
+      // tile asks for, and the bucket itself need open nothing to the public.
+      bucketMedia = new BucketMedia(bucket, now, (path) => store.publicUrl(path));
+    }
+    app.decorate('media', (bucketMedia ?? store) as MediaApi);
     app.decorate('mediaStore', store);
+
+    /** A public file kept in the bucket rather than the folder (a journal song's cover). */
+    const fromBucket = async (storagePath: string): Promise<Found | undefined> => {
+      if (!bucketMedia || !isPublicPath(storagePath) || !isStoragePath(storagePath)) return undefined;
+      const bytes = await bucketMedia.read(storagePath);
+      return bytes && { kind: 'bytes', bytes, size: bytes.length, contentType: contentTypeOf(storagePath) };
+    };
 
     app.options(
       `${MEDIA_ROUTE}*`,
@@ -108,11 +125,11 @@ export default fp(
           if (verdict === 'expired') throw refuse(403, 'expired', 'This media address has expired.');
           if (verdict !== 'ok') throw refuse(403, 'bad-signature', 'This media address is not valid.');
         }
-        const found = store.find(storagePath);
+        const found = store.find(storagePath) ?? (await fromBucket(storagePath));
         if (!found) throw refuse(404, 'not-found', 'No such media file.');
 
-        const size = found.kind === 'file' ? found.size : found.live.size;
-        const contentType = found.kind === 'file' ? found.contentType : found.live.contentType;
+        const size = found.kind === 'live' ? found.live.size : found.size;
+        const contentType = found.kind === 'live' ? found.live.contentType : found.contentType;
         const range = parseRange(request.headers.range, size);
         reply
           .header('accept-ranges', 'bytes')
@@ -131,6 +148,7 @@ export default fp(
           reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
         reply.header('content-length', String(Math.max(0, end - start + 1)));
         if (size === 0) return reply.send();
+        if (found.kind === 'bytes') return reply.send(found.bytes.subarray(start, end + 1));
         if (found.kind === 'file') return reply.send(createReadStream(found.file, { start, end }));
         return reply.send(Readable.from(found.live.read(start, end)));
       },

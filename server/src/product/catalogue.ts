@@ -16,6 +16,7 @@ import { LiveMedia } from '../media/live-media';
 import type { MediaStore } from '../media/media-store';
 import type { ServerStore } from '../cloud/server-store';
 import { DEMO_ALBUMS, type DemoAlbum, type DemoTrack } from './catalogue-data';
+import { TrackLookup } from './catalogue-lookup';
 import { durText, renderOptionsOf, soundOf, type TrackLevel, type TrackSound } from './catalogue-audio';
 import { TRACK_LEVELS } from './catalogue-levels';
 import { refuse } from '../errors';
@@ -275,22 +276,6 @@ export function trackSync(trackId: string): Promise<LyricSyncMap | null> {
   return made;
 }
 
-/** Finds a catalogue track in the store by id, with its audio path when it has audio. */
-async function findTrack(
-  documents: ServerStore,
-  trackId: string,
-): Promise<Record<string, unknown> | undefined> {
-  for (const doc of await documents.query({ collection: ALBUMS })) {
-    const tracks = doc.data?.tracks;
-    if (!Array.isArray(tracks)) continue;
-    for (const t of tracks) {
-      if (typeof t === 'object' && t !== null && (t as { id?: unknown }).id === trackId)
-        return t as Record<string, unknown>;
-    }
-  }
-  return undefined;
-}
-
 export async function installCatalogue(
   app: FastifyInstance,
   media: MediaStore,
@@ -299,6 +284,8 @@ export async function installCatalogue(
   const startedAt = Date.now();
   const shelf: Shelf = { media, log: app.log, levels: new Map(), distrusted: new Set() };
   await seedCatalogue(app.store, media);
+  const lookup = new TrackLookup(app.store, ALBUMS, app.log);
+  app.addHook('onClose', async () => lookup.close());
   // A stored track without a note of its level was made before levels were kept, and a narrated
   // chapter then lost its music after eight bars: such files are made again on their next play.
   for (const id of entries.keys()) {
@@ -318,7 +305,7 @@ export async function installCatalogue(
     const trackId = (request.query as Record<string, unknown>).trackId;
     if (typeof trackId !== 'string' || trackId === '')
       throw refuse(400, 'invalid-argument', '"trackId" is missing.');
-    const track = await findTrack(app.store, trackId);
+    const track = await lookup.find(trackId);
     if (!track) throw refuse(404, 'not-found', 'This track is not in the catalogue.');
     let path = track.audioStoragePath;
     // Albums seeded before the catalogue was made as MP3 still name the WAV it used to make.
@@ -342,7 +329,7 @@ export async function installCatalogue(
       throw refuse(400, 'invalid-argument', '"trackId" must be text.');
     const entry = entries.get(trackId);
     if (!entry) {
-      if (await findTrack(app.store, trackId)) return { sync: null, pending: false };
+      if (await lookup.find(trackId)) return { sync: null, pending: false };
       throw refuse(404, 'not-found', 'This track is not in the catalogue.');
     }
     const pendingFor = (entry.track.lyricsPendingSeconds ?? 0) * 1000;
