@@ -78,6 +78,13 @@ function host() {
       if (path === '/drip.mp3') setTimeout(() => res.end(Buffer.alloc(3000, 2)), 100);
       return;
     }
+    if (path === '/slow-head.mp3') {
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'audio/mpeg' });
+        stream(res, Number.MAX_SAFE_INTEGER, () => undefined);
+      }, 300);
+      return;
+    }
     if (path === '/moved') return res.writeHead(302, { location: '/tone.mp3' }).end();
     if (path === '/to-private') return res.writeHead(302, { location: 'http://10.0.0.7/tone.mp3' }).end();
     if (path === '/page.mp3') {
@@ -274,6 +281,44 @@ describe('audio relay', () => {
       }
       expect(again).toBe(200);
       second.destroy();
+    });
+
+    it('counts out a stream whose listener left while the source was still being reached', async () => {
+      for (let i = 0; i < 2; i++) {
+        const req = httpGet({
+          host: '127.0.0.1',
+          port: small,
+          path: `/relay/audio?url=${encodeURIComponent(`${origin}/slow-head.mp3`)}`,
+        });
+        req.on('error', () => undefined);
+        setTimeout(() => req.destroy(), 50);
+      }
+      await until(() => source.endOf('/slow-head.mp3') === 'cut off');
+      const answers = await Promise.all([ask(small, `${origin}/tone.mp3`), ask(small, `${origin}/tone.mp3`)]);
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+      await Promise.all(answers.map(bodyOf));
+    });
+  });
+
+  describe('with a source given 200 ms of silence', () => {
+    let patient = 0;
+    beforeAll(async () => {
+      patient = await relayOn({ audioIdleMs: 200 });
+    });
+
+    it('gives up a source that falls silent', async () => {
+      const answer = await ask(patient, `${origin}/hold.mp3`);
+      expect(answer.statusCode).toBe(200);
+      expect(await drain(answer)).toEqual({ size: 3000, broken: true });
+      await until(() => source.endOf('/hold.mp3') === 'cut off');
+    });
+
+    it('waits for a listener who stops reading for longer', async () => {
+      const answer = await ask(patient, `${origin}/long.mp3`);
+      answer.pause();
+      await new Promise((r) => setTimeout(r, 700));
+      answer.resume();
+      expect(await drain(answer)).toEqual({ size: LONG, broken: false });
     });
   });
 });

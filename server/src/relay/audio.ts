@@ -9,7 +9,7 @@ import { RELAY_AUDIO_PATH } from '../../../protocol/server-paths';
 import { HttpError } from '../errors';
 import type { FixedWindowLimit } from '../limits';
 import { REFUSALS } from '../schemas';
-import { openUpstream, RelayError, type UpstreamPolicy } from './upstream';
+import { openUpstream, RelayError, type UpstreamPolicy, type UpstreamStream } from './upstream';
 
 export interface AudioRelayOptions {
   /** Bytes one answer may carry; an audiobook in one file reaches several hundred megabytes. */
@@ -66,12 +66,13 @@ class Metered extends Transform {
   constructor(
     private readonly maxBytes: number,
     idleMs: number,
+    held: () => boolean,
   ) {
     super();
-    this.#idle = setTimeout(
-      () => this.destroy(new RelayError(504, 'timeout', `The source sent nothing for ${idleMs / 1000} s.`)),
-      idleMs,
-    );
+    this.#idle = setTimeout(() => {
+      if (held()) this.#idle.refresh();
+      else this.destroy(new RelayError(504, 'timeout', `The source sent nothing for ${idleMs / 1000} s.`));
+    }, idleMs);
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
@@ -154,7 +155,15 @@ export function registerAudioRoute(
       else open.set(client, left);
     };
 
-    let upstream;
+    // However the answer ends (read to the end, the listener gone, even while the source is still
+    // being reached, or a refusal), the source's connection is closed and the stream counted out.
+    let upstream: UpstreamStream | undefined;
+    let gone = false;
+    reply.raw.once('close', () => {
+      gone = true;
+      upstream?.abort();
+      release();
+    });
     try {
       const headers = { ...deps.headersFor(query, request.headers.accept) };
       const range = request.headers.range;
@@ -164,15 +173,13 @@ export function registerAudioRoute(
       release();
       throw e;
     }
-    const { response, url } = upstream;
-    // However the answer ends (read to the end, the listener gone, a refusal below), the source's
-    // connection is closed and the stream counted out.
-    reply.raw.once('close', () => {
-      upstream.abort();
-      release();
-    });
+    const { response, url, abort } = upstream;
+    if (gone) {
+      abort();
+      return reply;
+    }
     const refuse = (error: RelayError): never => {
-      upstream.abort();
+      abort();
       throw error;
     };
 
@@ -206,11 +213,16 @@ export function registerAudioRoute(
       if (typeof value === 'string' && !(name === 'content-encoding' && value === 'identity'))
         reply.header(name, value);
     }
-    const metered = new Metered(options.maxBytes, options.idleMs);
+    // A listener who reads slowly holds the source back; that is not the source falling silent.
+    const metered: Metered = new Metered(
+      options.maxBytes,
+      options.idleMs,
+      () => reply.raw.writableNeedDrain || metered.readableLength > 0,
+    );
     // A source that breaks off, or passes the ceiling, ends the answer short: the app counts the
     // bytes against the length it was told and keeps nothing.
     response.once('error', (error) => metered.destroy(error));
-    metered.once('error', () => upstream.abort());
+    metered.once('error', abort);
     return reply.send(response.pipe(metered));
   });
 }
