@@ -1,6 +1,7 @@
 import {
   createServer,
   get as httpGet,
+  request as httpRequest,
   type IncomingMessage,
   type Server,
   type ServerResponse,
@@ -231,6 +232,16 @@ describe('audio relay', () => {
     expect(answer.statusCode).toBe(200);
     await new Promise<void>((resolve) => answer.once('data', () => resolve()));
     answer.destroy();
+    await until(() => source.endOf('/endless.mp3') === 'cut off');
+  });
+
+  it("answers a HEAD with the audio's headers and lets the source go", async () => {
+    const answer = await new Promise<IncomingMessage>((resolve, reject) => {
+      const path = `/relay/audio?url=${encodeURIComponent(`${origin}/endless.mp3`)}`;
+      httpRequest({ host: '127.0.0.1', port, path, method: 'HEAD' }, resolve).once('error', reject).end();
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('audio/mpeg');
     await until(() => source.endOf('/endless.mp3') === 'cut off');
   });
 
