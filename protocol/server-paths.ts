@@ -14,6 +14,9 @@ export const SERVER_PATHS = [
   '/healthz',
 ] as const;
 
+/** Outside audio, streamed through the relay for downloads the browser may not read itself. */
+export const RELAY_AUDIO_PATH = '/relay/audio';
+
 /** Whether a path (without its query) is one of the server's own, "/api" itself or anything under it. */
 export function isServerPath(pathname: string): boolean {
   return SERVER_PATHS.some((p) => pathname === p || pathname.startsWith(`${p}/`));

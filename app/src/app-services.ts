@@ -166,6 +166,7 @@ export function tambersServiceFactories(
         // The kept list in a database of its own, so clearing the document cache never forgets it.
         typeof indexedDB === 'undefined' ? undefined : new IdbDeviceCache('tambers-downloads', 'records'),
         platform.clock,
+        config.relayEnabled ? { relayBaseUrl: config.serviceBaseUrl } : {},
       ),
     WebLinks: () => new WebLinks(platform.links, platform.baseUrl),
     ShareLinks: () => new ShareLinks(platform.clipboard ?? new NavigatorClipboard(), platform.baseUrl),

@@ -39,6 +39,7 @@ export async function registerServices(
     perMinute: settings.relayRateLimit,
     userAgent: settings.relayUserAgent,
     allowHosts: settings.relayAllowHosts,
+    audioMaxBytes: settings.relayAudioMaxBytes,
   });
   await app.register(updates, { settings: settings.updateFeed });
   await app.register(covers);

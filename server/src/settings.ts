@@ -43,6 +43,8 @@ export interface ServiceSettings {
   readonly relayUserAgent?: string;
   /** "host:port" pairs the relay may reach although they are local (test fixtures). */
   readonly relayAllowHosts?: readonly string[];
+  /** Bytes one relayed audio download may carry. */
+  readonly relayAudioMaxBytes?: number;
   /** The bookshop the house ads point to. */
   readonly bookshopUrl?: string;
 }
@@ -198,6 +200,7 @@ function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       `RELAY_USER_AGENT (or VITE_FEED_USER_AGENT) must be up to 200 printable characters, not ${JSON.stringify(relayUserAgent)}`,
     );
   const allowHosts = readAllowHosts(env.RELAY_ALLOW_HOSTS);
+  const relayAudioMaxBytes = positiveInteger(env, 'RELAY_AUDIO_MAX_BYTES');
   const bookshopUrl = httpAddress(env, 'VITE_BOOKSHOP_URL');
   return {
     ...(songMaker !== undefined && { songMaker }),
@@ -211,6 +214,7 @@ function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     ...(metricsRateLimit !== undefined && { metricsRateLimit }),
     ...(relayUserAgent !== undefined && { relayUserAgent }),
     ...(allowHosts.length > 0 && { relayAllowHosts: allowHosts }),
+    ...(relayAudioMaxBytes !== undefined && { relayAudioMaxBytes }),
     ...(bookshopUrl !== undefined && { bookshopUrl }),
   };
 }

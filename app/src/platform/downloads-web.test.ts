@@ -102,4 +102,61 @@ describe('the web download store', () => {
     await store.remove('pod-moth-ep-a/b?c');
     expect(await store.keys()).toEqual([]);
   });
+
+  it.each<{
+    case: string;
+    url: string;
+    hostAnswersOpaquely: boolean;
+    failure: DownloadFailure;
+    probes: number;
+  }>([
+    {
+      case: 'a host that answers but sends no CORS headers',
+      url: 'https://cdn.podhost.example/ep.mp3',
+      hostAnswersOpaquely: true,
+      failure: 'cross-origin',
+      probes: 1,
+    },
+    {
+      case: 'a host that cannot be reached at all',
+      url: 'https://cdn.podhost.example/ep.mp3',
+      hostAnswersOpaquely: false,
+      failure: 'failed',
+      probes: 1,
+    },
+    {
+      case: 'the app’s own server gone',
+      url: `${ORIGIN}/media/cd-ch1.mp3`,
+      hostAnswersOpaquely: true,
+      failure: 'failed',
+      probes: 0,
+    },
+  ])('a read refused with no answer from $case fails as "$failure"', async (c) => {
+    const cache = new FakeCache();
+    vi.stubGlobal('caches', { open: async () => cache });
+    const modes: (string | undefined)[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init?: RequestInit) => {
+      modes.push(init?.mode);
+      if (init?.mode === 'no-cors' && c.hostAnswersOpaquely) return new Response(null, { status: 200 });
+      throw new TypeError('Failed to fetch');
+    });
+    const error = await new WebDownloadStore(ORIGIN).save('pod-1', c.url, () => {}).catch((e: unknown) => e);
+    expect((error as DownloadError).failure).toBe(c.failure);
+    expect(modes.filter((m) => m === 'no-cors')).toHaveLength(c.probes);
+    expect(cache.entries.size).toBe(0);
+  });
+
+  it.each([
+    { code: 'not-audio', failure: 'unsuitable' },
+    { code: 'too-large', failure: 'unsuitable' },
+    { code: 'upstream-unreachable', failure: 'failed' },
+  ])('a relay refusing with "$code" fails as "$failure"', async ({ code, failure }) => {
+    const refusal = new Response(JSON.stringify({ code, error: 'No.' }), {
+      status: 502,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    const { store } = setup(refusal);
+    const error = await store.save('pod-1', `${ORIGIN}/relay/audio?url=x`, () => {}).catch((e: unknown) => e);
+    expect((error as DownloadError).failure).toBe(failure);
+  });
 });

@@ -14,6 +14,23 @@ const isQuota = (error: unknown) =>
 const isAbort = (error: unknown, signal: AbortSignal | undefined) =>
   signal?.aborted === true || (error instanceof DOMException && error.name === 'AbortError');
 
+// The relay's refusals of what a host sent, which trying again will not mend.
+const UNSUITABLE = new Set(['not-audio', 'too-large']);
+
+async function relayRefusal(response: Response): Promise<string | undefined> {
+  if (!(response.headers.get('content-type') ?? '').startsWith('application/json')) return undefined;
+  try {
+    const body: unknown = await response.clone().json();
+    const code =
+      typeof body === 'object' && body !== null && Object.hasOwn(body, 'code')
+        ? (body as { code: unknown }).code
+        : undefined;
+    return typeof code === 'string' && UNSUITABLE.has(code) ? code : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export class WebDownloadStore implements DownloadStore {
   /** Object addresses handed out while no worker answers the kept copies (the first visit). */
   readonly #objectUrls = new Map<string, string>();
@@ -35,8 +52,11 @@ export class WebDownloadStore implements DownloadStore {
       // The signed address itself must not land in the HTTP cache in place of the kept copy.
       response = await fetch(url, { signal, cache: 'no-store' });
     } catch (error) {
-      throw new DownloadError(isAbort(error, signal) ? 'aborted' : 'failed');
+      if (isAbort(error, signal)) throw new DownloadError('aborted');
+      throw new DownloadError((await this.#refusesPages(url, signal)) ? 'cross-origin' : 'failed');
     }
+    if (response.status === 502 && (await relayRefusal(response)) !== undefined)
+      throw new DownloadError('unsuitable', `answered ${response.status}`);
     if (response.status === 401 || response.status === 403 || response.status === 410)
       throw new DownloadError('expired', `answered ${response.status}`);
     if (!response.ok || response.body === null)
@@ -79,6 +99,33 @@ export class WebDownloadStore implements DownloadStore {
       throw new DownloadError('failed', `received ${received} of ${total} bytes`);
     }
     return { bytes: received };
+  }
+
+  /**
+   * Whether a read that failed with no answer failed for want of CORS: the same address asked for
+   * without reading it (an opaque answer) arrives, so the host and the network are there. Only the
+   * answer's head is waited for; the body is let go at once.
+   */
+  async #refusesPages(url: string, signal: AbortSignal | undefined): Promise<boolean> {
+    let target: URL;
+    try {
+      target = new URL(url, this.origin);
+    } catch {
+      return false;
+    }
+    if (target.origin === new URL(this.origin).origin) return false;
+    const probe = new AbortController();
+    const stop = () => probe.abort();
+    signal?.addEventListener('abort', stop, { once: true });
+    try {
+      await fetch(target.href, { mode: 'no-cors', cache: 'no-store', signal: probe.signal });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      signal?.removeEventListener('abort', stop);
+      probe.abort();
+    }
   }
 
   async open(key: string): Promise<string | undefined> {

@@ -18,7 +18,11 @@ export type DownloadFailure =
   /** The network, the server or the stream broke off. */
   | 'failed'
   /** The listener took it back while it was on its way. */
-  | 'aborted';
+  | 'aborted'
+  /** The audio's host answers, but does not let a page read what it sends (no CORS). */
+  | 'cross-origin'
+  /** The relay refused what the host sent: not audio, or past the size it carries. */
+  | 'unsuitable';
 
 export class DownloadError extends Error {
   constructor(

@@ -4,7 +4,14 @@ import { FakeClock } from '../platform/fakes/clock';
 import { FakeDeviceCache } from '../platform/fakes/device-cache';
 import { FakeDownloadStore } from '../platform/fakes/downloads';
 import { offlineAudioPath } from '../platform/downloads';
-import { DOWNLOAD_FAILED, DOWNLOAD_NO_ROOM, DOWNLOAD_UNAVAILABLE, Downloads } from './downloads';
+import {
+  DOWNLOAD_BOOK_HOST_REFUSES,
+  DOWNLOAD_FAILED,
+  DOWNLOAD_NO_ROOM,
+  DOWNLOAD_SHOW_HOST_REFUSES,
+  DOWNLOAD_UNAVAILABLE,
+  Downloads,
+} from './downloads';
 import { PlayerService } from './player-service';
 import { FakeStreamApi, flush, trackItem } from './player-test-kit';
 
@@ -245,5 +252,65 @@ describe('progress', () => {
     await downloads.download([CH1]);
     expect(downloads.entryOf(CH1.id)?.state).toBe('done');
     expect(notified).toBeLessThan(120);
+  });
+});
+
+describe('audio from outside hosts', () => {
+  const EPISODE_AUDIO = 'https://cdn.podhost.example/moth/ep-0.mp3?src=feed&x=1';
+  const episode = trackItem('pod-moth-ep-0', { kind: 'podcast', streamUrl: EPISODE_AUDIO });
+  const bookChapter = trackItem('abk-dracula-ch-0', {
+    kind: 'audiobook',
+    streamUrl: 'https://archive.example/dracula_01.mp3',
+  });
+  const RELAYED = `http://127.0.0.1:8080/relay/audio?url=${encodeURIComponent(EPISODE_AUDIO)}`;
+
+  it.each([
+    {
+      case: 'an episode, with the relay on',
+      item: episode,
+      relay: 'http://127.0.0.1:8080/',
+      fetched: RELAYED,
+    },
+    { case: 'an episode, with no relay', item: episode, relay: undefined, fetched: EPISODE_AUDIO },
+    { case: "the service's own audio", item: CH1, relay: 'http://127.0.0.1:8080', fetched: urlOf(CH1.id) },
+  ])('$case is fetched from $fetched', async ({ item, relay, fetched }) => {
+    const store = new FakeDownloadStore();
+    store.anyOther = { bytes: 2000 };
+    const api = new FakeStreamApi();
+    api.fixed.set(CH1.id, urlOf(CH1.id));
+    const downloads = new Downloads(api, store, new FakeDeviceCache(), new FakeClock(), {
+      ...(relay !== undefined && { relayBaseUrl: relay }),
+    });
+    await downloads.download([item]);
+    expect(store.fetched).toEqual([fetched]);
+    expect(downloads.isKept(item.id)).toBe(true);
+  });
+
+  it.each([
+    {
+      case: 'an episode whose host refuses pages',
+      item: episode,
+      fails: 'cross-origin',
+      message: DOWNLOAD_SHOW_HOST_REFUSES,
+    },
+    {
+      case: 'a chapter whose host refuses pages',
+      item: bookChapter,
+      fails: 'cross-origin',
+      message: DOWNLOAD_BOOK_HOST_REFUSES,
+    },
+    {
+      case: 'an episode the relay will not carry',
+      item: episode,
+      fails: 'unsuitable',
+      message: DOWNLOAD_UNAVAILABLE,
+    },
+  ] as const)('$case says so, not that the connection failed', async ({ item, fails, message }) => {
+    const store = new FakeDownloadStore();
+    store.anyOther = { bytes: 2000, fails };
+    const downloads = new Downloads(new FakeStreamApi(), store, new FakeDeviceCache());
+    await downloads.download([item]);
+    expect(downloads.entryOf(item.id)).toMatchObject({ state: 'failed', message });
+    expect(downloads.failure).toBe(message);
   });
 });

@@ -3,19 +3,53 @@
 // no server still knows what it can play). The player asks `urlFor` before it asks for a stream.
 
 import type { DeviceCache } from '../platform/device-cache';
-import { DownloadError, type DownloadStore, type StorageGrant } from '../platform/downloads';
+import {
+  DownloadError,
+  type DownloadFailure,
+  type DownloadStore,
+  type StorageGrant,
+} from '../platform/downloads';
 import { systemClock, type Clock } from '../platform/clock';
 import { Listenable } from '../pm-core/listenable';
 import type { DocMap } from '../models/doc-map';
 import { Track } from '../models/album';
 import type { PlayableItem } from '../models/media';
 import { compact, isMap, text } from '../models/read';
+import { RELAY_AUDIO_PATH } from '../../../protocol/server-paths';
 import { resolveItem, type LocalCopies, type StreamApi } from './stream-resolver';
 
 export const DOWNLOAD_NO_ROOM =
   "There isn't enough room on this device for that download. Remove a download or free some space, then try again.";
 export const DOWNLOAD_FAILED = "That download didn't finish. Check your connection and try again.";
 export const DOWNLOAD_UNAVAILABLE = "That one can't be downloaded right now.";
+export const DOWNLOAD_SHOW_HOST_REFUSES = "This show's host doesn't allow downloads in the browser.";
+export const DOWNLOAD_BOOK_HOST_REFUSES = "This book's host doesn't allow downloads in the browser.";
+
+/** Where the app fetches an item's audio to keep it. */
+export interface DownloadRoute {
+  /** The service whose relay carries audio from outside hosts; absent fetches from the host itself. */
+  readonly relayBaseUrl?: string;
+}
+
+/**
+ * The address to fetch `url` from for `item`. Audio that a feed pointed at (an episode, a public-domain
+ * chapter) lives on hosts that mostly send no CORS headers: with the relay on, it is fetched through
+ * it. The service's own audio is fetched as it is.
+ */
+export function downloadAddress(item: PlayableItem, url: string, route: DownloadRoute): string {
+  const relay = route.relayBaseUrl;
+  if (relay === undefined || !item.track?.streamUrl || item.track.streamUrl !== url) return url;
+  return `${relay.replace(/\/+$/, '')}${RELAY_AUDIO_PATH}?url=${encodeURIComponent(url)}`;
+}
+
+/** The listener's sentence for a failure. */
+export function downloadMessage(item: PlayableItem, failure: DownloadFailure, noAddress: boolean): string {
+  if (failure === 'quota') return DOWNLOAD_NO_ROOM;
+  if (noAddress || failure === 'unsuitable') return DOWNLOAD_UNAVAILABLE;
+  if (failure === 'cross-origin')
+    return item.track?.kind === 'podcast' ? DOWNLOAD_SHOW_HOST_REFUSES : DOWNLOAD_BOOK_HOST_REFUSES;
+  return DOWNLOAD_FAILED;
+}
 
 const PROGRESS_BYTES = 512 * 1024;
 
@@ -61,6 +95,7 @@ export class Downloads extends Listenable implements LocalCopies {
     private readonly store: DownloadStore,
     private readonly records: DeviceCache | undefined,
     clock: Clock = systemClock,
+    private readonly route: DownloadRoute = {},
   ) {
     super();
     this.#clock = clock;
@@ -193,7 +228,8 @@ export class Downloads extends Listenable implements LocalCopies {
         const { url } = await resolveItem(this.api, entry.item);
         if (url === undefined) throw new DownloadError('failed', 'no address');
         try {
-          bytes = (await this.store.save(entry.key, url, onProgress, abort.signal)).bytes;
+          const address = downloadAddress(entry.item, url, this.route);
+          bytes = (await this.store.save(entry.key, address, onProgress, abort.signal)).bytes;
         } catch (error) {
           if (!(error instanceof DownloadError && error.failure === 'expired' && attempt === 0)) throw error;
         }
@@ -216,12 +252,11 @@ export class Downloads extends Listenable implements LocalCopies {
       if (this.entryOf(entry.key) === undefined) return;
       const failure = error instanceof DownloadError ? error.failure : 'failed';
       if (failure === 'aborted') return;
-      const message =
-        failure === 'quota'
-          ? DOWNLOAD_NO_ROOM
-          : error instanceof DownloadError && error.message === 'no address'
-            ? DOWNLOAD_UNAVAILABLE
-            : DOWNLOAD_FAILED;
+      const message = downloadMessage(
+        entry.item,
+        failure,
+        error instanceof DownloadError && error.message === 'no address',
+      );
       this.#update(entry.key, { state: 'failed', message });
       this.failure = message;
       if (failure === 'quota') {

@@ -4,6 +4,7 @@ import { RELAY_PATH } from '../../../protocol/wire';
 import { HttpError } from '../errors';
 import { FixedWindowLimit } from '../limits';
 import { REFUSALS } from '../schemas';
+import { AUDIO_DEFAULTS, registerAudioRoute } from './audio';
 import { fetchUpstream, systemResolver, type Resolver, type UpstreamPolicy } from './upstream';
 
 export const DEFAULT_USER_AGENT = 'PellmaraTambers/1.0 (+https://tambers.pellmara.com)';
@@ -26,6 +27,12 @@ export interface RelayOptions {
   readonly maxClients?: number;
   /** The User-Agent sent when the app names none (RELAY_USER_AGENT). */
   readonly userAgent?: string;
+  /** Bytes one relayed audio answer may carry (RELAY_AUDIO_MAX_BYTES); 500 MB by default. */
+  readonly audioMaxBytes?: number;
+  /** Audio streams one client may have open at once (4 by default). */
+  readonly audioPerClient?: number;
+  /** How long a source may send nothing in the middle of its audio (30 s by default). */
+  readonly audioIdleMs?: number;
   readonly resolve?: Resolver;
   readonly clock?: () => number;
 }
@@ -73,6 +80,18 @@ export default fp(
     const limiter = new FixedWindowLimit(perMinute, 60_000, opts.clock, opts.maxClients);
     const maxInFlight = opts.maxInFlight ?? 32;
     let inFlight = 0;
+
+    registerAudioRoute(app, {
+      policy,
+      limiter,
+      headersFor: (query, accept) => upstreamHeaders(query, accept, userAgent),
+      options: {
+        ...AUDIO_DEFAULTS,
+        ...(opts.audioMaxBytes !== undefined && { maxBytes: opts.audioMaxBytes }),
+        ...(opts.audioPerClient !== undefined && { perClient: opts.audioPerClient }),
+        ...(opts.audioIdleMs !== undefined && { idleMs: opts.audioIdleMs }),
+      },
+    });
 
     app.get(RELAY_PATH, { schema: RELAY_SCHEMA }, async (request, reply) => {
       const query = request.query as Record<string, unknown>;

@@ -166,13 +166,52 @@ async function readCapped(response: IncomingMessage, maxBytes: number): Promise<
   return Buffer.concat(chunks, size);
 }
 
-/** Fetches `target` under the policy; throws RelayError for every refusal and failure. */
-export async function fetchUpstream(
+/**
+ * Follows `target` and its redirects, each hop checked before it is connected to, up to the first
+ * answer that is not a redirect. Its body is left unread for the caller.
+ */
+async function follow(
   target: string,
   headers: Record<string, string>,
   policy: UpstreamPolicy,
-): Promise<UpstreamAnswer> {
-  const controller = new AbortController();
+  controller: AbortController,
+  deadline: Promise<never>,
+  timedOut: () => RelayError,
+): Promise<{ readonly url: URL; readonly response: IncomingMessage }> {
+  let url = parseTarget(target, true);
+  for (let hop = 0; ; hop++) {
+    const addresses = await Promise.race([checkedAddresses(url, policy), deadline]);
+    let response: IncomingMessage;
+    try {
+      response = await Promise.race([get(url, addresses, headers, controller.signal), deadline]);
+    } catch (e) {
+      if (e instanceof RelayError) throw e;
+      if (controller.signal.aborted) throw timedOut();
+      throw new RelayError(502, 'upstream-unreachable', 'The source could not be reached.');
+    }
+    const status = response.statusCode ?? 502;
+    const location = response.headers.location;
+    if (!(REDIRECTS.has(status) && typeof location === 'string')) return { url, response };
+    response.destroy();
+    if (hop >= policy.maxRedirects) {
+      throw new RelayError(
+        502,
+        'too-many-redirects',
+        `The source redirected more than ${policy.maxRedirects} times.`,
+      );
+    }
+    let next: string;
+    try {
+      next = new URL(location, url).href;
+    } catch {
+      throw new RelayError(502, 'bad-redirect', 'The source redirected to an address that is not valid.');
+    }
+    url = parseTarget(next, false);
+  }
+}
+
+/** The time limit of one relayed request, and the refusal it ends in. */
+function deadlineOf(policy: UpstreamPolicy, controller: AbortController) {
   const timer = setTimeout(() => controller.abort(), policy.timeoutMs);
   const timedOut = () =>
     new RelayError(504, 'timeout', `The source did not answer within ${policy.timeoutMs / 1000} s.`);
@@ -181,60 +220,79 @@ export async function fetchUpstream(
     controller.signal.addEventListener('abort', () => reject(timedOut()), { once: true }),
   );
   deadline.catch(() => undefined);
+  return { timer, timedOut, deadline };
+}
+
+/** Fetches `target` under the policy; throws RelayError for every refusal and failure. */
+export async function fetchUpstream(
+  target: string,
+  headers: Record<string, string>,
+  policy: UpstreamPolicy,
+): Promise<UpstreamAnswer> {
+  const controller = new AbortController();
+  const { timer, timedOut, deadline } = deadlineOf(policy, controller);
   try {
-    let url = parseTarget(target, true);
-    for (let hop = 0; ; hop++) {
-      const addresses = await Promise.race([checkedAddresses(url, policy), deadline]);
-      let response: IncomingMessage;
-      try {
-        response = await Promise.race([get(url, addresses, headers, controller.signal), deadline]);
-      } catch (e) {
-        if (e instanceof RelayError) throw e;
-        if (controller.signal.aborted) throw timedOut();
-        throw new RelayError(502, 'upstream-unreachable', 'The source could not be reached.');
-      }
-      const status = response.statusCode ?? 502;
-      const location = response.headers.location;
-      if (REDIRECTS.has(status) && typeof location === 'string') {
-        response.destroy();
-        if (hop >= policy.maxRedirects) {
-          throw new RelayError(
-            502,
-            'too-many-redirects',
-            `The source redirected more than ${policy.maxRedirects} times.`,
-          );
-        }
-        let next: string;
-        try {
-          next = new URL(location, url).href;
-        } catch {
-          throw new RelayError(502, 'bad-redirect', 'The source redirected to an address that is not valid.');
-        }
-        url = parseTarget(next, false);
-        continue;
-      }
-      let body: Buffer;
-      try {
-        body = await Promise.race([readCapped(response, policy.maxBytes), deadline]);
-      } catch (e) {
-        response.destroy();
-        if (e instanceof RelayError) throw e;
-        if (controller.signal.aborted) throw timedOut();
-        throw new RelayError(502, 'upstream-failed', 'The source broke off its answer.');
-      }
-      if (status < 200 || status > 299) {
-        throw new RelayError(502, 'upstream-status', `The source answered with status ${status}.`);
-      }
-      const encoding = response.headers['content-encoding'];
-      return {
-        status,
-        contentType: response.headers['content-type'] ?? 'application/octet-stream',
-        ...(typeof encoding === 'string' && encoding !== 'identity' && { contentEncoding: encoding }),
-        body,
-      };
+    const { response } = await follow(target, headers, policy, controller, deadline, timedOut);
+    const status = response.statusCode ?? 502;
+    let body: Buffer;
+    try {
+      body = await Promise.race([readCapped(response, policy.maxBytes), deadline]);
+    } catch (e) {
+      response.destroy();
+      if (e instanceof RelayError) throw e;
+      if (controller.signal.aborted) throw timedOut();
+      throw new RelayError(502, 'upstream-failed', 'The source broke off its answer.');
     }
+    if (status < 200 || status > 299) {
+      throw new RelayError(502, 'upstream-status', `The source answered with status ${status}.`);
+    }
+    const encoding = response.headers['content-encoding'];
+    return {
+      status,
+      contentType: response.headers['content-type'] ?? 'application/octet-stream',
+      ...(typeof encoding === 'string' && encoding !== 'identity' && { contentEncoding: encoding }),
+      body,
+    };
   } finally {
     clearTimeout(timer);
     controller.abort();
+  }
+}
+
+/** An answer whose body is still to come: the caller reads it, and must call `abort` when done. */
+export interface UpstreamStream {
+  /** Where the last redirect led. */
+  readonly url: URL;
+  readonly response: IncomingMessage;
+  abort(): void;
+}
+
+/**
+ * Opens `target` under the policy for a body too long to hold: the time limit covers reaching the
+ * answer, not reading it, and the connection stays open until `abort` is called. Throws RelayError
+ * for every refusal and failure before the answer.
+ */
+export async function openUpstream(
+  target: string,
+  headers: Record<string, string>,
+  policy: UpstreamPolicy,
+): Promise<UpstreamStream> {
+  const controller = new AbortController();
+  const { timer, timedOut, deadline } = deadlineOf(policy, controller);
+  try {
+    const { url, response } = await follow(target, headers, policy, controller, deadline, timedOut);
+    return {
+      url,
+      response,
+      abort: () => {
+        response.destroy();
+        controller.abort();
+      },
+    };
+  } catch (e) {
+    controller.abort();
+    throw e;
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -7,6 +7,8 @@ export interface FakeAudio {
   readonly expired?: boolean;
   /** Break off after this many bytes. */
   readonly breaksAt?: number;
+  /** Fail before any byte as the store fails on such an answer. */
+  readonly fails?: 'cross-origin' | 'unsuitable';
 }
 
 export class FakeDownloadStore implements DownloadStore {
@@ -34,6 +36,7 @@ export class FakeDownloadStore implements DownloadStore {
     const audio = this.network.get(url) ?? this.anyOther;
     if (audio === undefined) throw new DownloadError('failed', 'answered 404');
     if (audio.expired) throw new DownloadError('expired', 'answered 403');
+    if (audio.fails !== undefined) throw new DownloadError(audio.fails);
     let received = 0;
     while (received < audio.bytes) {
       if (this.gate) await this.gate;
