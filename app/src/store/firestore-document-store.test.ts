@@ -4,11 +4,26 @@
 // Authentication emulator, which the test starts itself.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache } from 'firebase/firestore';
+import { StoreError } from './document-store';
 import { describeDocumentStore } from './document-store.contract';
-import { createFirestoreDocumentStore } from './firestore-document-store';
+import { createFirestoreDocumentStore, FirestoreDocumentStore } from './firestore-document-store';
 import { createFirebaseAuthBackend } from './firebase-auth-backend';
 import { startAuthEmulator } from './testing/auth-emulator';
 import { firestoreEmulatorBinary, startFirestoreEmulator } from './testing/firestore-emulator';
+
+// Deleting the device copy is refused while another tab holds it open; Node has no device copy to
+// refuse, so the refusal is staged here. The other suites keep no device copy and never ask.
+vi.mock('firebase/firestore', async (original) => {
+  const actual = await original<typeof import('firebase/firestore')>();
+  return {
+    ...actual,
+    clearIndexedDbPersistence: () =>
+      Promise.reject(
+        new actual.FirestoreError('failed-precondition', 'the device copy is open in another tab'),
+      ),
+  };
+});
 
 const given = process.env.FIRESTORE_EMULATOR_HOST || process.env.VITE_FIRESTORE_EMULATOR_HOST;
 const PROJECT = 'demo-contract';
@@ -106,5 +121,40 @@ describe.skipIf(!given && !firestoreEmulatorBinary())('FirestoreDocumentStore.cl
     await store.set(path, { n: 2 });
     await new Promise((r) => setTimeout(r, 300));
     expect(seen).toHaveLength(count);
+  }, 30_000);
+});
+
+// A clearing that fails still leaves a fresh instance: the calls that waited for it are answered by it, not failed with the clearing.
+describe.skipIf(!given && !firestoreEmulatorBinary())('FirestoreDocumentStore.clearCache that fails', () => {
+  const project = 'demo-clear-fails';
+  let close: () => Promise<void>;
+  let store: FirestoreDocumentStore;
+
+  beforeAll(async () => {
+    const firestore = given ? undefined : await startFirestoreEmulator(19174, project);
+    const [host, port] = (given ?? firestore!.host).replace(/^https?:\/\//, '').split(':');
+    const app = initializeApp({ apiKey: 'demo-key', projectId: project }, 'clear-cache-fails');
+    const open = () => {
+      const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+      connectFirestoreEmulator(db, host, Number(port));
+      return db;
+    };
+    store = new FirestoreDocumentStore(open(), { reopen: open, persistent: true });
+    close = async () => {
+      await store.close();
+      await deleteApp(app);
+      await firestore?.stop();
+    };
+  }, 120_000);
+
+  afterAll(() => close?.(), 30_000);
+
+  it('reports its failure to its own caller alone', async () => {
+    const path = 'tambersAlbums/clear-probe';
+    const clearing = store.clearCache();
+    const read = store.getDoc(path);
+    await expect(clearing).rejects.toBeInstanceOf(StoreError);
+    expect((await read).exists).toBe(false);
+    expect((await store.getDoc(path)).exists).toBe(false);
   }, 30_000);
 });

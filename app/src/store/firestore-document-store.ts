@@ -152,7 +152,8 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   async #current(): Promise<Firestore> {
-    while (this.#clearing) await this.#clearing;
+    // A clearing that failed is its caller's to hear of: the fresh instance is there regardless.
+    while (this.#clearing) await this.#clearing.catch(() => undefined);
     return this.#db;
   }
 
