@@ -124,8 +124,9 @@ describe.skipIf(!given && !firestoreEmulatorBinary())('FirestoreDocumentStore.cl
   }, 30_000);
 });
 
-// A clearing that fails still leaves a fresh instance: the calls that waited for it are answered by it, not failed with the clearing.
-describe.skipIf(!given && !firestoreEmulatorBinary())('FirestoreDocumentStore.clearCache that fails', () => {
+// The store on its own, reading what anyone may read: the refusals it makes itself, and a
+// clearing of its cache that fails.
+describe.skipIf(!given && !firestoreEmulatorBinary())('FirestoreDocumentStore without an account', () => {
   const project = 'demo-clear-fails';
   let close: () => Promise<void>;
   let store: FirestoreDocumentStore;
@@ -149,7 +150,27 @@ describe.skipIf(!given && !firestoreEmulatorBinary())('FirestoreDocumentStore.cl
 
   afterAll(() => close?.(), 30_000);
 
-  it('reports its failure to its own caller alone', async () => {
+  // Callers that only attach a handler to the promise (a write fired and forgotten) would otherwise
+  // meet a throw where they look for a rejection.
+  it.each<{ label: string; run: (s: FirestoreDocumentStore) => Promise<unknown> }>([
+    { label: 'a read of a collection path', run: (s) => s.getDoc('tambersAlbums') },
+    { label: 'a query of a document path', run: (s) => s.getQuery({ collection: 'tambersAlbums/a' }) },
+    { label: 'a set with an empty segment', run: (s) => s.set('tambersAlbums//a', { n: 1 }) },
+    { label: 'an update of a collection path', run: (s) => s.update('tambersAlbums', { n: 1 }) },
+    { label: 'a delete of a collection path', run: (s) => s.delete('tambersAlbums') },
+  ])('refuses $label with a rejected promise, never a throw', async ({ run }) => {
+    let answer: Promise<unknown> | undefined;
+    expect(() => (answer = run(store))).not.toThrow();
+    const error = await answer!.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).code).toBe('invalid-argument');
+  });
+
+  // A failed clearing still leaves a fresh instance: the calls that waited for it are answered by it.
+  it('reports a failed clearing to its own caller alone', async () => {
     const path = 'tambersAlbums/clear-probe';
     const clearing = store.clearCache();
     const read = store.getDoc(path);
