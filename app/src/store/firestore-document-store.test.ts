@@ -14,16 +14,16 @@ import { firestoreEmulatorBinary, startFirestoreEmulator } from './testing/fires
 
 // Deleting the device copy is refused while another tab holds it open; Node has no device copy to
 // refuse, so the refusal is staged here. The other suites keep no device copy and never ask.
-vi.mock('firebase/firestore', async (original) => {
-  const actual = await original<typeof import('firebase/firestore')>();
-  return {
-    ...actual,
-    clearIndexedDbPersistence: () =>
-      Promise.reject(
-        new actual.FirestoreError('failed-precondition', 'the device copy is open in another tab'),
-      ),
-  };
-});
+vi.mock('firebase/firestore', async (original) => ({
+  ...(await original<typeof import('firebase/firestore')>()),
+  clearIndexedDbPersistence: () =>
+    Promise.reject(
+      Object.assign(new Error('the device copy is open in another tab'), {
+        name: 'FirebaseError',
+        code: 'failed-precondition',
+      }),
+    ),
+}));
 
 const given = process.env.FIRESTORE_EMULATOR_HOST || process.env.VITE_FIRESTORE_EMULATOR_HOST;
 const PROJECT = 'demo-contract';
