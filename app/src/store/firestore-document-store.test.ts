@@ -169,6 +169,25 @@ describe.skipIf(!given && !firestoreEmulatorBinary())('FirestoreDocumentStore wi
     expect((error as StoreError).code).toBe('invalid-argument');
   });
 
+  it('lets the calls that waited go on when no fresh instance can be made', async () => {
+    const app = initializeApp({ apiKey: 'demo-key', projectId: project }, 'clear-cache-no-reopen');
+    const broken = new FirestoreDocumentStore(initializeFirestore(app, { localCache: memoryLocalCache() }), {
+      reopen: () => {
+        throw new Error('no fresh instance');
+      },
+    });
+    const clearing = broken.clearCache();
+    const read = broken.getDoc('tambersAlbums/clear-probe');
+    await expect(clearing).rejects.toThrow('no fresh instance');
+    // Settles, one way or the other, rather than waiting on the clearing for ever.
+    await read.then(
+      () => undefined,
+      () => undefined,
+    );
+    await expect(broken.getDoc('tambersAlbums/clear-probe')).rejects.toBeInstanceOf(Error);
+    await deleteApp(app);
+  });
+
   // A failed clearing still leaves a fresh instance: the calls that waited for it are answered by it.
   it('reports a failed clearing to its own caller alone', async () => {
     const path = 'tambersAlbums/clear-probe';

@@ -293,9 +293,14 @@ export class FirestoreDocumentStore implements DocumentStore {
       } catch (error) {
         failure = error;
       }
-      // A fresh instance whatever happened: the old one is terminated and cannot serve again.
-      this.#db = reopen();
-      this.#clearing = undefined;
+      try {
+        // A fresh instance whatever happened: the old one is terminated and cannot serve again.
+        this.#db = reopen();
+      } finally {
+        // Even without one the clearing is over: the calls waiting on it go on (and meet the
+        // terminated instance's refusal) instead of waiting for ever.
+        this.#clearing = undefined;
+      }
       for (const read of this.#live) read.stop = read.start(this.#db);
       if (failure !== undefined) throw toStoreError(failure);
     })();
