@@ -4,11 +4,26 @@
 // Authentication emulator, which the test starts itself.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache } from 'firebase/firestore';
+import { StoreError } from './document-store';
 import { describeDocumentStore } from './document-store.contract';
-import { createFirestoreDocumentStore } from './firestore-document-store';
+import { createFirestoreDocumentStore, FirestoreDocumentStore } from './firestore-document-store';
 import { createFirebaseAuthBackend } from './firebase-auth-backend';
 import { startAuthEmulator } from './testing/auth-emulator';
 import { firestoreEmulatorBinary, startFirestoreEmulator } from './testing/firestore-emulator';
+
+// Deleting the device copy is refused while another tab holds it open; Node has no device copy to
+// refuse, so the refusal is staged here. The other suites keep no device copy and never ask.
+vi.mock('firebase/firestore', async (original) => ({
+  ...(await original<typeof import('firebase/firestore')>()),
+  clearIndexedDbPersistence: () =>
+    Promise.reject(
+      Object.assign(new Error('the device copy is open in another tab'), {
+        name: 'FirebaseError',
+        code: 'failed-precondition',
+      }),
+    ),
+}));
 
 const given = process.env.FIRESTORE_EMULATOR_HOST || process.env.VITE_FIRESTORE_EMULATOR_HOST;
 const PROJECT = 'demo-contract';
@@ -106,5 +121,80 @@ describe.skipIf(!given && !firestoreEmulatorBinary())('FirestoreDocumentStore.cl
     await store.set(path, { n: 2 });
     await new Promise((r) => setTimeout(r, 300));
     expect(seen).toHaveLength(count);
+  }, 30_000);
+});
+
+// The store on its own, reading what anyone may read: the refusals it makes itself, and a
+// clearing of its cache that fails.
+describe.skipIf(!given && !firestoreEmulatorBinary())('FirestoreDocumentStore without an account', () => {
+  const project = 'demo-clear-fails';
+  let close: () => Promise<void>;
+  let store: FirestoreDocumentStore;
+
+  beforeAll(async () => {
+    const firestore = given ? undefined : await startFirestoreEmulator(19174, project);
+    const [host, port] = (given ?? firestore!.host).replace(/^https?:\/\//, '').split(':');
+    const app = initializeApp({ apiKey: 'demo-key', projectId: project }, 'clear-cache-fails');
+    const open = () => {
+      const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+      connectFirestoreEmulator(db, host, Number(port));
+      return db;
+    };
+    store = new FirestoreDocumentStore(open(), { reopen: open, persistent: true });
+    close = async () => {
+      await store.close();
+      await deleteApp(app);
+      await firestore?.stop();
+    };
+  }, 120_000);
+
+  afterAll(() => close?.(), 30_000);
+
+  // Callers that only attach a handler to the promise (a write fired and forgotten) would otherwise
+  // meet a throw where they look for a rejection.
+  it.each<{ label: string; run: (s: FirestoreDocumentStore) => Promise<unknown> }>([
+    { label: 'a read of a collection path', run: (s) => s.getDoc('tambersAlbums') },
+    { label: 'a query of a document path', run: (s) => s.getQuery({ collection: 'tambersAlbums/a' }) },
+    { label: 'a set with an empty segment', run: (s) => s.set('tambersAlbums//a', { n: 1 }) },
+    { label: 'an update of a collection path', run: (s) => s.update('tambersAlbums', { n: 1 }) },
+    { label: 'a delete of a collection path', run: (s) => s.delete('tambersAlbums') },
+  ])('refuses $label with a rejected promise, never a throw', async ({ run }) => {
+    let answer: Promise<unknown> | undefined;
+    expect(() => (answer = run(store))).not.toThrow();
+    const error = await answer!.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).code).toBe('invalid-argument');
+  });
+
+  it('lets the calls that waited go on when no fresh instance can be made', async () => {
+    const app = initializeApp({ apiKey: 'demo-key', projectId: project }, 'clear-cache-no-reopen');
+    const broken = new FirestoreDocumentStore(initializeFirestore(app, { localCache: memoryLocalCache() }), {
+      reopen: () => {
+        throw new Error('no fresh instance');
+      },
+    });
+    const clearing = broken.clearCache();
+    const read = broken.getDoc('tambersAlbums/clear-probe');
+    await expect(clearing).rejects.toThrow('no fresh instance');
+    // Settles, one way or the other, rather than waiting on the clearing for ever.
+    await read.then(
+      () => undefined,
+      () => undefined,
+    );
+    await expect(broken.getDoc('tambersAlbums/clear-probe')).rejects.toBeInstanceOf(Error);
+    await deleteApp(app);
+  });
+
+  // A failed clearing still leaves a fresh instance: the calls that waited for it are answered by it.
+  it('reports a failed clearing to its own caller alone', async () => {
+    const path = 'tambersAlbums/clear-probe';
+    const clearing = store.clearCache();
+    const read = store.getDoc(path);
+    await expect(clearing).rejects.toBeInstanceOf(StoreError);
+    expect((await read).exists).toBe(false);
+    expect((await store.getDoc(path)).exists).toBe(false);
   }, 30_000);
 });

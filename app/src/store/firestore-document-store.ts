@@ -152,7 +152,8 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   async #current(): Promise<Firestore> {
-    while (this.#clearing) await this.#clearing;
+    // A clearing that failed is its caller's to hear of: the fresh instance is there regardless.
+    while (this.#clearing) await this.#clearing.catch(() => undefined);
     return this.#db;
   }
 
@@ -176,14 +177,20 @@ export class FirestoreDocumentStore implements DocumentStore {
     }
   }
 
+  // The path is checked before any wait, and its refusal is a rejection like every other failure:
+  // callers that only attach a handler to the promise must not meet a throw instead.
   getDoc(path: string): Promise<DocSnapshot> {
-    this.#doc(path);
-    return mapped(async () => snapshotOf(await getDoc(this.#doc(path, await this.#current()))));
+    return mapped(async () => {
+      this.#doc(path);
+      return snapshotOf(await getDoc(this.#doc(path, await this.#current())));
+    });
   }
 
   getQuery(spec: QuerySpec): Promise<readonly DocSnapshot[]> {
-    this.#query(spec);
-    return mapped(async () => (await getDocs(this.#query(spec, await this.#current()))).docs.map(snapshotOf));
+    return mapped(async () => {
+      this.#query(spec);
+      return (await getDocs(this.#query(spec, await this.#current()))).docs.map(snapshotOf);
+    });
   }
 
   /** Runs a live read on the current instance, and on the next one after the cache is cleared. */
@@ -225,18 +232,24 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   set(path: string, data: WriteData): Promise<void> {
-    this.#doc(path);
-    return mapped(async () => setDoc(this.#doc(path, await this.#current()), toFirestore(data)));
+    return mapped(async () => {
+      this.#doc(path);
+      return setDoc(this.#doc(path, await this.#current()), toFirestore(data));
+    });
   }
 
   update(path: string, data: WriteData): Promise<void> {
-    this.#doc(path);
-    return mapped(async () => updateDoc(this.#doc(path, await this.#current()), toFirestore(data)));
+    return mapped(async () => {
+      this.#doc(path);
+      return updateDoc(this.#doc(path, await this.#current()), toFirestore(data));
+    });
   }
 
   delete(path: string): Promise<void> {
-    this.#doc(path);
-    return mapped(async () => deleteDoc(this.#doc(path, await this.#current())));
+    return mapped(async () => {
+      this.#doc(path);
+      return deleteDoc(this.#doc(path, await this.#current()));
+    });
   }
 
   async add(collectionPath: string, data: WriteData): Promise<string> {
@@ -280,9 +293,14 @@ export class FirestoreDocumentStore implements DocumentStore {
       } catch (error) {
         failure = error;
       }
-      // A fresh instance whatever happened: the old one is terminated and cannot serve again.
-      this.#db = reopen();
-      this.#clearing = undefined;
+      try {
+        // A fresh instance whatever happened: the old one is terminated and cannot serve again.
+        this.#db = reopen();
+      } finally {
+        // Even without one the clearing is over: the calls waiting on it go on (and meet the
+        // terminated instance's refusal) instead of waiting for ever.
+        this.#clearing = undefined;
+      }
       for (const read of this.#live) read.stop = read.start(this.#db);
       if (failure !== undefined) throw toStoreError(failure);
     })();

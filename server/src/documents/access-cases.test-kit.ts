@@ -507,6 +507,14 @@ const WRITES: readonly WriteRow[] = [
     ok: false,
   },
   {
+    // The measures would then belong to the take that just left the main place.
+    name: 'ann trades the takes but not their measures',
+    actor: 'ann',
+    given: [LEVELLED],
+    writes: [update('tamberJournal/p3', TAKES_SWAPPED)],
+    ok: false,
+  },
+  {
     name: 'ann trades the measures but not the takes',
     actor: 'ann',
     given: [LEVELLED],

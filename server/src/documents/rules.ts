@@ -56,15 +56,12 @@ const TAKE_LEVELS = [
 ] as const;
 
 function swapsLevelsWithTakes(before: WireData, after: WireData, changed: readonly string[]): boolean {
-  if (!TAKE_LEVELS.some((pair) => pair.some((k) => changed.includes(k)))) return true;
-  return (
-    changed.includes(MAIN_TAKE) &&
-    changed.includes(OTHER_TAKE) &&
-    TAKE_LEVELS.every(
-      ([main, other]) =>
-        valuesEqual(own(after, main), own(before, other)) &&
-        valuesEqual(own(after, other), own(before, main)),
-    )
+  // Takes that trade places without their measures would leave each with the other's.
+  if (!(changed.includes(MAIN_TAKE) && changed.includes(OTHER_TAKE)))
+    return !TAKE_LEVELS.some((pair) => pair.some((k) => changed.includes(k)));
+  return TAKE_LEVELS.every(
+    ([main, other]) =>
+      valuesEqual(own(after, main), own(before, other)) && valuesEqual(own(after, other), own(before, main)),
   );
 }
 

@@ -254,13 +254,19 @@ export class JournalService implements JournalApi {
       if (!(await this.#update(id, fields))) await this.#removeMedia(uid, id);
     } catch (e) {
       this.o.log.error({ err: e, pageId: id }, 'journal song failed');
-      try {
-        await this.o.limiter.giveBack(uid, token);
+      // Each step on its own: one that cannot be done must not leave the page saying it is being made.
+      const steps: [string, () => Promise<unknown>][] = [
+        ['give the generation back', async () => this.o.limiter.giveBack(uid, token)],
         // Half-stored media of a failed song is of no use to anyone.
-        await this.#removeMedia(uid, id);
-        await this.#update(id, { status: 'failed' });
-      } catch (inner) {
-        this.o.log.error({ err: inner, pageId: id }, 'could not mark the journal page failed');
+        ['remove the media of a failed song', () => this.#removeMedia(uid, id)],
+        ['mark the journal page failed', () => this.#update(id, { status: 'failed' })],
+      ];
+      for (const [what, step] of steps) {
+        try {
+          await step();
+        } catch (inner) {
+          this.o.log.error({ err: inner, pageId: id }, `could not ${what}`);
+        }
       }
     }
   }

@@ -194,6 +194,37 @@ describe('making a page', () => {
     await expect(journal.create(alice.user.uid, input)).resolves.toEqual(expect.any(String));
   });
 
+  // Giving the generation back and clearing the media are tidying up; when either cannot be done
+  // the page must still stop saying it is being made.
+  it.each([
+    { broken: 'the generation cannot be given back', giveBack: true, remove: false },
+    { broken: 'the half-stored media cannot be removed', giveBack: false, remove: true },
+  ])('marks a failed song "failed" even when $broken', async ({ giveBack, remove }) => {
+    const down = () => Promise.reject(new Error('store down'));
+    const limiter = new WindowLimit(1, 3600_000);
+    const journal = new JournalService({
+      documents: localServerStore(app.documents),
+      media: {
+        put: (path, data, type) => app.media.put(path, data, type),
+        signedUrl: (path, ttl) => app.media.signedUrl(path, ttl),
+        publicUrl: (path) => app.media.publicUrl(path),
+        exists: (path) => app.media.exists(path),
+        remove: (path) => (remove ? down() : app.media.remove(path)),
+      },
+      maker: { name: 'broken', make: async () => Promise.reject(new Error('music service down')) },
+      limiter: {
+        max: limiter.max,
+        take: (key) => limiter.take(key),
+        giveBack: (key, token) => (giveBack ? down() : limiter.giveBack(key, token)),
+      },
+      log: app.log,
+    });
+    const id = await journal.create(alice.user.uid, { ...BODY, instrumental: true } as GenerateInput);
+    await journal.settled(id);
+    expect(app.documents.get(`tamberJournal/${id}`).data!.status).toBe('failed');
+    expect(limiter.remaining(alice.user.uid)).toBe(giveBack ? 0 : 1);
+  });
+
   it('marks pages left working by an earlier run "failed" on start', async () => {
     fixturePage(alice, 'stuck1', { status: 'processing' });
     app = await server.restart();
