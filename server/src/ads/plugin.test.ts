@@ -46,6 +46,19 @@ describe('house ads', () => {
     ).toBeLessThan(0.6);
   });
 
+  it('still states the measure of an ad made before, read back through the media store', async () => {
+    // Every ad was made by the test above; a later run (or another copy) only reads their tags.
+    await server.restart();
+    const read: string[] = [];
+    const media = server.app.media;
+    const original = media.read.bind(media);
+    media.read = (path: string) => (read.push(path), original(path));
+    const again = (await server.app.inject({ method: 'GET', url: '/api/ads/next' })).json().ad;
+    expect(read).toEqual([expect.stringContaining(again.id as string)]);
+    expect(Math.abs((again.audioLoudness as number) + 14)).toBeLessThanOrEqual(1);
+    expect(again.audioPeak as number).toBeLessThanOrEqual(-1);
+  });
+
   it('counts plays of known ads and refuses anything else', async () => {
     const played = (payload: unknown) =>
       server.app.inject({ method: 'POST', url: '/api/ads/played', payload: payload as object });

@@ -1,5 +1,3 @@
-import { closeSync, openSync, readSync } from 'node:fs';
-
 import fp from 'fastify-plugin';
 
 import { MP3_CONTENT_TYPE, readMp3Loudness } from '../audio/mp3';
@@ -97,18 +95,14 @@ export default fp(
       }
       return pending;
     }
-    function levelOf(ad: HouseAd): StoredLoudness | undefined {
+    // Read through the media store, so that an ad another copy made into a shared bucket is measured too.
+    async function levelOf(ad: HouseAd): Promise<StoredLoudness | undefined> {
       if (!levels.has(ad.id)) {
         let level: StoredLoudness | undefined;
         try {
+          const audio = await app.media.read(adAudioPath(ad));
           // The tag is in the first few dozen bytes of the file.
-          const fd = openSync(app.mediaStore.fileOf(adAudioPath(ad)), 'r');
-          try {
-            const head = Buffer.alloc(256);
-            level = readMp3Loudness(head.subarray(0, readSync(fd, head, 0, head.length, 0)));
-          } finally {
-            closeSync(fd);
-          }
+          level = audio && readMp3Loudness(audio.subarray(0, 256));
         } catch {
           // Unreadable: the ad plays, without a measure to go by.
         }
@@ -128,7 +122,7 @@ export default fp(
         request.log.error({ err: e, adId: ad.id }, 'ad audio could not be made');
         throw new HttpError(503, 'unavailable', 'No ad can be played right now.');
       }
-      const level = levelOf(ad);
+      const level = await levelOf(ad);
       return {
         ad: {
           id: ad.id,
