@@ -222,8 +222,10 @@ test('a page deleted while its song is being made stays deleted', async ({ page 
     .click();
   await expect(page).toHaveURL(/\/journal$/);
   expect(deletions).toEqual([200]);
-  // Long enough for the song maker to have finished the song it was making.
-  await page.waitForTimeout(8000);
+  // The song maker has finished the song it was making, and has nothing else in hand.
+  await expect
+    .poll(async () => (await page.request.get('/harness/journal/load')).json(), { timeout: 60_000 })
+    .toEqual({ rendering: 0, waiting: 0 });
   await expect(page.getByText('Short Lived')).toHaveCount(0);
   await page.reload();
   await expect(page.getByText('No pages yet. Your first one is a feeling away.')).toBeVisible();

@@ -45,6 +45,8 @@ export interface ServiceSettings {
   readonly relayAllowHosts?: readonly string[];
   /** The bookshop the house ads point to. */
   readonly bookshopUrl?: string;
+  /** Reads of the server's own progress for the browser journeys (TAMBERS_HARNESS); off by default. */
+  readonly harness?: boolean;
 }
 
 /**
@@ -199,6 +201,7 @@ function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     );
   const allowHosts = readAllowHosts(env.RELAY_ALLOW_HOSTS);
   const bookshopUrl = httpAddress(env, 'VITE_BOOKSHOP_URL');
+  const harness = onOff(env, 'TAMBERS_HARNESS');
   return {
     ...(songMaker !== undefined && { songMaker }),
     ...(journalLimit && { journalLimit }),
@@ -212,6 +215,7 @@ function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     ...(relayUserAgent !== undefined && { relayUserAgent }),
     ...(allowHosts.length > 0 && { relayAllowHosts: allowHosts }),
     ...(bookshopUrl !== undefined && { bookshopUrl }),
+    ...(harness !== undefined && { harness }),
   };
 }
 
