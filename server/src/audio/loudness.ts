@@ -238,19 +238,25 @@ function peakEnvelope(x: Float32Array, limit: number): Float32Array {
     const ahead = i + half;
     if (ahead < x.length && Math.abs(x[ahead]) * REACH >= limit) lastLoud = ahead;
     if (lastLoud < i - half) continue;
-    let m = Math.abs(x[i]);
-    for (const taps of PHASES) {
-      let v = 0;
-      for (let t = 0; t < TAPS_PER_PHASE; t++) {
-        const j = i - half + 1 + t;
-        if (j >= 0 && j < x.length) v += taps[t] * x[j];
-      }
-      const av = Math.abs(v);
-      if (av > m) m = av;
-    }
-    env[i] = m;
+    env[i] = interpolatedPeak(x, i);
   }
   return env;
+}
+
+/** The highest magnitude of sample `i` and the values the oversampling filter puts just after it. */
+function interpolatedPeak(x: Float32Array, i: number): number {
+  const half = TAPS_PER_PHASE / 2;
+  let m = Math.abs(x[i]);
+  for (const taps of PHASES) {
+    let v = 0;
+    for (let t = 0; t < TAPS_PER_PHASE; t++) {
+      const j = i - half + 1 + t;
+      if (j >= 0 && j < x.length) v += taps[t] * x[j];
+    }
+    const av = Math.abs(v);
+    if (av > m) m = av;
+  }
+  return m;
 }
 
 /**
@@ -398,15 +404,7 @@ export class LevelStream {
       }
       let r = 1;
       if (loud) {
-        let m = Math.abs(x[i]);
-        for (const taps of PHASES) {
-          let v = 0;
-          for (let t = 0; t < TAPS_PER_PHASE; t++) {
-            const j = i - half + 1 + t;
-            if (j >= 0 && j < x.length) v += taps[t] * x[j];
-          }
-          if (Math.abs(v) > m) m = Math.abs(v);
-        }
+        const m = interpolatedPeak(x, i);
         if (m > this.#limit) r = this.#limit / m;
       }
       g = Math.min(r, g + (1 - g) * this.#recover);
