@@ -140,7 +140,8 @@ test('record a spot in York, play its album, be nudged there once and open it fr
   const answer = await secondAnswer;
   expect(answer.status()).toBe(200);
   // The spot is in the answer, so only the record of spots already announced stands between it and
-  // a second notification; once the whole answer is in, that is one local read away.
+  // a second notification. Once the whole answer is in, that is one local read away: the page gives
+  // no sign of a pass that ends with nothing, so a short wait stands for that read.
   expect(JSON.stringify(await answer.json())).toContain(STATION);
   await answer.finished();
   await page.waitForTimeout(250);
