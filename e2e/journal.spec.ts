@@ -209,10 +209,13 @@ test('a page deleted while its song is being made stays deleted', async ({ page 
   test.setTimeout(120_000);
   await signUp(page, 'Oona');
   const deletions: number[] = [];
+  let authorization = '';
   page.on('response', (r) => {
-    if (r.url().endsWith('/api/journal/delete')) deletions.push(r.status());
+    if (!r.url().endsWith('/api/journal/delete')) return;
+    deletions.push(r.status());
+    authorization = r.request().headers()['authorization'] ?? '';
   });
-  await writeAndOpen(page, 'Short Lived');
+  const pageId = await writeAndOpen(page, 'Short Lived');
   await expect(page.getByText(/Writing your song|Composing and recording/)).toBeVisible();
   await page.getByRole('button', { name: 'Page options' }).click();
   await page.getByRole('menuitem', { name: 'Delete' }).click();
@@ -222,8 +225,16 @@ test('a page deleted while its song is being made stays deleted', async ({ page 
     .click();
   await expect(page).toHaveURL(/\/journal$/);
   expect(deletions).toEqual([200]);
-  // Long enough for the song maker to have finished the song it was making.
-  await page.waitForTimeout(8000);
+  // The song maker has finished the song it was making, and has nothing else in hand.
+  await expect
+    .poll(async () => (await page.request.get('/harness/journal/load')).json(), { timeout: 60_000 })
+    .toEqual({ rendering: 0, waiting: 0 });
+  // Asked by its owner, the server knows no such page: nothing of it was written back.
+  const asked = await page.request.post('/api/journal/status', {
+    data: { id: pageId },
+    headers: { authorization },
+  });
+  expect(asked.status()).toBe(404);
   await expect(page.getByText('Short Lived')).toHaveCount(0);
   await page.reload();
   await expect(page.getByText('No pages yet. Your first one is a feeling away.')).toBeVisible();

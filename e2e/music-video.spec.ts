@@ -13,6 +13,8 @@ declare global {
   interface Window {
     /** The element the app last asked to play: the engine keeps its audio elements off the page. */
     playedAudio?: HTMLMediaElement;
+    /** Every address an audio element was told to load, in order: the engine loads the next item ahead. */
+    loadedAudio?: string[];
   }
 }
 
@@ -22,6 +24,11 @@ test.beforeEach(async ({ page }) => {
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       window.playedAudio = this;
       return play.call(this);
+    };
+    const load = HTMLMediaElement.prototype.load;
+    HTMLMediaElement.prototype.load = function (this: HTMLMediaElement) {
+      (window.loadedAudio ??= []).push(this.src);
+      return load.call(this);
     };
   });
 });
@@ -162,8 +169,14 @@ test('a house ad never opens the video', async ({ page }) => {
   });
   await expect.poll(() => mediaTitle(page), { timeout: 15_000 }).toBe('Chapter 1: Seventeen Clocks');
   // The ad goes in right after the chapter; the chapter's own next is the ad.
-  expect((await adFetched).status()).toBe(200);
-  await page.waitForTimeout(500);
+  const adAnswer = await adFetched;
+  expect(adAnswer.status()).toBe(200);
+  // The ad is queued once the engine starts loading it as the item after the chapter.
+  const adAudio = new URL(((await adAnswer.json()) as { ad: { audioUrl: string } }).ad.audioUrl, page.url())
+    .href;
+  await expect
+    .poll(() => page.evaluate(() => window.loadedAudio ?? []), { timeout: 15_000 })
+    .toContain(adAudio);
   const chapter = await playingSource(page);
   await mini.getByRole('button', { name: 'Next' }).click();
   await expect.poll(() => mediaAlbum(page), { timeout: 15_000 }).toBe('Advert');

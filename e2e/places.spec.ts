@@ -134,9 +134,17 @@ test('record a spot in York, play its album, be nudged there once and open it fr
 
   // A second check at the same spot (the app coming back to the foreground) shows nothing new.
   expect(nearbyAsked).toHaveLength(1);
+  const secondAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/places/nearby');
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expect.poll(() => nearbyAsked.length).toBe(2);
-  await page.waitForTimeout(1000);
+  const answer = await secondAnswer;
+  expect(answer.status()).toBe(200);
+  // The spot is in the answer, so only the record of spots already announced stands between it and
+  // a second notification. Once the whole answer is in, that is one local read away: the page gives
+  // no sign of a pass that ends with nothing, so a short wait stands for that read.
+  expect(JSON.stringify(await answer.json())).toContain(STATION);
+  await answer.finished();
+  await page.waitForTimeout(250);
   expect(await shownTitles(page)).toHaveLength(1);
 
   // Headless Chromium cannot click a system notification, so the worker's own notificationclick

@@ -166,12 +166,25 @@ test('a newer build of the open app is offered with "Reload", asks before losing
 
   let loads = 0;
   page.on('load', () => loads++);
+  const feedReadAgain = page.waitForResponse((r) => r.url().endsWith('/apk/latest.json'));
   await page.getByRole('button', { name: 'Reload', exact: true }).click();
   await page.getByRole('button', { name: 'Reload anyway' }).click();
   await expect(page.locator('meta[name="tambers-build"]')).toHaveAttribute('content', 'next');
   await expect(tabs(page).or(page.getByRole('searchbox', { name: 'Search' }))).toBeVisible();
+  expect((await feedReadAgain).status()).toBe(200);
+  // The reloaded page's worker is the new build's, and asking the server again finds nothing newer:
+  // no worker is left installing or waiting that could be offered.
+  const worker = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration?.update();
+    return {
+      controlled: navigator.serviceWorker.controller !== null,
+      installing: Boolean(registration?.installing),
+      waiting: Boolean(registration?.waiting),
+    };
+  });
+  expect(worker).toEqual({ controlled: true, installing: false, waiting: false });
   // One reload, and nothing more offered: the new build is the one running.
-  await page.waitForTimeout(2_000);
   expect(loads).toBe(1);
   await expect(page.getByText('A new version is ready.')).toHaveCount(0);
 });

@@ -20,6 +20,8 @@ const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     SIGNUP_RATE_LIMIT: process.env.SIGNUP_RATE_LIMIT ?? '100000',
     // The journeys measure their own first plays; a background render would only compete with them.
     CATALOGUE_PREGENERATE: process.env.CATALOGUE_PREGENERATE ?? 'off',
+    // The journeys may ask how many songs are being made, to wait for the song maker to finish.
+    TAMBERS_HARNESS: '1',
     RELAY_ALLOW_HOSTS: [process.env.RELAY_ALLOW_HOSTS, '127.0.0.1:18810'].filter(Boolean).join(','),
   },
 });

@@ -30,6 +30,7 @@ export async function registerServices(
     limit: settings.journalLimit,
     renderConcurrency: settings.journalRenderConcurrency,
     queueLimit: settings.journalQueueLimit,
+    harness: settings.harness,
   });
   await app.register(catalogue, { pregenerate: settings.cataloguePregenerate });
   await app.register(places);

@@ -47,6 +47,8 @@ export interface ServiceSettings {
   readonly relayAudioMaxBytes?: number;
   /** The bookshop the house ads point to. */
   readonly bookshopUrl?: string;
+  /** Reads of the server's own progress for the browser journeys (TAMBERS_HARNESS); off by default. */
+  readonly harness?: boolean;
 }
 
 /**
@@ -202,6 +204,7 @@ function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
   const allowHosts = readAllowHosts(env.RELAY_ALLOW_HOSTS);
   const relayAudioMaxBytes = positiveInteger(env, 'RELAY_AUDIO_MAX_BYTES');
   const bookshopUrl = httpAddress(env, 'VITE_BOOKSHOP_URL');
+  const harness = onOff(env, 'TAMBERS_HARNESS');
   return {
     ...(songMaker !== undefined && { songMaker }),
     ...(journalLimit && { journalLimit }),
@@ -216,6 +219,7 @@ function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     ...(allowHosts.length > 0 && { relayAllowHosts: allowHosts }),
     ...(relayAudioMaxBytes !== undefined && { relayAudioMaxBytes }),
     ...(bookshopUrl !== undefined && { bookshopUrl }),
+    ...(harness !== undefined && { harness }),
   };
 }
 

@@ -33,10 +33,10 @@ interface OpenOverlay {
 }
 
 export class TambersNavigator<R extends RoutePattern = RoutePattern> extends Listenable {
-  tab = 0;
-  tabStacks: readonly (readonly NavPage<R>[])[];
+  #tab = 0;
+  #tabStacks: readonly (readonly NavPage<R>[])[];
   /** Pages of the root navigator, shown above the shell; the last one is on top. */
-  rootPages: readonly NavPage<R>[] = [];
+  #rootPages: readonly NavPage<R>[] = [];
 
   #nextKey = 0;
   /** Open overlays, the last one on top; each holds a history entry of its own. */
@@ -47,16 +47,29 @@ export class TambersNavigator<R extends RoutePattern = RoutePattern> extends Lis
     initialLocation = table.branches[0],
   ) {
     super();
-    this.tabStacks = table.branches.map((location) => [this.#page(location)]);
+    this.#tabStacks = table.branches.map((location) => [this.#page(location)]);
     this.#apply(this.#rebuilt(initialLocation));
   }
 
+  get tab(): number {
+    return this.#tab;
+  }
+
+  get tabStacks(): readonly (readonly NavPage<R>[])[] {
+    return this.#tabStacks;
+  }
+
+  /** Pages of the root navigator, shown above the shell; the last one is on top. */
+  get rootPages(): readonly NavPage<R>[] {
+    return this.#rootPages;
+  }
+
   get currentStack(): readonly NavPage<R>[] {
-    return this.tabStacks[this.tab];
+    return this.#tabStacks[this.#tab];
   }
 
   get top(): NavPage<R> {
-    return this.rootPages.at(-1) ?? this.currentStack[this.currentStack.length - 1];
+    return this.#rootPages.at(-1) ?? this.currentStack[this.currentStack.length - 1];
   }
 
   get location(): string {
@@ -77,8 +90,8 @@ export class TambersNavigator<R extends RoutePattern = RoutePattern> extends Lis
   }
 
   get #pagesBelowTop(): readonly NavPage<R>[] {
-    const under = this.tab === 0 ? [] : this.tabStacks[0];
-    const pages = [...under, ...this.currentStack, ...this.rootPages];
+    const under = this.#tab === 0 ? [] : this.#tabStacks[0];
+    const pages = [...under, ...this.currentStack, ...this.#rootPages];
     return pages.slice(0, -1);
   }
 
@@ -135,24 +148,24 @@ export class TambersNavigator<R extends RoutePattern = RoutePattern> extends Lis
     const page = this.#page(location);
     const branch = page.match?.route.branch;
     if (branch === undefined) {
-      this.rootPages = [...this.rootPages, page];
+      this.#rootPages = [...this.#rootPages, page];
     } else {
       // A tab's page goes on that tab's own stack, which the shell then shows.
-      this.rootPages = [];
-      this.tab = branch;
-      this.#setStack(branch, [...this.tabStacks[branch], page]);
+      this.#rootPages = [];
+      this.#tab = branch;
+      this.#setStack(branch, [...this.#tabStacks[branch], page]);
     }
     this.notifyListeners();
   }
 
   /** Takes the top page away; false when there is nothing to pop. */
   pop(): boolean {
-    if (this.rootPages.length > 0) {
-      this.rootPages = this.rootPages.slice(0, -1);
+    if (this.#rootPages.length > 0) {
+      this.#rootPages = this.#rootPages.slice(0, -1);
     } else if (this.currentStack.length > 1) {
-      this.#setStack(this.tab, this.currentStack.slice(0, -1));
-    } else if (this.tab !== 0) {
-      this.tab = 0;
+      this.#setStack(this.#tab, this.currentStack.slice(0, -1));
+    } else if (this.#tab !== 0) {
+      this.#tab = 0;
     } else {
       return false;
     }
@@ -163,12 +176,12 @@ export class TambersNavigator<R extends RoutePattern = RoutePattern> extends Lis
 
   /** Switches to tab `index`; with `initialLocation`, that tab also returns to its first page. */
   goBranch(index: number, { initialLocation = false }: { initialLocation?: boolean } = {}): void {
-    if (index < 0 || index >= this.tabStacks.length) return;
+    if (index < 0 || index >= this.#tabStacks.length) return;
     this.#closeOverlays();
-    this.tab = index;
-    this.rootPages = [];
-    if (initialLocation && this.tabStacks[index].length > 1) {
-      this.#setStack(index, [this.tabStacks[index][0]]);
+    this.#tab = index;
+    this.#rootPages = [];
+    if (initialLocation && this.#tabStacks[index].length > 1) {
+      this.#setStack(index, [this.#tabStacks[index][0]]);
     }
     this.notifyListeners();
   }
@@ -180,11 +193,11 @@ export class TambersNavigator<R extends RoutePattern = RoutePattern> extends Lis
   forward(location: string): void {
     const normal = normalizeLocation(location);
     const branch = matchLocation(this.table.routes, normal)?.route.branch;
-    const stack = branch === undefined ? undefined : this.tabStacks[branch];
+    const stack = branch === undefined ? undefined : this.#tabStacks[branch];
     if (
       branch !== undefined &&
-      branch !== this.tab &&
-      this.rootPages.length === 0 &&
+      branch !== this.#tab &&
+      this.#rootPages.length === 0 &&
       stack?.length === 1 &&
       stack[0].location === normal
     ) {
@@ -196,9 +209,9 @@ export class TambersNavigator<R extends RoutePattern = RoutePattern> extends Lis
 
   snapshot(): NavSnapshot {
     return {
-      tab: this.tab,
-      tabs: this.tabStacks.map((stack) => stack.map((page) => page.location)),
-      root: this.rootPages.map((page) => page.location),
+      tab: this.#tab,
+      tabs: this.#tabStacks.map((stack) => stack.map((page) => page.location)),
+      root: this.#rootPages.map((page) => page.location),
     };
   }
 
@@ -211,9 +224,9 @@ export class TambersNavigator<R extends RoutePattern = RoutePattern> extends Lis
     const texts = (list: unknown) => Array.isArray(list) && list.every((l) => typeof l === 'string');
     if (!tabs.every((stack) => texts(stack) && stack.length > 0) || !texts(root)) return false;
     this.#closeOverlays();
-    this.tab = tab;
-    this.tabStacks = snapshot.tabs.map((stack) => stack.map((location) => this.#page(location)));
-    this.rootPages = snapshot.root.map((location) => this.#page(location));
+    this.#tab = tab;
+    this.#tabStacks = snapshot.tabs.map((stack) => stack.map((location) => this.#page(location)));
+    this.#rootPages = snapshot.root.map((location) => this.#page(location));
     this.notifyListeners();
     return true;
   }
@@ -226,19 +239,19 @@ export class TambersNavigator<R extends RoutePattern = RoutePattern> extends Lis
   #rebuilt(location: string): { tab: number; stack?: NavPage<R>[]; root: NavPage<R>[] } {
     const page = this.#page(location);
     const branch = page.match?.route.branch;
-    if (branch === undefined) return { tab: this.tab, root: [page] };
+    if (branch === undefined) return { tab: this.#tab, root: [page] };
     const first = this.table.branches[branch];
     const stack = page.location === first ? [page] : [this.#page(first), page];
     return { tab: branch, stack, root: [] };
   }
 
   #apply(next: { tab: number; stack?: NavPage<R>[]; root: NavPage<R>[] }): void {
-    this.tab = next.tab;
+    this.#tab = next.tab;
     if (next.stack) this.#setStack(next.tab, next.stack);
-    this.rootPages = next.root;
+    this.#rootPages = next.root;
   }
 
   #setStack(index: number, stack: readonly NavPage<R>[]): void {
-    this.tabStacks = this.tabStacks.map((s, i) => (i === index ? stack : s));
+    this.#tabStacks = this.#tabStacks.map((s, i) => (i === index ? stack : s));
   }
 }

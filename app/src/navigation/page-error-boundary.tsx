@@ -18,7 +18,7 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, PageEr
     return { failed: true };
   }
 
-  retry = () => this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
+  readonly retry = () => this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
 
   override render() {
     if (this.state.failed) return <PmErrorRetry onRetry={this.retry} />;

@@ -2,18 +2,18 @@
 // React observes the version number (see use-watch.ts), so screens read the fields directly.
 
 export class Listenable {
-  #listeners = new Set<() => void>();
+  readonly #listeners = new Set<() => void>();
   #version = 0;
 
   // Arrow properties: React calls them unbound.
-  addListener = (listener: () => void): (() => void) => {
+  readonly addListener = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => {
       this.#listeners.delete(listener);
     };
   };
 
-  getVersion = (): number => this.#version;
+  readonly getVersion = (): number => this.#version;
 
   protected notifyListeners(): void {
     this.#version++;

@@ -9,7 +9,7 @@ import type { WorkerUpdates } from '../platform/sw-updates';
 export type RefreshState = 'idle' | 'offered' | 'confirming' | 'reloading';
 
 export class PageRefresh extends Listenable {
-  state: RefreshState = 'idle';
+  #state: RefreshState = 'idle';
 
   constructor(
     private readonly worker: WorkerUpdates,
@@ -18,18 +18,22 @@ export class PageRefresh extends Listenable {
     super();
   }
 
+  get state(): RefreshState {
+    return this.#state;
+  }
+
   /** Starts offering newer builds; returns the function that stops it. */
   attach(): () => void {
     return this.worker.onReady(() => {
-      if (this.state === 'idle') this.#set('offered');
+      if (this.#state === 'idle') this.#set('offered');
     });
   }
 
   /** The listener asked for the new build. */
   async reload(): Promise<void> {
     // A second tap while the new worker takes over must not reload twice.
-    if (this.state === 'reloading' || this.state === 'idle') return;
-    if (this.state === 'offered' && this.hasUnsavedText()) {
+    if (this.#state === 'reloading' || this.#state === 'idle') return;
+    if (this.#state === 'offered' && this.hasUnsavedText()) {
       this.#set('confirming');
       return;
     }
@@ -43,16 +47,16 @@ export class PageRefresh extends Listenable {
 
   /** Back from the question about typed text, with the offer still open. */
   keepEditing(): void {
-    if (this.state === 'confirming') this.#set('offered');
+    if (this.#state === 'confirming') this.#set('offered');
   }
 
   /** Not now: the new build waits for the next start, or for the next newer build to be offered. */
   later(): void {
-    if (this.state === 'offered' || this.state === 'confirming') this.#set('idle');
+    if (this.#state === 'offered' || this.#state === 'confirming') this.#set('idle');
   }
 
   #set(state: RefreshState): void {
-    this.state = state;
+    this.#state = state;
     this.notifyListeners();
   }
 }

@@ -115,13 +115,12 @@ export interface UpdateGatePlatform {
 
 /** What the gate knows: the listed version, whether the prompt shows, and whether a download began. */
 export class UpdateGateState extends Listenable {
-  latestVersion = '';
-  apkUrl = '';
-  available = false;
-  dismissed = false;
-  downloadStarted = false;
-  /** Milliseconds since the epoch at which the last check began. */
-  lastCheck = 0;
+  #latestVersion = '';
+  #apkUrl = '';
+  #available = false;
+  #dismissed = false;
+  #downloadStarted = false;
+  #lastCheck = 0;
 
   #shown = false;
   #stopObserving: (() => void) | undefined;
@@ -135,8 +134,33 @@ export class UpdateGateState extends Listenable {
     super();
   }
 
+  get latestVersion(): string {
+    return this.#latestVersion;
+  }
+
+  get apkUrl(): string {
+    return this.#apkUrl;
+  }
+
+  get available(): boolean {
+    return this.#available;
+  }
+
+  get dismissed(): boolean {
+    return this.#dismissed;
+  }
+
+  get downloadStarted(): boolean {
+    return this.#downloadStarted;
+  }
+
+  /** Milliseconds since the epoch at which the last check began. */
+  get lastCheck(): number {
+    return this.#lastCheck;
+  }
+
   get promptShown(): boolean {
-    return this.available && !this.dismissed;
+    return this.#available && !this.#dismissed;
   }
 
   /** The gate is on screen: observe the lifecycle and look at the feed. */
@@ -144,7 +168,7 @@ export class UpdateGateState extends Listenable {
     this.#shown = true;
     this.#stopObserving?.();
     this.#stopObserving = this.platform.lifecycle.onChange((state) => {
-      if (state !== 'resumed' || this.platform.clock.now() - this.lastCheck <= RECHECK_AFTER_MS) return;
+      if (state !== 'resumed' || this.platform.clock.now() - this.#lastCheck <= RECHECK_AFTER_MS) return;
       this.onRecheck();
       // A dismissed prompt comes back only once the feed is seen to list a newer version still.
       void this.check({ reopen: true });
@@ -159,21 +183,21 @@ export class UpdateGateState extends Listenable {
   }
 
   async check({ reopen = false } = {}): Promise<void> {
-    this.lastCheck = this.platform.clock.now();
+    this.#lastCheck = this.platform.clock.now();
     const { installer, currentVersion, fetch, feedUrl } = this.platform;
     // A store installation is updated by its store; it makes no request at all.
     if (STORE_INSTALLERS.includes(installer)) return;
     const entry = await fetchFeedEntry(fetch, feedUrl, this.appKey);
     if (!entry || !isNewer(entry.version, currentVersion) || !this.#shown) return;
-    this.latestVersion = entry.version;
-    this.apkUrl = entry.apk;
-    this.available = true;
-    if (reopen) this.dismissed = false;
+    this.#latestVersion = entry.version;
+    this.#apkUrl = entry.apk;
+    this.#available = true;
+    if (reopen) this.#dismissed = false;
     this.notifyListeners();
   }
 
   dismiss(): void {
-    this.dismissed = true;
+    this.#dismissed = true;
     this.notifyListeners();
   }
 
@@ -181,7 +205,7 @@ export class UpdateGateState extends Listenable {
   async update(): Promise<void> {
     let address: URL | undefined;
     try {
-      address = webAddress(this.apkUrl || new URL('/', this.platform.feedUrl).href);
+      address = webAddress(this.#apkUrl || new URL('/', this.platform.feedUrl).href);
     } catch {
       return;
     }
@@ -193,7 +217,7 @@ export class UpdateGateState extends Listenable {
       return;
     }
     if (!this.#shown) return;
-    this.downloadStarted = true;
+    this.#downloadStarted = true;
     this.notifyListeners();
   }
 }

@@ -2,20 +2,7 @@
 // add, remove, edit and delete; anyone else sees it over the owner's published pages.
 
 import { useState } from 'react';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  Menu,
-  MenuItem,
-  Switch,
-  Tooltip,
-} from '@mui/material';
+import { Box, Button, IconButton, Menu, MenuItem, Switch, Tooltip } from '@mui/material';
 import AlbumIcon from '@mui/icons-material/Album';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import NoteAlt from '@mui/icons-material/NoteAlt';
@@ -36,6 +23,7 @@ import { TambersColors } from '../tambers/tambers-colors';
 import { AddPagesSheet } from './journal-album/add-pages-sheet';
 import { AlbumHead } from './journal-album/album-head';
 import { EditAlbumSheet } from './journal-album/edit-album-sheet';
+import { ConfirmDeleteDialog } from '../components/confirm-delete-dialog';
 import { FailureSnackbar } from '../components/failure-snackbar';
 import { PageBar } from '../components/page-bar';
 import { PlayerPage } from '../components/player-page';
@@ -261,20 +249,13 @@ function AlbumPage({ albumId }: { albumId: string }) {
           }}
         />
       )}
-      <Dialog open={owner && sheet === 'delete'} onClose={() => setSheet(undefined)}>
-        <DialogTitle>Delete this album?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            The pages themselves stay in your journal; only the album grouping goes.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setSheet(undefined)}>Cancel</Button>
-          <Button color="error" onClick={remove}>
-            Delete
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDeleteDialog
+        open={owner && sheet === 'delete'}
+        title="Delete this album?"
+        text="The pages themselves stay in your journal; only the album grouping goes."
+        onCancel={() => setSheet(undefined)}
+        onDelete={remove}
+      />
       <FailureSnackbar failure={message} onClose={() => setMessage(undefined)} />
     </PlayerPage>
   );

@@ -8,7 +8,6 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
-  DialogContentText,
   DialogTitle,
   Fab,
   IconButton,
@@ -36,6 +35,7 @@ import { useWatch } from '../pm-core/use-watch';
 import { PmEmptyState, PmErrorRetry, PmLoading } from '../pm-ui/components';
 import { TambersColors } from '../tambers/tambers-colors';
 import { errorText } from '../models/error-text';
+import { ConfirmDeleteDialog } from '../components/confirm-delete-dialog';
 import { FailureSnackbar } from '../components/failure-snackbar';
 import { foundTracks, indexTracks, itemsOf } from '../models/catalogue-tracks';
 import { PageBar } from '../components/page-bar';
@@ -232,18 +232,13 @@ function SoundtrackPage({ userId, soundtrackId }: { userId: string; soundtrackId
         </DialogActions>
       </Dialog>
 
-      <Dialog open={dialog === 'delete'} onClose={() => setDialog(undefined)}>
-        <DialogTitle>Delete this soundtrack?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>This cannot be undone.</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setDialog(undefined)}>Cancel</Button>
-          <Button color="error" onClick={remove}>
-            Delete
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDeleteDialog
+        open={dialog === 'delete'}
+        title="Delete this soundtrack?"
+        text="This cannot be undone."
+        onCancel={() => setDialog(undefined)}
+        onDelete={remove}
+      />
 
       <FailureSnackbar failure={failure} onClose={() => setFailure(undefined)} />
 

@@ -225,22 +225,6 @@ export async function measureLoudnessAsync(samples: Float32Array, sampleRate: nu
   return meter.result();
 }
 
-/** The highest magnitude of the sample and of the values the oversampling filter puts beside it. */
-function interpolatedPeakAt(x: ArrayLike<number>, i: number): number {
-  const from = i - TAPS_PER_PHASE / 2 + 1;
-  let m = Math.abs(x[i]);
-  for (const taps of PHASES) {
-    let v = 0;
-    for (let t = 0; t < TAPS_PER_PHASE; t++) {
-      const j = from + t;
-      if (j >= 0 && j < x.length) v += taps[t] * x[j];
-    }
-    const av = Math.abs(v);
-    if (av > m) m = av;
-  }
-  return m;
-}
-
 /**
  * The highest interpolated magnitude around each sample, linear; 0 where no value near it can
  * reach `limit`.
@@ -254,10 +238,25 @@ function peakEnvelope(x: Float32Array, limit: number): Float32Array {
     const ahead = i + half;
     if (ahead < x.length && Math.abs(x[ahead]) * REACH >= limit) lastLoud = ahead;
     if (lastLoud < i - half) continue;
-    const m = interpolatedPeakAt(x, i);
-    env[i] = m;
+    env[i] = interpolatedPeak(x, i);
   }
   return env;
+}
+
+/** The highest magnitude of sample `i` and the values the oversampling filter puts just after it. */
+function interpolatedPeak(x: Float32Array, i: number): number {
+  const half = TAPS_PER_PHASE / 2;
+  let m = Math.abs(x[i]);
+  for (const taps of PHASES) {
+    let v = 0;
+    for (let t = 0; t < TAPS_PER_PHASE; t++) {
+      const j = i - half + 1 + t;
+      if (j >= 0 && j < x.length) v += taps[t] * x[j];
+    }
+    const av = Math.abs(v);
+    if (av > m) m = av;
+  }
+  return m;
 }
 
 /**
@@ -405,7 +404,7 @@ export class LevelStream {
       }
       let r = 1;
       if (loud) {
-        const m = interpolatedPeakAt(x, i);
+        const m = interpolatedPeak(x, i);
         if (m > this.#limit) r = this.#limit / m;
       }
       g = Math.min(r, g + (1 - g) * this.#recover);

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 
+import { NO_QUERY, REFUSALS } from '../schemas';
 import { DEFAULT_JOURNAL_LIMIT, type Limit } from '../settings';
 import { journalRoutes } from './journal-routes';
 import { DEFAULT_MAX_WAITING, DEFAULT_RENDER_CONCURRENCY, JournalService } from './journal-service';
@@ -14,7 +15,24 @@ export interface JournalOptions {
   readonly limit?: Limit;
   readonly renderConcurrency?: number;
   readonly queueLimit?: number;
+  /** Serves `JOURNAL_LOAD_PATH`, for browser journeys that wait for the song maker to be idle. */
+  readonly harness?: boolean;
 }
+
+export const JOURNAL_LOAD_PATH = '/harness/journal/load';
+
+const LOAD_SCHEMA = {
+  querystring: NO_QUERY,
+  response: {
+    ...REFUSALS,
+    200: {
+      type: 'object',
+      properties: { rendering: { type: 'integer' }, waiting: { type: 'integer' } },
+      required: ['rendering', 'waiting'],
+      additionalProperties: false,
+    },
+  },
+} as const;
 
 /**
  * The journal: the song maker and the routes that make, watch, time and delete a page's song. It
@@ -51,6 +69,8 @@ export default fp(
       app.addHook('onClose', async () => clearInterval(sweep));
     }
     journalRoutes(app, journal, app.media);
+    // Only counts, never whose songs they are; and only on a server started for the journeys.
+    if (opts.harness) app.get(JOURNAL_LOAD_PATH, { schema: LOAD_SCHEMA }, async () => journal.load);
   },
   { name: 'journal', dependencies: ['media'] },
 );

@@ -361,6 +361,18 @@ describe('the song queue', () => {
     await Promise.all([first, second].map((id) => app.journal.settled(id)));
     expect(app.documents.get(`tamberJournal/${second}`).data!.status).toBe('complete');
   }, 60_000);
+
+  it('tells the browser journeys how many songs are in hand, only on a server started for them', async () => {
+    // Without it the address is only one more of the app's pages.
+    expect((await get('/harness/journal/load')).headers['content-type']).not.toMatch(/json/);
+    app = await server.restart({ harness: true, journalRenderConcurrency: 1 });
+    const body = { ...BODY, instrumental: true };
+    const first = (await post('/api/journal/generate', body, alice)).json().id;
+    const second = (await post('/api/journal/generate', body, bob)).json().id;
+    expect((await get('/harness/journal/load')).json()).toEqual({ rendering: 1, waiting: 1 });
+    await Promise.all([first, second].map((id) => app.journal.settled(id)));
+    expect((await get('/harness/journal/load')).json()).toEqual({ rendering: 0, waiting: 0 });
+  }, 60_000);
 });
 
 describe('deleting a page', () => {

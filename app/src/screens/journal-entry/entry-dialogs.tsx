@@ -1,15 +1,8 @@
 // The page screen's two questions: a new title, and whether to delete the page for good.
 
 import { useState } from 'react';
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  TextField,
-} from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { ConfirmDeleteDialog } from '../../components/confirm-delete-dialog';
 import { useBackDismiss } from '../../navigation/use-back-dismiss';
 
 export function RenameDialog({ initial, onDone }: { initial: string; onDone: (title?: string) => void }) {
@@ -41,17 +34,12 @@ export function RenameDialog({ initial, onDone }: { initial: string; onDone: (ti
 export function DeleteDialog({ onDone }: { onDone: (confirmed: boolean) => void }) {
   useBackDismiss(true, () => onDone(false));
   return (
-    <Dialog open onClose={() => onDone(false)}>
-      <DialogTitle>Delete this page?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>The song, its cover and the writing are removed for good.</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onDone(false)}>Cancel</Button>
-        <Button color="error" onClick={() => onDone(true)}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDeleteDialog
+      open
+      title="Delete this page?"
+      text="The song, its cover and the writing are removed for good."
+      onCancel={() => onDone(false)}
+      onDelete={() => onDone(true)}
+    />
   );
 }
