@@ -209,6 +209,8 @@ describe('making a page', () => {
         signedUrl: (path, ttl) => app.media.signedUrl(path, ttl),
         publicUrl: (path) => app.media.publicUrl(path),
         exists: (path) => app.media.exists(path),
+        versionOf: (path) => app.media.versionOf(path),
+        read: (path) => app.media.read(path),
         remove: (path) => (remove ? down() : app.media.remove(path)),
       },
       maker: { name: 'broken', make: async () => Promise.reject(new Error('music service down')) },
