@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { relayToFixture, SHOW_EPISODES, startOutsideSources } from './fixtures/outside-sources';
+import { watchAudio } from './fixtures/audio-elements';
 
 const PORT = Number(process.env.DOWNLOADS_E2E_PORT ?? 18945);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -14,12 +15,6 @@ const BOOK = `${ORIGIN}/album/clockmakers-daughter`;
 const FIRST = 'Chapter 1: Seventeen Clocks';
 // The stand-in for a podcast host: another origin, sending no CORS headers, as most hosts do.
 const OUTSIDE_PORT = Number(process.env.DOWNLOADS_OUTSIDE_PORT ?? PORT + 1);
-
-declare global {
-  interface Window {
-    spokenAudio: HTMLAudioElement[];
-  }
-}
 
 let server: ChildProcess | undefined;
 const dataDirs: string[] = [];
@@ -73,21 +68,6 @@ test.afterAll(async () => {
   await stopServer();
   for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 });
-
-// The engine's audio elements are never in the document; the page keeps a list of them for the test.
-async function watchAudio(page: Page) {
-  await page.addInitScript(() => {
-    const Native = window.Audio;
-    window.spokenAudio = [];
-    const Recorded = function (src?: string) {
-      const element = new Native(src);
-      window.spokenAudio.push(element);
-      return element;
-    } as unknown as typeof Audio;
-    Recorded.prototype = Native.prototype;
-    window.Audio = Recorded;
-  });
-}
 
 const playing = (page: Page) =>
   page.evaluate(() => {

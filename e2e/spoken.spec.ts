@@ -1,31 +1,11 @@
 // Listening to a chapter in a real Chromium against the local server's own catalogue audiobook: the
 // place kept across a reload, the speed kept into the next chapter, and the sleep timer pausing.
 import { expect, test, type Page } from '@playwright/test';
+import { watchAudio } from './fixtures/audio-elements';
 
 const BOOK = '/album/clockmakers-daughter';
 const FIRST = 'Chapter 1: Seventeen Clocks';
 const SECOND = 'Chapter 2: The Customer at Ten to Four';
-
-declare global {
-  interface Window {
-    spokenAudio: HTMLAudioElement[];
-  }
-}
-
-// The engine's audio elements are never in the document; the page keeps a list of them for the test.
-async function watchAudio(page: Page) {
-  await page.addInitScript(() => {
-    const Native = window.Audio;
-    window.spokenAudio = [];
-    const Recorded = function (src?: string) {
-      const element = new Native(src);
-      window.spokenAudio.push(element);
-      return element;
-    } as unknown as typeof Audio;
-    Recorded.prototype = Native.prototype;
-    window.Audio = Recorded;
-  });
-}
 
 /** The element playing now, or the one that last played. */
 function active(page: Page) {
