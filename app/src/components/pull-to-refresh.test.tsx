@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { RefreshButton, usePullToRefresh } from './pull-to-refresh';
+import { usePullToRefresh } from './pull-to-refresh';
+import { RefreshButton } from './refresh-button';
 
 function Page({ refresh }: { refresh: () => Promise<void> }) {
   const pull = usePullToRefresh(refresh, 'Reloading');

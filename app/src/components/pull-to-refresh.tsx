@@ -4,9 +4,7 @@
 // offered as a button for a mouse or a keyboard.
 
 import { useRef, useState, type TouchEvent } from 'react';
-import { Box, CircularProgress, IconButton, Tooltip } from '@mui/material';
-import Refresh from '@mui/icons-material/Refresh';
-import { TambersColors } from '../tambers/tambers-colors';
+import { Box, CircularProgress } from '@mui/material';
 
 const TRIGGER_PX = 64;
 
@@ -74,18 +72,4 @@ export function usePullToRefresh(refresh: () => Promise<void>, label = 'Refreshi
     ) : null;
 
   return { handlers, indicator, refresh: run };
-}
-
-/**
- * The pull's refresh as a page-bar button. It stays enabled while the refresh runs (a press then does
- * nothing more), so that keyboard focus is not thrown off it.
- */
-export function RefreshButton({ label, onClick }: { label: string; onClick: () => void }) {
-  return (
-    <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={onClick} sx={{ color: TambersColors.ink }}>
-        <Refresh />
-      </IconButton>
-    </Tooltip>
-  );
 }

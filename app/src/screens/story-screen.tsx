@@ -24,7 +24,8 @@ import { PageBar } from '../components/page-bar';
 import { PlayerPage } from '../components/player-page';
 import { readableColumn } from '../components/text-styles';
 import { StoryAlbumCard } from './story/story-album-card';
-import { RefreshButton, usePullToRefresh } from '../components/pull-to-refresh';
+import { usePullToRefresh } from '../components/pull-to-refresh';
+import { RefreshButton } from '../components/refresh-button';
 
 interface Story {
   readonly pages: readonly TamberPage[];
