@@ -121,6 +121,23 @@ export class PmAuthService extends Listenable {
     return this.backend.signOut();
   }
 
+  #ending: Promise<void> | undefined;
+
+  /**
+   * The service refused a request because this session is over (the account was disabled, or its
+   * sessions were ended elsewhere): the device signs out as well, so that nothing goes on as if
+   * signed in. Requests refused together share one sign-out.
+   */
+  endSession(): Promise<void> {
+    if (this.#ending) return this.#ending;
+    if (!this.#user && !this.backend.currentUser) return Promise.resolve();
+    const ending = this.backend.signOut().finally(() => {
+      this.#ending = undefined;
+    });
+    this.#ending = ending;
+    return ending;
+  }
+
   override dispose(): void {
     this.#stop();
     super.dispose();
