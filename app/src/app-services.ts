@@ -100,8 +100,8 @@ export function tambersServiceFactories(
     // Shares one catalogue read among the screens, opened at start-up by the view (app.tsx).
     TambersRepository: () => new WarmCatalogueRepository(boot.store),
     PmApiClient: (app) =>
-      new PmApiClient(platform.baseUrl(), boot.auth, platform.fetch, () =>
-        app.get('PmAuthService').endSession(),
+      new PmApiClient(platform.baseUrl(), boot.auth, platform.fetch, (code) =>
+        app.get('PmAuthService').endSession(code),
       ),
     TambersApi: (app) => new TambersApi(app.get('PmApiClient')),
     PmAuthService: () => new PmAuthService(boot.auth),

@@ -35,6 +35,10 @@ const SESSION_ENDS = {
 
 export type SessionEndCode = keyof typeof SESSION_ENDS;
 
+export function sessionEndSentence(code: SessionEndCode): string {
+  return SESSION_ENDS[code];
+}
+
 /**
  * A 401 saying the session of the token that was sent is over: its account was disabled or deleted,
  * or all its sessions were ended elsewhere. Its message is the sentence a screen shows.

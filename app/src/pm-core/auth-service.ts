@@ -4,6 +4,7 @@
 import { AuthBackendError, type AuthBackend, type AuthUser } from '../store/auth-backend';
 import type { Unsubscribe } from '../store/document-store';
 import { Listenable } from './listenable';
+import { sessionEndSentence, type SessionEndCode } from './api-client';
 
 export const PLATFORM_FAILURE_MESSAGE = 'Sign-in is not available on this device.';
 
@@ -47,6 +48,14 @@ export class PmAuthService extends Listenable {
   get error() {
     return this.#error;
   }
+  /**
+   * Why the device was signed out by the service's refusal, for a notice that outlives the screen
+   * that made the call (it may swap to its signed-out view); cleared by the next sign-in.
+   */
+  get sessionEnd() {
+    return this.#sessionEnd;
+  }
+  #sessionEnd: string | undefined;
 
   readonly #stop: Unsubscribe;
 
@@ -56,6 +65,7 @@ export class PmAuthService extends Listenable {
     this.#user = backend.currentUser ?? undefined;
     this.#stop = backend.onUserChanged((user) => {
       this.#user = user ?? undefined;
+      if (user) this.#sessionEnd = undefined;
       this.notifyListeners();
     });
   }
@@ -128,14 +138,22 @@ export class PmAuthService extends Listenable {
    * sessions were ended elsewhere): the device signs out as well, so that nothing goes on as if
    * signed in. Requests refused together share one sign-out.
    */
-  endSession(): Promise<void> {
+  endSession(code: SessionEndCode): Promise<void> {
     if (this.#ending) return this.#ending;
     if (!this.#user && !this.backend.currentUser) return Promise.resolve();
+    this.#sessionEnd = sessionEndSentence(code);
+    this.notifyListeners();
     const ending = this.backend.signOut().finally(() => {
       this.#ending = undefined;
     });
     this.#ending = ending;
     return ending;
+  }
+
+  clearSessionEnd(): void {
+    if (this.#sessionEnd === undefined) return;
+    this.#sessionEnd = undefined;
+    this.notifyListeners();
   }
 
   override dispose(): void {

@@ -57,7 +57,7 @@ function setUp(answers: Answer[]) {
   const backend = new SessionBackend();
   const auth = new PmAuthService(backend);
   const wire = service(answers);
-  const client = new PmApiClient('http://service.test', backend, wire.fetch, () => auth.endSession());
+  const client = new PmApiClient('http://service.test', backend, wire.fetch, (code) => auth.endSession(code));
   return { backend, auth, wire, client };
 }
 
@@ -84,6 +84,10 @@ describe('a refusal that ends the session', () => {
     // Signed out by the time the caller hears of it, so the screen never shows a signed-in state.
     expect(backend.signOuts).toBe(1);
     expect(auth.user).toBeUndefined();
+    // The notice outlives the screen, and goes once someone signs in again.
+    expect(auth.sessionEnd).toBe(message);
+    backend.become(READER);
+    expect(auth.sessionEnd).toBeUndefined();
   });
 
   it.each([
@@ -99,6 +103,7 @@ describe('a refusal that ends the session', () => {
     expect(error).toMatchObject({ statusCode: answer.status, body: answer.body });
     expect(backend.signOuts).toBe(0);
     expect(auth.user?.uid).toBe('u1');
+    expect(auth.sessionEnd).toBeUndefined();
   });
 
   it('a 200 is a success and signs nobody out', async () => {
