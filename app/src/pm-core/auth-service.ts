@@ -64,8 +64,9 @@ export class PmAuthService extends Listenable {
     this.#googleAvailable = backend.supportsGoogle !== false;
     this.#user = backend.currentUser ?? undefined;
     this.#stop = backend.onUserChanged((user) => {
+      // Only a sign-in after the sign-out makes the notice stale, not a profile update before it.
+      if (user && this.#user === undefined) this.#sessionEnd = undefined;
       this.#user = user ?? undefined;
-      if (user) this.#sessionEnd = undefined;
       this.notifyListeners();
     });
   }
