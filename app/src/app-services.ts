@@ -99,7 +99,10 @@ export function tambersServiceFactories(
     TamberProvider: () => new TamberProvider(boot.preferences, webContrastPreference()),
     // Shares one catalogue read among the screens, opened at start-up by the view (app.tsx).
     TambersRepository: () => new WarmCatalogueRepository(boot.store),
-    PmApiClient: () => new PmApiClient(platform.baseUrl(), boot.auth, platform.fetch),
+    PmApiClient: (app) =>
+      new PmApiClient(platform.baseUrl(), boot.auth, platform.fetch, (code) =>
+        app.get('PmAuthService').endSession(code),
+      ),
     TambersApi: (app) => new TambersApi(app.get('PmApiClient')),
     PmAuthService: () => new PmAuthService(boot.auth),
     InteractionsProvider: (app) => {

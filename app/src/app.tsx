@@ -15,6 +15,7 @@ import {
 } from './app-services';
 import { webGateWorker, webUpdateGatePlatform, webVideoPlatform } from './app-platform';
 import { MusicVideoAutoOpen } from './components/music-video-auto-open';
+import { SessionEndNotice } from './components/session-end-notice';
 import { loadTamberFonts } from './fonts';
 import { WarmCatalogueRepository } from './services/warm-catalogue';
 import { connectBrowserHistory, initialLocationOf, type WindowLike } from './navigation/browser-history';
@@ -146,6 +147,7 @@ export function TambersAppView({ navigator }: { navigator: TambersNavigator<Tamb
           </VideoPlatformProvider>
         </Box>
         <PmOfflineNotice />
+        <SessionEndNotice />
       </PmUpdateGate>
     </ThemeProvider>
   );

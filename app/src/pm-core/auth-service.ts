@@ -4,6 +4,7 @@
 import { AuthBackendError, type AuthBackend, type AuthUser } from '../store/auth-backend';
 import type { Unsubscribe } from '../store/document-store';
 import { Listenable } from './listenable';
+import { sessionEndSentence, type SessionEndCode } from './api-client';
 
 export const PLATFORM_FAILURE_MESSAGE = 'Sign-in is not available on this device.';
 
@@ -47,6 +48,14 @@ export class PmAuthService extends Listenable {
   get error() {
     return this.#error;
   }
+  /**
+   * Why the device was signed out by the service's refusal, for a notice that outlives the screen
+   * that made the call (it may swap to its signed-out view); cleared by the next sign-in.
+   */
+  get sessionEnd() {
+    return this.#sessionEnd;
+  }
+  #sessionEnd: string | undefined;
 
   readonly #stop: Unsubscribe;
 
@@ -55,6 +64,8 @@ export class PmAuthService extends Listenable {
     this.#googleAvailable = backend.supportsGoogle !== false;
     this.#user = backend.currentUser ?? undefined;
     this.#stop = backend.onUserChanged((user) => {
+      // Only a sign-in after the sign-out makes the notice stale, not a profile update before it.
+      if (user && this.#user === undefined) this.#sessionEnd = undefined;
       this.#user = user ?? undefined;
       this.notifyListeners();
     });
@@ -119,6 +130,31 @@ export class PmAuthService extends Listenable {
   /** Not guarded: a failure reaches the caller, and the user-changes stream reports the sign-out. */
   signOut(): Promise<void> {
     return this.backend.signOut();
+  }
+
+  #ending: Promise<void> | undefined;
+
+  /**
+   * The service refused a request because this session is over (the account was disabled, or its
+   * sessions were ended elsewhere): the device signs out as well, so that nothing goes on as if
+   * signed in. Requests refused together share one sign-out.
+   */
+  endSession(code: SessionEndCode): Promise<void> {
+    if (this.#ending) return this.#ending;
+    if (!this.#user && !this.backend.currentUser) return Promise.resolve();
+    this.#sessionEnd = sessionEndSentence(code);
+    this.notifyListeners();
+    const ending = this.backend.signOut().finally(() => {
+      this.#ending = undefined;
+    });
+    this.#ending = ending;
+    return ending;
+  }
+
+  clearSessionEnd(): void {
+    if (this.#sessionEnd === undefined) return;
+    this.#sessionEnd = undefined;
+    this.notifyListeners();
   }
 
   override dispose(): void {

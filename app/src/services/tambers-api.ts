@@ -2,7 +2,7 @@
 // of the answer. Reads never fail (they fall back to an empty value); creates and deletes raise.
 
 import { LyricSyncData } from '../models/journal';
-import { PmApiException, type PmApiClient } from '../pm-core/api-client';
+import { PmApiException, PmSessionEndedException, type PmApiClient } from '../pm-core/api-client';
 
 export interface StreamResolution {
   readonly url?: string;
@@ -101,6 +101,8 @@ const ERROR_PATTERN = /"error"\s*:\s*"([^"]+)"/;
  * body names one, otherwise the status error itself (a 500 with an HTML page stays what it is).
  */
 export function journalError(error: PmApiException): Error {
+  // The app's own sentence for an ended session, whatever the service worded it.
+  if (error instanceof PmSessionEndedException) return new JournalGateException(error.code, error.message);
   const message = ERROR_PATTERN.exec(error.body)?.[1];
   if (message === undefined) return error;
   return new JournalGateException(CODE_PATTERN.exec(error.body)?.[1] ?? 'error', message);
