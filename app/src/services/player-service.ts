@@ -174,6 +174,8 @@ export class PlayerService extends Listenable {
   ): Promise<void> {
     if (list.length === 0) return;
     const generation = ++this.#queueGeneration;
+    // An older list still filling in is given up: nothing of this one is awaited unless it fills in.
+    this.#filled = Promise.resolve();
     const previousStartedId = this.lastStartedId;
     this.loading = true;
     this.gate = undefined;
