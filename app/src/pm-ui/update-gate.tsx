@@ -16,7 +16,14 @@ let loadedViews: Views | undefined;
 
 /** The prompt's and the message's code, loaded once for the page. */
 export function loadUpdateGateViews(): Promise<Views> {
-  loadingViews ??= import('./update-gate-views').then((views) => (loadedViews = views));
+  loadingViews ??= import('./update-gate-views').then(
+    (views) => (loadedViews = views),
+    (error: unknown) => {
+      // Offline, or a deploy in between: a later try may find it, so the failure is not kept.
+      loadingViews = undefined;
+      throw error;
+    },
+  );
   return loadingViews;
 }
 
@@ -66,7 +73,12 @@ export function PmUpdateGate({
     if (views !== undefined) return;
     let shown = true;
     // Something to say now is loaded at once; otherwise the code waits for a quiet moment.
-    const load = () => void loadUpdateGateViews().then((v) => shown && setViews(() => v));
+    // A load that fails is tried again the next time there is something new to say.
+    const load = () =>
+      void loadUpdateGateViews().then(
+        (v) => shown && setViews(() => v),
+        () => undefined,
+      );
     const cancel = needed ? (load(), undefined) : scheduleViews(load);
     return () => {
       shown = false;

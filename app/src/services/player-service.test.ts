@@ -304,6 +304,49 @@ describe('the tapped item first', () => {
     expect(player.items.map((i) => i.id)).toEqual(['x', 'y']);
     expect(player.current?.id).toBe('x');
   });
+
+  // What follows the player waits on this before it reports the list's length: a single item
+  // tapped after a list still filling in must not wait for that list's slowest address.
+  it('says a newer list is filled without waiting for an older one still filling in', async () => {
+    const { player, api } = makePlayer();
+    const slow = deferred();
+    api.holds.set('a', slow.promise);
+    const first = player.playAll([trackItem('a'), trackItem('b')], { startIndex: 1 });
+    await flush();
+    await player.playItem(trackItem('x'));
+    let filled = false;
+    void player.queueFilled.then(() => (filled = true));
+    await flush();
+    expect(filled).toBe(true);
+    slow.release();
+    await first;
+  });
+
+  // The older tap's own address comes back last: the newer tap has already started and stays.
+  it.each([
+    { name: 'a list', older: ['a', 'b'], startIndex: 1, held: 'b' },
+    { name: 'a single item', older: ['a'], startIndex: 0, held: 'a' },
+  ])(
+    'an older tap answered late leaves the newer queue alone ($name)',
+    async ({ older, startIndex, held }) => {
+      const { player, engine, api, started } = makePlayer();
+      const slow = deferred();
+      api.holds.set(held, slow.promise);
+      const first = player.playAll(
+        older.map((id) => trackItem(id)),
+        { startIndex },
+      );
+      await flush();
+      const second = player.playAll([trackItem('x'), trackItem('y')]);
+      await second;
+      slow.release();
+      await first;
+      expect(player.items.map((i) => i.id)).toEqual(['x', 'y']);
+      expect(engine.sources.map((s) => s.id)).toEqual(['x', 'y']);
+      expect(started.map((i) => i.id)).toEqual(['x']);
+      expect(player.loading).toBe(false);
+    },
+  );
 });
 
 describe('player events', () => {

@@ -174,6 +174,8 @@ export class PlayerService extends Listenable {
   ): Promise<void> {
     if (list.length === 0) return;
     const generation = ++this.#queueGeneration;
+    // An older list still filling in is given up: nothing of this one is awaited unless it fills in.
+    this.#filled = Promise.resolve();
     const previousStartedId = this.lastStartedId;
     this.loading = true;
     this.gate = undefined;
@@ -186,11 +188,14 @@ export class PlayerService extends Listenable {
       const tapped = inList ? this._resolve(list[startIndex]) : undefined;
       const pending = list.map((item, i) => (i === startIndex && tapped ? tapped : this._resolve(item)));
       const first = tapped === undefined ? undefined : await tapped;
+      // A newer tap came in while this one waited for its answer: that one owns the queue now.
+      if (generation !== this.#queueGeneration) return;
       if (list.length > 1 && first?.url !== undefined) {
         await this.#playFirstThenFill(list, startIndex, first.expiring, first.url, pending, generation);
         return;
       }
       const results = await Promise.all(pending);
+      if (generation !== this.#queueGeneration) return;
       const now = this.#clock.now();
       const items: PlayableItem[] = [];
       const expiring: boolean[] = [];

@@ -167,6 +167,15 @@ describe('the word on an account, kept for a while', () => {
     expect(asked).toEqual(['ann', 'ann']);
   });
 
+  it('asks again, for a read, about a refusal out of date: an account enabled again can read', async () => {
+    const { sessions, account, asked, wait } = check({ disabled: true, validSinceMs: 0 });
+    expect(await sessions.verdict('ann', ISSUED, true)).toBe('disabled');
+    account.state = open;
+    wait(10_000);
+    expect(await sessions.verdict('ann', ISSUED, false)).toBe('ok');
+    expect(asked).toEqual(['ann', 'ann']);
+  });
+
   it('does not remember a failed question', async () => {
     let fail = true;
     const sessions = new SessionCheck(async () => {

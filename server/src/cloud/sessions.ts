@@ -42,10 +42,12 @@ export class SessionCheck {
    */
   async verdict(uid: string, authTimeSeconds: number, fresh: boolean): Promise<SessionVerdict> {
     let known = this.#known.get(uid);
-    if (fresh && (known === undefined || this.now() - known.at >= this.ttlMs)) known = await this.#ask(uid);
-    if (known === undefined) return 'ok';
-    if (known.state === undefined || known.state.disabled) return 'disabled';
-    return authTimeSeconds * 1000 < known.state.validSinceMs ? 'ended' : 'ok';
+    const stale = known !== undefined && this.now() - known.at >= this.ttlMs;
+    // A read goes on what is known, but not on a refusal out of date: an account enabled again
+    // would otherwise stay unable to read until its next write.
+    if (fresh ? known === undefined || stale : stale && judge(known, authTimeSeconds) !== 'ok')
+      known = await this.#ask(uid);
+    return judge(known, authTimeSeconds);
   }
 
   #ask(uid: string): Promise<Known> {
@@ -64,4 +66,10 @@ export class SessionCheck {
     this.#asking.set(uid, asking);
     return asking;
   }
+}
+
+function judge(known: Known | undefined, authTimeSeconds: number): SessionVerdict {
+  if (known === undefined) return 'ok';
+  if (known.state === undefined || known.state.disabled) return 'disabled';
+  return authTimeSeconds * 1000 < known.state.validSinceMs ? 'ended' : 'ok';
 }

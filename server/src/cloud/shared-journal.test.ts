@@ -14,7 +14,8 @@ import { MediaSigner } from '../media/signing';
 import type { GenerateInput } from '../product/generate-input';
 import { JournalService } from '../product/journal-service';
 import type { DocumentEngine } from '../types';
-import { localServerStore } from './server-store';
+import type { WireWrite } from '../../../protocol/wire';
+import { localServerStore, type ServerStore } from './server-store';
 
 const INPUT = {
   mood: 'calm',
@@ -85,5 +86,85 @@ describe('unfinished pages', () => {
     await stopped;
     expect([status(first), status(second)]).toEqual(['failed', 'failed']);
     expect(limiter.remaining('u1')).toBe(5);
+  });
+});
+
+/**
+ * The local store with another copy's delete of `path` landing just after this copy first reads
+ * it (on its own or in a query). Its transactions behave as Firestore's: one whose reads have changed by its commit runs again.
+ */
+function racingStore(path: string): ServerStore {
+  const local = localServerStore(engine);
+  let raced = false;
+  const race = () => {
+    if (raced) return;
+    raced = true;
+    engine.delete(path);
+  };
+  const get = async (p: string) => {
+    const doc = await local.get(p);
+    if (p === path) race();
+    return doc;
+  };
+  return {
+    ...local,
+    get,
+    query: async (q) => {
+      const docs = await local.query(q);
+      if (docs.some((d) => d.path === path)) race();
+      return docs;
+    },
+    async transaction(work) {
+      for (;;) {
+        const seen = new Map<string, boolean>();
+        const writes: WireWrite[] = [];
+        const result = await work({
+          get: async (p) => {
+            const doc = await get(p);
+            seen.set(p, doc.exists);
+            return doc;
+          },
+          write: (w) => writes.push(w),
+        });
+        if ([...seen].every(([p, exists]) => engine.get(p).exists === exists)) {
+          if (writes.length > 0) engine.commit(writes);
+          return result;
+        }
+      }
+    },
+  };
+}
+
+describe('a page deleted by another copy', () => {
+  it('while this copy writes to it is not brought back, and its generation is given back', async () => {
+    const id = 'p1';
+    const limiter = new WindowLimit(5, 3600_000);
+    const service = new JournalService({
+      documents: { ...racingStore(`tamberJournal/${id}`), newId: () => id },
+      media: new MediaStore(dir, new MediaSigner(Buffer.alloc(32, 1))),
+      maker: { name: 'broken', make: () => Promise.reject(new Error('music service down')) },
+      limiter,
+      log: quiet,
+      shared: true,
+      concurrency: 1,
+    });
+    await service.create('u1', INPUT);
+    await service.settled(id);
+    expect(engine.get(`tamberJournal/${id}`).exists).toBe(false);
+    expect(limiter.remaining('u1')).toBe(5);
+  });
+
+  it('while a start fails it as abandoned is not brought back', async () => {
+    engine.set('tamberJournal/p1', { userId: 'u1', status: 'processing', createdAt: { $ts: [0, 0] } });
+    const service = new JournalService({
+      documents: racingStore('tamberJournal/p1'),
+      media: new MediaStore(dir, new MediaSigner(Buffer.alloc(32, 1))),
+      maker: { name: 'never', make: () => new Promise(() => {}) },
+      limiter: new WindowLimit(5, 3600_000),
+      log: quiet,
+      shared: true,
+    });
+    await service.failAbandoned();
+    expect(engine.get('tamberJournal/p1').exists).toBe(false);
   });
 });

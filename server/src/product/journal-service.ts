@@ -216,11 +216,17 @@ export class JournalService implements JournalApi {
     await this.#running.get(pageId);
   }
 
-  /** Writes to a page only while it still exists, so a page deleted mid-way is not brought back. */
-  async #update(id: string, data: Record<string, unknown>): Promise<boolean> {
-    if (!(await this.o.documents.get(pagePath(id))).exists) return false;
-    await this.o.documents.merge(pagePath(id), data);
-    return true;
+  /**
+   * Writes to a page only while it still exists, so a page deleted mid-way is not brought back. The
+   * look and the write are one transaction: beside other copies a delete can land between the two.
+   */
+  #update(id: string, data: Record<string, unknown>): Promise<boolean> {
+    const path = pagePath(id);
+    return this.o.documents.transaction(async (tx) => {
+      if (!(await tx.get(path)).exists) return false;
+      tx.write({ op: 'merge', path, data });
+      return true;
+    });
   }
 
   async #make(uid: string, id: string, input: GenerateInput, token: number) {
@@ -298,7 +304,7 @@ export class JournalService implements JournalApi {
       for (const doc of await this.o.documents.query({ collection: PAGES, where: [['status', status]] })) {
         if (this.#running.has(doc.path.split('/')[1])) continue;
         if (this.o.shared && !olderThan(doc.data?.createdAt, now - ABANDONED_AFTER_MS)) continue;
-        await this.o.documents.merge(doc.path, { status: 'failed' });
+        await this.#update(doc.path.split('/')[1], { status: 'failed' });
       }
     }
   }
