@@ -305,6 +305,31 @@ describe('the tapped item first', () => {
     expect(player.current?.id).toBe('x');
   });
 
+  // An older tap whose engine load finishes first must not end the newer tap's wait, nor start it.
+  it.each([
+    { kind: 'a single item', older: [trackItem('a')], start: 0 },
+    { kind: 'a list filling in', older: [trackItem('a'), trackItem('c')], start: 0 },
+  ])(
+    'an older tap ($kind) loaded while a newer one still loads leaves the wait to the newer',
+    async ({ older, start }) => {
+      const { player, engine, started } = makePlayer();
+      const olderLoad = deferred();
+      engine.gate = olderLoad.promise;
+      const first = player.playAll(older, { startIndex: start });
+      await flush();
+      const newerLoad = deferred();
+      engine.gate = newerLoad.promise;
+      const second = player.playItem(trackItem('b'));
+      await flush();
+      olderLoad.release();
+      await first;
+      expect(player.loading).toBe(true);
+      newerLoad.release();
+      await second;
+      expect([player.loading, player.current?.id, started.map((i) => i.id)]).toEqual([false, 'b', ['b']]);
+    },
+  );
+
   // What follows the player waits on this before it reports the list's length: a single item
   // tapped after a list still filling in must not wait for that list's slowest address.
   it('says a newer list is filled without waiting for an older one still filling in', async () => {

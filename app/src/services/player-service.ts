@@ -236,9 +236,12 @@ export class PlayerService extends Listenable {
         start,
         0,
       );
+      // A newer tap's load replaced this one in the engine: the newer call ends the wait and starts.
+      if (generation !== this.#queueGeneration) return;
       this.#startPlayback();
       this._recordCurrent();
     } catch {
+      if (generation !== this.#queueGeneration) return;
       this.gate = GATE_PLAYBACK_FAILED;
     }
     this.loading = false;
@@ -279,9 +282,11 @@ export class PlayerService extends Listenable {
     this.#swap([startItem], [expiring], [this.#clock.now()], [url]);
     try {
       await this.#player.setQueue([sourceFor(startItem, url)], 0, 0);
+      if (generation !== this.#queueGeneration) return;
       this.#startPlayback();
       this._recordCurrent();
     } catch {
+      if (generation !== this.#queueGeneration) return;
       this.gate = GATE_PLAYBACK_FAILED;
       this.loading = false;
       this.notifyListeners();
