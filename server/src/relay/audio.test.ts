@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { installErrorHandler } from '../errors';
 import { isAudioAnswer } from './audio';
+import { onLoopback } from './loopback.test-kit';
 import relay, { type RelayOptions } from './plugin';
 
 const MB = 1024 * 1024;
@@ -99,14 +100,7 @@ function host() {
     server,
     sentOfLong: () => sentOfLong,
     endOf: (path: string) => ended.get(path),
-    async listen() {
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      return (server.address() as AddressInfo).port;
-    },
-    close: () => {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    ...onLoopback(server),
   };
 }
 

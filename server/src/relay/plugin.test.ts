@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { installErrorHandler } from '../errors';
 import { startTestServer } from '../test-server.test-kit';
+import { onLoopback } from './loopback.test-kit';
 import relay, { type RelayOptions } from './plugin';
 
 const MAX = 1000;
@@ -65,14 +66,7 @@ function fixture(blockedPort: () => number) {
     server,
     headers: () => seen,
     askedFor: (path: string) => asked.get(path) ?? 0,
-    async listen() {
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      return (server.address() as AddressInfo).port;
-    },
-    close: () => {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    ...onLoopback(server),
   };
 }
 
