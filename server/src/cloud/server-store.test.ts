@@ -1,69 +1,16 @@
 // One table of reads and writes, run against both faces of the product service's store: the local
 // engine and Cloud Firestore (its emulator, when this machine has one). The plugins rely on the two
 // answering alike.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import {
-  firestoreEmulatorBinary,
-  startFirestoreEmulator,
-} from '../../../app/src/store/testing/firestore-emulator';
-import { openDocumentEngine } from '../documents/engine';
-import { firestoreServerStore } from './firestore-store';
-import { localServerStore, type ServerStore } from './server-store';
+import type { ServerStore } from './server-store';
+import { storeFaces, type StoreFace } from './store-faces.test-kit';
 
 const FIRESTORE_PORT = Number(process.env.CLOUD_TEST_STORE_PORT || 19110);
-const noEmulator = firestoreEmulatorBinary() === undefined;
-if (noEmulator) console.log('Firestore half of the store contract skipped: no Firestore emulator here.');
-
-interface Face {
-  readonly store: ServerStore;
-  close(): Promise<void>;
-}
-
-const faces: [string, boolean, () => Promise<Face>][] = [
-  [
-    'the local engine',
-    false,
-    async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'tambers-store-'));
-      const engine = openDocumentEngine(dir);
-      return {
-        store: localServerStore(engine),
-        close: async () => {
-          engine.close();
-          rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
-  ],
-  [
-    'Cloud Firestore',
-    noEmulator,
-    async () => {
-      const emulator = await startFirestoreEmulator(FIRESTORE_PORT, 'demo-store-contract');
-      const app = initializeApp({ projectId: 'demo-store-contract' }, `store-contract-${FIRESTORE_PORT}`);
-      const db = getFirestore(app);
-      db.settings({ host: emulator.host, ssl: false });
-      return {
-        store: firestoreServerStore(db),
-        close: async () => {
-          await db.terminate();
-          await deleteApp(app);
-          await emulator.stop();
-        },
-      };
-    },
-  ],
-];
+const faces = storeFaces('the store contract', FIRESTORE_PORT);
 
 describe.each(faces)('the store through %s', (_name, skip, open) => {
-  let face: Face;
+  let face: StoreFace;
   let store: ServerStore;
   beforeAll(async () => {
     if (skip) return;

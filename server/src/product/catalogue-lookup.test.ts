@@ -1,76 +1,13 @@
 // The track index each copy keeps, on the local engine and on Cloud Firestore (its emulator, when
 // this machine has one): albums changed by someone else are what it must follow.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import {
-  firestoreEmulatorBinary,
-  startFirestoreEmulator,
-} from '../../../app/src/store/testing/firestore-emulator';
-import { firestoreServerStore } from '../cloud/firestore-store';
-import { localServerStore, type ServerStore } from '../cloud/server-store';
-import { openDocumentEngine } from '../documents/engine';
+import type { ServerStore } from '../cloud/server-store';
+import { storeFaces, type StoreFace } from '../cloud/store-faces.test-kit';
 import { TrackLookup } from './catalogue-lookup';
 
 const FIRESTORE_PORT = Number(process.env.CLOUD_TEST_LOOKUP_PORT || 19112);
-const noEmulator = firestoreEmulatorBinary() === undefined;
-if (noEmulator) console.log('Firestore half of the track lookup skipped: no Firestore emulator here.');
-
-interface Face {
-  /** What the lookup reads. */
-  readonly store: ServerStore;
-  /** Another writer on the same albums: another copy of the service, the console. */
-  readonly other: ServerStore;
-  close(): Promise<void>;
-}
-
-const faces: [string, boolean, () => Promise<Face>][] = [
-  [
-    'the local engine',
-    false,
-    async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'tambers-lookup-'));
-      const engine = openDocumentEngine(dir);
-      const store = localServerStore(engine);
-      return {
-        store,
-        other: store,
-        close: async () => {
-          engine.close();
-          rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
-  ],
-  [
-    'Cloud Firestore',
-    noEmulator,
-    async () => {
-      const project = `demo-lookup-${FIRESTORE_PORT}`;
-      const emulator = await startFirestoreEmulator(FIRESTORE_PORT, project);
-      const apps = [0, 1].map((n) => initializeApp({ projectId: project }, `lookup-${FIRESTORE_PORT}-${n}`));
-      const dbs = apps.map((app) => {
-        const db = getFirestore(app);
-        db.settings({ host: emulator.host, ssl: false });
-        return db;
-      });
-      return {
-        store: firestoreServerStore(dbs[0]),
-        other: firestoreServerStore(dbs[1]),
-        close: async () => {
-          for (const db of dbs) await db.terminate();
-          for (const app of apps) await deleteApp(app);
-          await emulator.stop();
-        },
-      };
-    },
-  ],
-];
+const faces = storeFaces('the track lookup', FIRESTORE_PORT);
 
 const album = (...tracks: [string, string][]) => ({
   title: 'Moor',
@@ -95,7 +32,7 @@ async function eventually(check: () => Promise<void>, ms = 5000) {
 }
 
 describe.each(faces)('the track lookup on %s', (_name, skip, open) => {
-  let face: Face;
+  let face: StoreFace;
   beforeAll(async () => {
     if (!skip) face = await open();
   }, 90_000);
