@@ -7,6 +7,7 @@ import { Listenable } from '../pm-core/listenable';
 import type {
   AudioEngine,
   AudioEngineFactory,
+  AudioSource,
   EngineStream,
   PlayerState,
   ProcessingState,
@@ -231,21 +232,39 @@ export class PlayerService extends Listenable {
         items.map(() => now),
         urls,
       );
-      await this.#player.setQueue(
+      await this.#loadAndStart(
         items.map((item, i) => sourceFor(item, urls[i])),
         start,
-        0,
+        generation,
       );
-      // A newer tap's load replaced this one in the engine: the newer call ends the wait and starts.
-      if (generation !== this.#queueGeneration) return;
-      this.#startPlayback();
-      this._recordCurrent();
+      return;
     } catch {
-      if (generation !== this.#queueGeneration) return;
       this.gate = GATE_PLAYBACK_FAILED;
     }
     this.loading = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Hands the queue to the engine and starts it, then ends the wait; a failed load says so in the
+   * gate. False when it did not start: it failed, or a newer tap's load replaced it in the engine
+   * meanwhile, in which case the newer call ends the wait and starts.
+   */
+  async #loadAndStart(sources: readonly AudioSource[], start: number, generation: number): Promise<boolean> {
+    let started = true;
+    try {
+      await this.#player.setQueue(sources, start, 0);
+      if (generation !== this.#queueGeneration) return false;
+      this.#startPlayback();
+      this._recordCurrent();
+    } catch {
+      if (generation !== this.#queueGeneration) return false;
+      this.gate = GATE_PLAYBACK_FAILED;
+      started = false;
+    }
+    this.loading = false;
+    this.notifyListeners();
+    return started;
   }
 
   /**
@@ -280,20 +299,7 @@ export class PlayerService extends Listenable {
   ): Promise<void> {
     const startItem = list[startIndex];
     this.#swap([startItem], [expiring], [this.#clock.now()], [url]);
-    try {
-      await this.#player.setQueue([sourceFor(startItem, url)], 0, 0);
-      if (generation !== this.#queueGeneration) return;
-      this.#startPlayback();
-      this._recordCurrent();
-    } catch {
-      if (generation !== this.#queueGeneration) return;
-      this.gate = GATE_PLAYBACK_FAILED;
-      this.loading = false;
-      this.notifyListeners();
-      return;
-    }
-    this.loading = false;
-    this.notifyListeners();
+    if (!(await this.#loadAndStart([sourceFor(startItem, url)], 0, generation))) return;
     const results = await Promise.all(pending);
     const now = this.#clock.now();
     // Those before the start item go in just before it (an ad break may have put an ad after it);
