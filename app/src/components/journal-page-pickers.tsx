@@ -1,7 +1,7 @@
 // The journal's date and time pickers, each in a dialog with "Cancel" and "OK", so that a screen can
 // wait for a pick or a cancel as one step. Dates run from 1 January 2024 up to today.
 
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Button, Dialog, DialogActions, DialogContent } from '@mui/material';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
@@ -13,6 +13,39 @@ import { useBackDismiss } from '../navigation/use-back-dismiss';
 export const JOURNAL_FIRST_DAY = new Date(2024, 0, 1);
 
 const startOfToday = (now: Date) => new Date(now.getFullYear(), now.getMonth(), now.getDate());
+
+/** What both pickers sit in: Back or "Cancel" gives undefined, "OK" the picked value. */
+function PickerDialog<T>({
+  label,
+  picked,
+  onDone,
+  maxHeight,
+  children,
+}: {
+  label: string;
+  picked: () => T;
+  onDone: (value: T | undefined) => void;
+  maxHeight?: number;
+  children: ReactNode;
+}) {
+  useBackDismiss(true, () => onDone(undefined));
+  return (
+    <Dialog open onClose={() => onDone(undefined)} slotProps={{ paper: { 'aria-label': label } }}>
+      <LocalizationProvider dateAdapter={AdapterDateFns}>
+        <DialogContent sx={{ p: 0, maxHeight }}>{children}</DialogContent>
+      </LocalizationProvider>
+      <DialogActions>
+        <Button onClick={() => onDone(undefined)}>Cancel</Button>
+        <Button onClick={() => onDone(picked())}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** A picker's change, kept only when it is a real moment. */
+const keepValid = (set: (d: Date) => void) => (d: Date | null) => {
+  if (d && !Number.isNaN(d.getTime())) set(d);
+};
 
 export interface JournalDateDialogProps {
   /** The day shown first; it is kept within the allowed range. */
@@ -27,26 +60,15 @@ export function JournalDateDialog({ initial, onDone, now = new Date() }: Journal
   const today = startOfToday(now);
   const clamp = (d: Date) => (d < JOURNAL_FIRST_DAY ? JOURNAL_FIRST_DAY : d > today ? today : d);
   const [value, setValue] = useState<Date>(() => clamp(initial));
-  useBackDismiss(true, () => onDone(undefined));
   return (
-    <Dialog open onClose={() => onDone(undefined)} slotProps={{ paper: { 'aria-label': 'Pick a day' } }}>
-      <LocalizationProvider dateAdapter={AdapterDateFns}>
-        <DialogContent sx={{ p: 0 }}>
-          <DateCalendar
-            value={value}
-            minDate={JOURNAL_FIRST_DAY}
-            maxDate={today}
-            onChange={(d: Date | null) => {
-              if (d && !Number.isNaN(d.getTime())) setValue(d);
-            }}
-          />
-        </DialogContent>
-      </LocalizationProvider>
-      <DialogActions>
-        <Button onClick={() => onDone(undefined)}>Cancel</Button>
-        <Button onClick={() => onDone(value)}>OK</Button>
-      </DialogActions>
-    </Dialog>
+    <PickerDialog label="Pick a day" picked={() => value} onDone={onDone}>
+      <DateCalendar
+        value={value}
+        minDate={JOURNAL_FIRST_DAY}
+        maxDate={today}
+        onChange={keepValid(setValue)}
+      />
+    </PickerDialog>
   );
 }
 
@@ -64,24 +86,9 @@ export function JournalHourDialog({ initialHour, onDone }: JournalHourDialogProp
     at.setHours(Number.isInteger(initialHour) && initialHour >= 0 && initialHour <= 23 ? initialHour : 0);
     return at;
   });
-  useBackDismiss(true, () => onDone(undefined));
   return (
-    <Dialog open onClose={() => onDone(undefined)} slotProps={{ paper: { 'aria-label': 'Pick a time' } }}>
-      <LocalizationProvider dateAdapter={AdapterDateFns}>
-        <DialogContent sx={{ p: 0, maxHeight: 360 }}>
-          <DigitalClock
-            value={value}
-            timeStep={60}
-            onChange={(d: Date | null) => {
-              if (d && !Number.isNaN(d.getTime())) setValue(d);
-            }}
-          />
-        </DialogContent>
-      </LocalizationProvider>
-      <DialogActions>
-        <Button onClick={() => onDone(undefined)}>Cancel</Button>
-        <Button onClick={() => onDone(value.getHours())}>OK</Button>
-      </DialogActions>
-    </Dialog>
+    <PickerDialog label="Pick a time" picked={() => value.getHours()} onDone={onDone} maxHeight={360}>
+      <DigitalClock value={value} timeStep={60} onChange={keepValid(setValue)} />
+    </PickerDialog>
   );
 }
