@@ -331,14 +331,17 @@ test('a screen whose code is slow to arrive shows the loading ring, and the rest
   await page.goto('/');
   await page.getByRole('button', { name: 'skip for now' }).click();
   await expect(tabs(page)).toBeVisible();
-  // Fetched while idle, before any of these tabs is opened.
-  await expect.poll(() => fetched).toEqual(expect.arrayContaining(['podcasts-screen', 'now-playing-screen']));
+  // Fetched while idle, one at a time, before any of these tabs is opened. The library screen comes
+  // right after the podcasts screen, so it is still on its slow way when its tab is tapped.
+  await expect.poll(() => fetched, { timeout: 15_000, intervals: [100] }).toContain('podcasts-screen');
   await tabs(page).getByRole('button', { name: 'Library' }).click();
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   await expect(
     page.getByRole('button', { name: 'Create a soundtrack' }).or(page.getByText('Sign in')),
   ).not.toHaveCount(0);
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  // The rest of the linked screens keep coming behind the slow one.
+  await expect.poll(() => fetched, { timeout: 15_000 }).toContain('now-playing-screen');
 });
 
 test('the like tooltip goes with the tap instead of naming what the heart no longer does', async ({
