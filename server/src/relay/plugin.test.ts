@@ -24,6 +24,15 @@ function fixture(blockedPort: () => number) {
       return res.end('<rss><channel><item><title>One</title></item></channel></rss>');
     }
     if (path === '/hop') return res.writeHead(302, { location: '/feed' }).end();
+    // Directory look-ups: JSON, once as the iTunes search answers it, once asking not to be kept.
+    if (path.startsWith('/search'))
+      return res
+        .writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' })
+        .end(`{"resultCount":1,"asked":${asked.get(path)}}`);
+    if (path === '/private-json')
+      return res
+        .writeHead(200, { 'content-type': 'application/json', 'cache-control': 'private, max-age=60' })
+        .end('{"mine":true}');
     if (path === '/to-private')
       return res.writeHead(301, { location: `http://127.0.0.1:${blockedPort()}/feed` }).end();
     if (path === '/to-metadata')
@@ -258,6 +267,43 @@ describe('relay', () => {
     expect((await slow).statusCode).toBe(504);
     expect((await ask('/feed')).statusCode).toBe(200);
     await busy.close();
+  });
+
+  it('keeps directory look-ups for a day, and never feeds or answers a source asks not to keep', async () => {
+    let now = 1_000_000;
+    const keeping = await relayApp({ allowHosts: [`127.0.0.1:${port}`], clock: () => now });
+    const ask = async (path: string, accept = 'application/json') => {
+      const res = await keeping.inject({
+        method: 'GET',
+        url: `/relay?url=${encodeURIComponent(`http://127.0.0.1:${port}${path}`)}`,
+        headers: { accept },
+      });
+      expect(res.statusCode).toBe(200);
+      return res;
+    };
+    try {
+      const term = `/search?term=keep-${Math.random()}`;
+      const first = await ask(term);
+      expect(first.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(first.headers['content-security-policy']).toContain('sandbox');
+      now += 23 * 3_600_000;
+      expect((await ask(term)).body).toBe(first.body);
+      expect(source.askedFor(term)).toBe(1);
+      // Another type asked for is another question.
+      await ask(term, 'text/plain');
+      expect(source.askedFor(term)).toBe(2);
+      // A day after it was kept, the source is asked again.
+      now += 2 * 3_600_000;
+      expect((await ask(term)).body).toContain('"asked":3');
+      for (const path of ['/feed', '/private-json']) {
+        const before = source.askedFor(path);
+        await ask(path);
+        await ask(path);
+        expect(source.askedFor(path)).toBe(before + 2);
+      }
+    } finally {
+      await keeping.close();
+    }
   });
 
   it('is served by the whole server, which refuses a name that resolves to loopback', async () => {

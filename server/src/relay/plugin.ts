@@ -1,11 +1,19 @@
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { RELAY_PATH } from '../../../protocol/wire';
 import { HttpError } from '../errors';
 import { FixedWindowLimit } from '../limits';
 import { REFUSALS } from '../schemas';
+import { AnswerCache, type AnswerCacheOptions } from './answer-cache';
 import { AUDIO_DEFAULTS, registerAudioRoute } from './audio';
-import { fetchUpstream, systemResolver, type Resolver, type UpstreamPolicy } from './upstream';
+import {
+  fetchUpstream,
+  systemResolver,
+  type Resolver,
+  type UpstreamAnswer,
+  type UpstreamPolicy,
+} from './upstream';
 
 export const DEFAULT_USER_AGENT = 'PellmaraTambers/1.0 (+https://tambers.pellmara.com)';
 
@@ -33,6 +41,8 @@ export interface RelayOptions {
   readonly audioPerClient?: number;
   /** How long a source may send nothing in the middle of its audio (30 s by default). */
   readonly audioIdleMs?: number;
+  /** How directory look-ups are kept (a day, bounded; see answer-cache.ts). */
+  readonly answerCache?: Omit<AnswerCacheOptions, 'clock'>;
   readonly resolve?: Resolver;
   readonly clock?: () => number;
 }
@@ -80,6 +90,7 @@ export default fp(
     const limiter = new FixedWindowLimit(perMinute, 60_000, opts.clock, opts.maxClients);
     const maxInFlight = opts.maxInFlight ?? 32;
     let inFlight = 0;
+    const kept = new AnswerCache({ ...opts.answerCache, ...(opts.clock && { clock: opts.clock }) });
 
     registerAudioRoute(app, {
       policy,
@@ -108,26 +119,23 @@ export default fp(
           'Too many relayed requests; wait a minute and try again.',
         );
       }
+      const headers = upstreamHeaders(query, request.headers.accept, userAgent);
+      // What was sent decides the answer: the same address asked for another type is another entry.
+      const key = `${target}\n${headers['user-agent']}\n${headers.accept}`;
+      const known = kept.get(key);
+      if (known) {
+        limiter.record(request.ip);
+        return sendAnswer(reply, known);
+      }
       if (inFlight >= maxInFlight) {
         throw new HttpError(503, 'unavailable', 'The relay is busy; try again in a moment.');
       }
       limiter.record(request.ip);
       inFlight++;
       try {
-        const answer = await fetchUpstream(
-          target,
-          upstreamHeaders(query, request.headers.accept, userAgent),
-          policy,
-        );
-        reply
-          .status(answer.status)
-          .header('content-type', answer.contentType)
-          // Relayed pages come from anywhere: never let one run as this origin's own page.
-          .header('content-security-policy', "default-src 'none'; sandbox")
-          .header('x-content-type-options', 'nosniff')
-          .header('cache-control', 'no-store');
-        if (answer.contentEncoding) reply.header('content-encoding', answer.contentEncoding);
-        return reply.send(answer.body);
+        const answer = await fetchUpstream(target, headers, policy);
+        kept.offer(key, answer);
+        return sendAnswer(reply, answer);
       } finally {
         inFlight--;
       }
@@ -135,3 +143,15 @@ export default fp(
   },
   { name: 'relay' },
 );
+
+function sendAnswer(reply: FastifyReply, answer: UpstreamAnswer) {
+  reply
+    .status(answer.status)
+    .header('content-type', answer.contentType)
+    // Relayed pages come from anywhere: never let one run as this origin's own page.
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store');
+  if (answer.contentEncoding) reply.header('content-encoding', answer.contentEncoding);
+  return reply.send(answer.body);
+}

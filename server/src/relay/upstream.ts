@@ -29,6 +29,8 @@ export interface UpstreamAnswer {
   readonly status: number;
   readonly contentType: string;
   readonly contentEncoding?: string;
+  /** The source's own word on keeping the answer. */
+  readonly cacheControl?: string;
   readonly body: Buffer;
 }
 
@@ -247,10 +249,12 @@ export async function fetchUpstream(
       throw new RelayError(502, 'upstream-status', `The source answered with status ${status}.`);
     }
     const encoding = response.headers['content-encoding'];
+    const cacheControl = response.headers['cache-control'];
     return {
       status,
       contentType: response.headers['content-type'] ?? 'application/octet-stream',
       ...(typeof encoding === 'string' && encoding !== 'identity' && { contentEncoding: encoding }),
+      ...(typeof cacheControl === 'string' && { cacheControl }),
       body,
     };
   } finally {
