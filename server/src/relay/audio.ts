@@ -59,7 +59,7 @@ const AUDIO_SCHEMA = {
 } as const;
 
 /** Counts what passes and stops it at the ceiling; a source that falls silent is given up. */
-class Metered extends Transform {
+export class Metered extends Transform {
   #size = 0;
   #idle: NodeJS.Timeout;
 
@@ -67,6 +67,7 @@ class Metered extends Transform {
     private readonly maxBytes: number,
     idleMs: number,
     held: () => boolean,
+    private readonly what = 'audio',
   ) {
     super();
     this.#idle = setTimeout(() => {
@@ -81,7 +82,7 @@ class Metered extends Transform {
     // Past the ceiling before the first byte went out, the app is told why; later, the answer ends short.
     if (this.#size > this.maxBytes)
       return done(
-        new RelayError(502, 'too-large', `The source's audio is larger than ${this.maxBytes} bytes.`),
+        new RelayError(502, 'too-large', `The source's ${this.what} is larger than ${this.maxBytes} bytes.`),
       );
     done(null, chunk);
   }

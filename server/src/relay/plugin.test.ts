@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -15,6 +15,9 @@ const MAX = 1000;
 function fixture(blockedPort: () => number) {
   let seen: IncomingHttpHeaders = {};
   const asked = new Map<string, number>();
+  // Long answers whose end the test lets go, and how many of them were closed before their end.
+  const held: ServerResponse[] = [];
+  let leftEarly = 0;
   const server: Server = createServer((req, res) => {
     seen = req.headers;
     const path = req.url ?? '/';
@@ -24,6 +27,21 @@ function fixture(blockedPort: () => number) {
       return res.end('<rss><channel><item><title>One</title></item></channel></rss>');
     }
     if (path === '/hop') return res.writeHead(302, { location: '/feed' }).end();
+    if (path === '/long-feed') {
+      res.writeHead(200, { 'content-type': 'application/rss+xml' });
+      res.write('<rss>' + '<item/>'.repeat(6000));
+      res.on('close', () => {
+        if (!res.writableEnded) leftEarly++;
+      });
+      held.push(res);
+      return;
+    }
+    if (path === '/endless') {
+      res.writeHead(200, { 'content-type': 'application/rss+xml' });
+      const more = setInterval(() => res.write('<item/>'.repeat(1000)), 2);
+      res.on('close', () => clearInterval(more));
+      return;
+    }
     // Directory look-ups: JSON, once as the iTunes search answers it, once asking not to be kept.
     if (path.startsWith('/search'))
       return res
@@ -75,6 +93,10 @@ function fixture(blockedPort: () => number) {
     server,
     headers: () => seen,
     askedFor: (path: string) => asked.get(path) ?? 0,
+    endLongFeeds: () => {
+      for (const res of held.splice(0)) res.end('</rss>');
+    },
+    leftEarly: () => leftEarly,
     ...onLoopback(server),
   };
 }
@@ -303,6 +325,61 @@ describe('relay', () => {
       }
     } finally {
       await keeping.close();
+    }
+  });
+
+  it('passes a long answer on as it arrives, lets the source go with its reader, and cuts one over the ceiling short', async () => {
+    // One relayed request at a time: each request below is let in only once the one before has ended.
+    const streaming = Fastify({ forceCloseConnections: true });
+    installErrorHandler(streaming);
+    await streaming.register(relay, {
+      allowHosts: [`127.0.0.1:${port}`],
+      maxBytes: 200_000,
+      streamAfterBytes: 16_000,
+      maxInFlight: 1,
+    });
+    await streaming.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(streaming.server.address() as AddressInfo).port}`;
+    const open = (path: string) =>
+      fetch(`${base}/relay?url=${encodeURIComponent(`http://127.0.0.1:${port}${path}`)}`);
+    const readAll = async (reader: ReadableStreamDefaultReader<Uint8Array>) => {
+      let size = 0;
+      for (let r = await reader.read(); !r.done; r = await reader.read()) size += r.value.length;
+      return size;
+    };
+    try {
+      const first = '<rss>'.length + '<item/>'.length * 6000;
+      const res = await open('/long-feed');
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/rss+xml');
+      expect(res.headers.get('content-security-policy')).toContain('sandbox');
+      const reader = res.body!.getReader();
+      let got = 0;
+      while (got < first) {
+        const r = await reader.read();
+        expect(r.done).toBe(false);
+        got += r.value!.length;
+      }
+      // All of the beginning is here while the source still holds back its end.
+      source.endLongFeeds();
+      expect(got + (await readAll(reader))).toBe(first + '</rss>'.length);
+
+      const before = source.leftEarly();
+      const leaving = await open('/long-feed');
+      expect(leaving.status).toBe(200);
+      const partial = leaving.body!.getReader();
+      await partial.read();
+      await partial.cancel();
+      await vi.waitFor(() => expect(source.leftEarly()).toBe(before + 1));
+
+      const endless = await open('/endless');
+      expect(endless.status).toBe(200);
+      await expect(readAll(endless.body!.getReader())).rejects.toThrow();
+      // Every one of them gave its place back.
+      await vi.waitFor(async () => expect((await open('/feed')).status).toBe(200));
+    } finally {
+      source.endLongFeeds();
+      await streaming.close();
     }
   });
 

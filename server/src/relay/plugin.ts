@@ -6,13 +6,14 @@ import { HttpError } from '../errors';
 import { FixedWindowLimit } from '../limits';
 import { REFUSALS } from '../schemas';
 import { AnswerCache, type AnswerCacheOptions } from './answer-cache';
-import { AUDIO_DEFAULTS, registerAudioRoute } from './audio';
+import { AUDIO_DEFAULTS, Metered, registerAudioRoute } from './audio';
 import {
-  fetchUpstream,
+  fetchUpstreamOrRest,
   systemResolver,
   type Resolver,
   type UpstreamAnswer,
   type UpstreamPolicy,
+  type UpstreamRest,
 } from './upstream';
 
 export const DEFAULT_USER_AGENT = 'PellmaraTambers/1.0 (+https://tambers.pellmara.com)';
@@ -41,6 +42,11 @@ export interface RelayOptions {
   readonly audioPerClient?: number;
   /** How long a source may send nothing in the middle of its audio (30 s by default). */
   readonly audioIdleMs?: number;
+  /**
+   * Bytes of an answer read before it is passed on as it arrives instead of whole (64 KB): a
+   * long feed's first episodes reach the app while the source is still sending.
+   */
+  readonly streamAfterBytes?: number;
   /** How directory look-ups are kept (a day, bounded; see answer-cache.ts). */
   readonly answerCache?: Omit<AnswerCacheOptions, 'clock'>;
   readonly resolve?: Resolver;
@@ -90,6 +96,7 @@ export default fp(
     const limiter = new FixedWindowLimit(perMinute, 60_000, opts.clock, opts.maxClients);
     const maxInFlight = opts.maxInFlight ?? 32;
     let inFlight = 0;
+    const streamAfter = opts.streamAfterBytes ?? 64 * 1024;
     const kept = new AnswerCache({ ...opts.answerCache, ...(opts.clock && { clock: opts.clock }) });
 
     registerAudioRoute(app, {
@@ -132,19 +139,55 @@ export default fp(
       }
       limiter.record(request.ip);
       inFlight++;
+      let answer: UpstreamAnswer | UpstreamRest;
       try {
-        const answer = await fetchUpstream(target, headers, policy);
+        answer = await fetchUpstreamOrRest(target, headers, policy, streamAfter);
+      } catch (e) {
+        inFlight--;
+        throw e;
+      }
+      if ('body' in answer) {
+        inFlight--;
         kept.offer(key, answer);
         return sendAnswer(reply, answer);
-      } finally {
-        inFlight--;
       }
+      // A long answer (a feed with years of episodes) is passed on as it arrives, and still counts
+      // as running until its reader has it all or has gone.
+      const rest = answer;
+      let done = false;
+      reply.raw.once('close', () => {
+        if (done) return;
+        done = true;
+        inFlight--;
+        rest.abort();
+      });
+      const metered: Metered = new Metered(
+        policy.maxBytes,
+        policy.timeoutMs,
+        () => reply.raw.writableNeedDrain || metered.readableLength > 0,
+        'answer',
+      );
+      // Past the ceiling or broken off once the answer has begun, it ends short, never looking whole.
+      rest.rest.once('error', (error) => metered.destroy(error));
+      rest.rest.once('close', () => {
+        if (!rest.rest.readableEnded) metered.destroy(new Error('the source broke off its answer'));
+      });
+      metered.once('error', () => rest.abort());
+      metered.write(rest.head);
+      withRelayHeaders(reply, rest);
+      if (rest.contentLength !== undefined) reply.header('content-length', rest.contentLength);
+      return reply.send(rest.rest.pipe(metered));
     });
   },
   { name: 'relay' },
 );
 
 function sendAnswer(reply: FastifyReply, answer: UpstreamAnswer) {
+  withRelayHeaders(reply, answer);
+  return reply.send(answer.body);
+}
+
+function withRelayHeaders(reply: FastifyReply, answer: UpstreamAnswer | UpstreamRest) {
   reply
     .status(answer.status)
     .header('content-type', answer.contentType)
@@ -153,5 +196,4 @@ function sendAnswer(reply: FastifyReply, answer: UpstreamAnswer) {
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'no-store');
   if (answer.contentEncoding) reply.header('content-encoding', answer.contentEncoding);
-  return reply.send(answer.body);
 }

@@ -149,23 +149,57 @@ function get(
   });
 }
 
-async function readCapped(response: IncomingMessage, maxBytes: number): Promise<Buffer> {
+/**
+ * Reads the body until it ends or, with `streamAfter`, until more than that has arrived; then the
+ * answer is left paused for the caller to pipe on. Over `maxBytes` (declared or counted) it fails.
+ */
+function readHead(
+  response: IncomingMessage,
+  maxBytes: number,
+  streamAfter: number,
+): Promise<{ readonly chunks: Buffer[]; readonly size: number; readonly ended: boolean }> {
+  const tooLarge = () =>
+    new RelayError(502, 'too-large', `The source's answer is larger than ${maxBytes} bytes.`);
   const declared = Number(response.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes) {
     response.destroy();
-    throw new RelayError(502, 'too-large', `The source's answer is larger than ${maxBytes} bytes.`);
+    return Promise.reject(tooLarge());
   }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of response as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > maxBytes) {
-      response.destroy();
-      throw new RelayError(502, 'too-large', `The source's answer is larger than ${maxBytes} bytes.`);
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks, size);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = () => {
+      response.off('data', onData);
+      response.off('end', onEnd);
+      response.off('close', onClose);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        stop();
+        response.destroy();
+        return reject(tooLarge());
+      }
+      chunks.push(chunk);
+      if (size > streamAfter) {
+        stop();
+        response.pause();
+        resolve({ chunks, size, ended: false });
+      }
+    };
+    const onEnd = () => {
+      stop();
+      resolve({ chunks, size, ended: true });
+    };
+    // Closed without an end: the source broke off (an error, a reset, an abort by the deadline).
+    const onClose = () => {
+      stop();
+      reject(new Error('the answer ended early'));
+    };
+    response.on('data', onData);
+    response.once('end', onEnd);
+    response.once('close', onClose);
+  });
 }
 
 /**
@@ -225,41 +259,92 @@ function deadlineOf(policy: UpstreamPolicy, controller: AbortController) {
   return { timer, timedOut, deadline };
 }
 
+/**
+ * An answer too long to wait for whole: what has arrived, and the rest still on its way. The caller
+ * pipes `rest` on and must call `abort` when done.
+ */
+export interface UpstreamRest {
+  readonly status: number;
+  readonly contentType: string;
+  readonly contentLength?: string;
+  readonly contentEncoding?: string;
+  readonly head: Buffer;
+  readonly received: number;
+  readonly rest: IncomingMessage;
+  abort(): void;
+}
+
 /** Fetches `target` under the policy; throws RelayError for every refusal and failure. */
 export async function fetchUpstream(
   target: string,
   headers: Record<string, string>,
   policy: UpstreamPolicy,
 ): Promise<UpstreamAnswer> {
+  return (await fetchUpstreamOrRest(target, headers, policy, Infinity)) as UpstreamAnswer;
+}
+
+/**
+ * As fetchUpstream, but an answer that runs past `streamAfter` bytes is handed over as it arrives:
+ * its first bytes reach the reader while the source is still sending, and a reader who has read
+ * enough lets the source go. The time limit covers the answer up to that point.
+ */
+export async function fetchUpstreamOrRest(
+  target: string,
+  headers: Record<string, string>,
+  policy: UpstreamPolicy,
+  streamAfter: number,
+): Promise<UpstreamAnswer | UpstreamRest> {
   const controller = new AbortController();
   const { timer, timedOut, deadline } = deadlineOf(policy, controller);
+  let handedOver = false;
   try {
     const { response } = await follow(target, headers, policy, controller, deadline, timedOut);
     const status = response.statusCode ?? 502;
-    let body: Buffer;
+    if (status < 200 || status > 299) {
+      response.destroy();
+      throw new RelayError(502, 'upstream-status', `The source answered with status ${status}.`);
+    }
+    let head: Awaited<ReturnType<typeof readHead>>;
     try {
-      body = await Promise.race([readCapped(response, policy.maxBytes), deadline]);
+      head = await Promise.race([readHead(response, policy.maxBytes, streamAfter), deadline]);
     } catch (e) {
       response.destroy();
       if (e instanceof RelayError) throw e;
       if (controller.signal.aborted) throw timedOut();
       throw new RelayError(502, 'upstream-failed', 'The source broke off its answer.');
     }
-    if (status < 200 || status > 299) {
-      throw new RelayError(502, 'upstream-status', `The source answered with status ${status}.`);
-    }
+    const contentType = response.headers['content-type'] ?? 'application/octet-stream';
     const encoding = response.headers['content-encoding'];
+    const encoded = typeof encoding === 'string' && encoding !== 'identity' && { contentEncoding: encoding };
+    const body = Buffer.concat(head.chunks, head.size);
+    if (!head.ended) {
+      handedOver = true;
+      const length = response.headers['content-length'];
+      return {
+        status,
+        contentType,
+        ...(typeof length === 'string' && { contentLength: length }),
+        ...encoded,
+        head: body,
+        received: head.size,
+        rest: response,
+        abort: () => {
+          response.destroy();
+          controller.abort();
+        },
+      };
+    }
     const cacheControl = response.headers['cache-control'];
     return {
       status,
-      contentType: response.headers['content-type'] ?? 'application/octet-stream',
-      ...(typeof encoding === 'string' && encoding !== 'identity' && { contentEncoding: encoding }),
+      contentType,
+      ...encoded,
       ...(typeof cacheControl === 'string' && { cacheControl }),
       body,
     };
   } finally {
     clearTimeout(timer);
-    controller.abort();
+    if (!handedOver) controller.abort();
   }
 }
 
