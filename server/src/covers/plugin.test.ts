@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import covers from './plugin';
+import covers, { acceptsWebp } from './plugin';
 
 describe('audiobook covers', async () => {
   const app = Fastify();
@@ -67,6 +67,48 @@ describe('covers in the widths tiles show them at', async () => {
       expect(res.rawPayload.length).toBeLessThan(png.length * (width / 512) ** 2 * 2.5);
     },
   );
+
+  // The picture's size from a WebP file's first chunk, plain (VP8) or extended (VP8X).
+  const webpSize = (file: Buffer) => {
+    expect([file.subarray(0, 4).toString(), file.subarray(8, 12).toString()]).toEqual(['RIFF', 'WEBP']);
+    const chunk = file.subarray(12, 16).toString();
+    if (chunk === 'VP8X') return [file.readUIntLE(24, 3) + 1, file.readUIntLE(27, 3) + 1];
+    expect(chunk).toBe('VP8 ');
+    return [file.readUInt16LE(26) & 0x3fff, file.readUInt16LE(28) & 0x3fff];
+  };
+
+  it.each([96, 192, 512])(
+    'sends a %i-pixel cover as WebP to a browser that takes it, a fraction of the PNG',
+    async (width) => {
+      const location = (await app.inject({ url: `/covers/fit/${width}/covers/catalogue/a1.png` })).headers
+        .location as string;
+      const asPng = await app.inject({ url: location, headers: { accept: 'image/png,image/*' } });
+      const res = await app.inject({
+        url: location,
+        headers: { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/webp');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      // Both forms live at one address, so a cache must tell them apart by what was asked for.
+      expect([res.headers.vary, asPng.headers.vary]).toEqual(['Accept', 'Accept']);
+      expect(asPng.headers['content-type']).toBe('image/png');
+      expect(webpSize(res.rawPayload)).toEqual([width, width]);
+      expect(res.rawPayload.length).toBeLessThan(asPng.rawPayload.length / 4);
+    },
+  );
+
+  it.each([
+    ['image/webp', true],
+    ['image/avif, IMAGE/WEBP;q=0.9', true],
+    ['image/webp;q=0', false],
+    ['image/webp ; q=0.0', false],
+    ['image/*', false],
+    ['image/webpx', false],
+    [undefined, false],
+  ])('takes Accept %s as asking for WebP: %s', (accept, expected) => {
+    expect(acceptsWebp(accept)).toBe(expected);
+  });
 
   it('points an old address at the redrawn cover', async () => {
     const first = (await app.inject({ url: '/covers/fit/96/covers/catalogue/a1.png' })).headers

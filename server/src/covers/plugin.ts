@@ -10,7 +10,8 @@ import { refuse } from '../errors';
 import { NO_QUERY, REFUSALS } from '../schemas';
 import type { MediaApi, MediaStore } from '../media/media-store';
 import { isPublicPath, isStoragePath } from '../media/storage-path';
-import { isCoverWidth, resizePng } from './resize';
+import { isCoverWidth, resizedPixels, resizePng } from './resize';
+import { encodeWebp } from './webp';
 
 // The web site's covers of the built-in public-domain audiobooks. They are drawn from the book's
 // genre palette on first request and kept in memory: forty small pictures, the same every time.
@@ -32,6 +33,17 @@ export interface CoversOptions {
 }
 
 const books = new Map(coveredAudiobookRows.map((row) => [row[0], row[4]] as const));
+
+/** Whether an Accept header names WebP (and does not refuse it with q=0). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  if (!accept) return false;
+  return accept.split(',').some((part) => {
+    const [type, ...params] = part.trim().toLowerCase().split(';');
+    if (type.trim() !== 'image/webp') return false;
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    return q === undefined || Number(q) > 0;
+  });
+}
 
 const noSuchCover = () => refuse(404, 'not-found', 'There is no such cover.');
 
@@ -129,6 +141,24 @@ export default fp<CoversOptions>(
       return remember(hashes, path, { stamp, hash: hashOf(bytes), bytes }, HASHES_KEPT);
     }
 
+    const sizedPng = (bytes: Buffer, hash: string, width: number) => {
+      const key = `${hash}/${width}/png`;
+      return sized.get(key) ?? remember(sized, key, resizePng(bytes, width), SIZED_KEPT);
+    };
+
+    /** The WebP form; undefined when it cannot be made, and the PNG is sent instead. */
+    const sizedWebp = async (bytes: Buffer, hash: string, width: number) => {
+      const key = `${hash}/${width}/webp`;
+      const known = sized.get(key);
+      if (known) return known;
+      try {
+        return remember(sized, key, await encodeWebp(resizedPixels(bytes, width)), SIZED_KEPT);
+      } catch (err) {
+        app.log.warn({ err }, 'could not encode a cover as WebP');
+        return undefined;
+      }
+    };
+
     const sizedSchema = (withHash: boolean) => ({
       params: {
         type: 'object',
@@ -171,13 +201,18 @@ export default fp<CoversOptions>(
           return reply
             .header('Cache-Control', 'no-cache')
             .redirect(`/covers/v/${cover.hash}/${width}/${path}`, 302);
-        const key = `${hash}/${width}`;
-        const png = sized.get(key) ?? remember(sized, key, resizePng(cover.bytes, width), SIZED_KEPT);
+        // The same address answers WebP to a browser that takes it and PNG to one that does not.
+        const webp = acceptsWebp(request.headers.accept)
+          ? await sizedWebp(cover.bytes, hash, width)
+          : undefined;
+        const type = webp ? 'image/webp' : 'image/png';
+        const body = webp ?? sizedPng(cover.bytes, hash, width);
         return reply
-          .header('Content-Type', 'image/png')
+          .header('Content-Type', type)
           .header('Cache-Control', 'public, max-age=31536000, immutable')
+          .header('Vary', 'Accept')
           .header('Access-Control-Allow-Origin', '*')
-          .send(png);
+          .send(body);
       },
     );
   },

@@ -16,8 +16,40 @@ export const isCoverWidth = (n: number): n is CoverWidth => (COVER_WIDTHS as rea
 export function resizePng(source: Buffer, width: number): Buffer {
   const src = PNG.sync.read(source);
   if (src.width <= width) return source;
+  const out = scaled(src, width);
+  // Small pictures are cheap to squeeze hard, and they are sent many times. An opaque one drops
+  // its alpha channel, a quarter of the raw bytes.
+  const png = new PNG({ width: out.width, height: out.height });
+  out.data.copy(png.data);
+  return PNG.sync.write(png, {
+    deflateLevel: 9,
+    filterType: -1,
+    ...(out.opaque ? { colorType: 2, inputHasAlpha: true } : {}),
+  });
+}
+
+/** RGBA pixels, four bytes each, row by row. */
+export interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Buffer;
+  readonly opaque: boolean;
+}
+
+/** The picture's pixels at `width` (or as they are, when it is no wider), as resizePng scales them. */
+export function resizedPixels(source: Buffer, width: number): Pixels {
+  const src = PNG.sync.read(source);
+  if (src.width <= width) {
+    let opaque = true;
+    for (let i = 3; i < src.data.length && opaque; i += 4) opaque = src.data[i] === 255;
+    return { width: src.width, height: src.height, data: src.data, opaque };
+  }
+  return scaled(src, width);
+}
+
+function scaled(src: PNG, width: number): Pixels {
   const height = Math.max(1, Math.round((src.height * width) / src.width));
-  const out = new PNG({ width, height });
+  const out = { data: Buffer.alloc(width * height * 4) };
   const sx = src.width / width;
   const sy = src.height / height;
   let opaque = true;
@@ -52,11 +84,5 @@ export function resizePng(source: Buffer, width: number): Buffer {
       if (out.data[o + 3] !== 255) opaque = false;
     }
   }
-  // Small pictures are cheap to squeeze hard, and they are sent many times. An opaque one drops
-  // its alpha channel, a quarter of the raw bytes.
-  return PNG.sync.write(out, {
-    deflateLevel: 9,
-    filterType: -1,
-    ...(opaque ? { colorType: 2, inputHasAlpha: true } : {}),
-  });
+  return { width, height, data: out.data, opaque };
 }
