@@ -1,8 +1,8 @@
 // The service graph: what each of the root's services is made from and how they are wired to each
 // other. Each factory runs the first time its service is asked for (TambersApp keeps the instance).
 
-import { createContext, useContext } from 'react';
-import { TambersApp, type ServiceFactories } from './app-root';
+import { createContext, use, useContext } from 'react';
+import { lateCode, TambersApp, type ServiceFactories, type ServiceLoads } from './app-root';
 import { config } from './config';
 import type { PlayableItem } from './models/media';
 import { PlacesProximity } from './places/proximity-service';
@@ -17,17 +17,16 @@ import type { Clock } from './platform/clock';
 import type { PreferenceStore } from './platform/preferences';
 import { WindowExternalLinks, type ExternalLinks } from './platform/external-links';
 import { whenIdle } from './platform/idle';
-import { AdsController } from './services/ads-controller';
-import { Downloads } from './services/downloads';
+import type { AdsController } from './services/ads-controller';
+import type { Downloads } from './services/downloads';
 import { IdbDeviceCache } from './platform/device-cache';
 import type { DownloadStore } from './platform/downloads';
-import { WebDownloadStore } from './platform/downloads-web';
 import { FeedsService } from './services/feeds-service';
 import { InteractionsProvider } from './services/interactions-provider';
-import { ListenAnalytics } from './services/listen-analytics';
-import { ListeningPositions } from './services/listening-positions';
-import { PlaybackSpeeds } from './services/playback-speed';
-import { SleepTimer } from './services/sleep-timer';
+import type { ListenAnalytics } from './services/listen-analytics';
+import type { ListeningPositions } from './services/listening-positions';
+import type { PlaybackSpeeds } from './services/playback-speed';
+import type { SleepTimer } from './services/sleep-timer';
 import { PlayerService } from './services/player-service';
 import { ShareLinks } from './services/share-links';
 import { TambersApi } from './services/tambers-api';
@@ -91,6 +90,22 @@ export const webServicePlatform = (): ServicePlatform => ({
 
 const ALWAYS_ONLINE: StoreConnectivity = { state: 'online', onChange: () => () => {}, retry: () => {} };
 
+/** The services no part of the first screen uses, in one file fetched after it (or at first need). */
+export const laterServices = lateCode(() => import('./services/later-services'));
+
+const LATER_KEYS = [
+  'AdsController',
+  'ListenAnalytics',
+  'ListeningPositions',
+  'PlaybackSpeeds',
+  'SleepTimer',
+  'Downloads',
+] as const satisfies readonly (keyof TambersServices)[];
+
+export const tambersServiceLoads: ServiceLoads<TambersServices> = Object.fromEntries(
+  LATER_KEYS.map((key) => [key, laterServices]),
+);
+
 export function tambersServiceFactories(
   boot: BootContext,
   platform: ServicePlatform,
@@ -115,9 +130,12 @@ export function tambersServiceFactories(
     },
     FeedsService: () =>
       new FeedsService(undefined, platform.fetch, { preferences: boot.preferences, clock: platform.clock }),
-    AdsController: (app) => new AdsController(app.get('PmApiClient'), boot.preferences),
+    AdsController: (app) => new laterServices.module.AdsController(app.get('PmApiClient'), boot.preferences),
     ListenAnalytics: (app) =>
-      new ListenAnalytics(app.get('PmApiClient'), { preferences: boot.preferences, clock: platform.clock }),
+      new laterServices.module.ListenAnalytics(app.get('PmApiClient'), {
+        preferences: boot.preferences,
+        clock: platform.clock,
+      }),
     PlayerService: (app) => {
       const interactions = app.get('InteractionsProvider');
       // Ads never reach the history; the ads controller counts every start itself (it follows
@@ -125,32 +143,62 @@ export function tambersServiceFactories(
       const onItemStart = (item: PlayableItem) => {
         if (!item.isAd) interactions.recordPlay(item);
       };
+      // Kept audio is looked up on the device before any stream is asked for; the downloads' code
+      // comes on the first such look-up if the idle fetch has not brought it already.
+      const localCopies = {
+        urlFor: (itemId: string) => app.load('Downloads').then((downloads) => downloads.urlFor(itemId)),
+      };
       const player = new PlayerService(app.get('TambersApi'), onItemStart, {
         engine: platform.engine,
         clock: platform.clock,
         network: platform.network,
-        localCopies: app.get('Downloads'),
+        localCopies,
       });
       // The services that follow the player (ads, analytics, places in spoken items, speeds) are
       // made once the first screen is up, as they read the device and the server at once; or at
       // the player's first notification, which every play command sends before any item starts.
+      // Their code may still be on its way then: the player keeps its events for them meanwhile, so
+      // the first item played reaches them all the same.
       let wired = false;
-      const wire = () => {
-        if (wired || player.disposed) return;
-        wired = true;
-        stopFirst();
-        cancelIdle();
+      const attach = () => {
         app.get('AdsController').attach(player);
         app.get('ListenAnalytics').attach(player);
         app.get('ListeningPositions').attach(player, boot.lifecycle);
         app.get('PlaybackSpeeds').attach(player);
       };
-      const stopFirst = player.addListener(wire);
+      const wire = () => {
+        if (wired || player.disposed) return;
+        wired = true;
+        stopFirst();
+        cancelIdle();
+        if (laterServices.ready) {
+          attach();
+          return;
+        }
+        const release = player.holdEvents();
+        laterServices.load().then(
+          () => {
+            try {
+              if (!player.disposed) attach();
+            } finally {
+              release();
+            }
+          },
+          (error: unknown) => {
+            release();
+            // Without their code the player still plays; its next notification tries again.
+            console.error('the services that follow the player could not load', error);
+            wired = false;
+            stopFirst = player.addListener(wire);
+          },
+        );
+      };
+      let stopFirst = player.addListener(wire);
       const cancelIdle = whenIdle(wire);
       return player;
     },
     ListeningPositions: (app) => {
-      const positions = new ListeningPositions(
+      const positions = new laterServices.module.ListeningPositions(
         app.get('TambersRepository'),
         boot.preferences,
         platform.clock,
@@ -160,12 +208,12 @@ export function tambersServiceFactories(
       auth.addListener(() => positions.onAuthChanged(auth.user?.uid));
       return positions;
     },
-    PlaybackSpeeds: () => new PlaybackSpeeds(boot.preferences),
-    SleepTimer: (app) => new SleepTimer(app.get('PlayerService'), platform.clock),
+    PlaybackSpeeds: () => new laterServices.module.PlaybackSpeeds(boot.preferences),
+    SleepTimer: (app) => new laterServices.module.SleepTimer(app.get('PlayerService'), platform.clock),
     Downloads: (app) =>
-      new Downloads(
+      new laterServices.module.Downloads(
         app.get('TambersApi'),
-        platform.downloads ?? new WebDownloadStore(),
+        platform.downloads ?? new laterServices.module.WebDownloadStore(),
         // The kept list in a database of its own, so clearing the document cache never forgets it.
         typeof indexedDB === 'undefined' ? undefined : new IdbDeviceCache('tambers-downloads', 'records'),
         platform.clock,
@@ -184,7 +232,7 @@ export function createTambersRoot(
   boot: BootContext,
   platform: ServicePlatform = webServicePlatform(),
 ): TambersRoot {
-  return new TambersApp(tambersServiceFactories(boot, platform), boot.lifecycle);
+  return new TambersApp(tambersServiceFactories(boot, platform), boot.lifecycle, tambersServiceLoads);
 }
 
 const RootContext = createContext<TambersRoot | undefined>(undefined);
@@ -197,7 +245,13 @@ export function useTambersRoot(): TambersRoot {
   return root;
 }
 
-/** The root's service of that type, created on first request. */
+/**
+ * The root's service of that type, created on first request. A service whose code comes after the
+ * first screen suspends the view until it is here.
+ */
 export function useService<K extends keyof TambersServices>(key: K): TambersServices[K] {
-  return useTambersRoot().get(key);
+  const root = useTambersRoot();
+  const wait = root.whenLoaded(key);
+  if (wait !== undefined) use(wait);
+  return root.get(key);
 }
