@@ -5,13 +5,12 @@ import { createContext, use, useContext } from 'react';
 import { lateCode, TambersApp, type ServiceFactories, type ServiceLoads } from './app-root';
 import { config } from './config';
 import type { PlayableItem } from './models/media';
-import { PlacesProximity } from './places/proximity-service';
-import { webPlacesProximity } from './places/web-proximity';
+import { latePlacesNudge, type PlacesNudge } from './places/late-places';
 import { PmApiClient } from './pm-core/api-client';
 import { PmAuthService } from './pm-core/auth-service';
 import type { BootContext } from './pm-core/bootstrap';
 import type { AudioEngineFactory } from './platform/audio-engine';
-import { createWebAudioEngine } from './platform/audio-engine-web';
+import { lateAudioEngine } from './platform/audio-engine-late';
 import { NavigatorClipboard, type Clipboard } from './platform/clipboard';
 import type { Clock } from './platform/clock';
 import type { PreferenceStore } from './platform/preferences';
@@ -54,7 +53,7 @@ export interface TambersServices {
   ShareLinks: ShareLinks;
   /** The device's key-value preference store, for screens that keep a choice of their own. */
   Preferences: PreferenceStore;
-  PlacesProximity: PlacesProximity;
+  PlacesProximity: PlacesNudge;
   /** Whether the documents can be reached, so that no screen waits without end. */
   Connectivity: StoreConnectivity;
   ListeningPositions: ListeningPositions;
@@ -73,7 +72,7 @@ export interface ServicePlatform {
   readonly clock?: Clock;
   readonly fetch?: (input: string, init?: RequestInit) => Promise<Response>;
   /** The passing-by nudge; the page's own geolocation and notifications when absent. */
-  readonly places?: PlacesProximity;
+  readonly places?: PlacesNudge;
   readonly clipboard?: Clipboard;
   /** The device's word on its network; taken as always online when absent. */
   readonly network?: NetworkStatus;
@@ -81,14 +80,32 @@ export interface ServicePlatform {
   readonly downloads?: DownloadStore;
 }
 
+/** The page's engine: its code is fetched after the first screen, or by the first play before that. */
+export const webAudioEngine = lateAudioEngine(() =>
+  import('./platform/audio-engine-web').then((m) => m.createWebAudioEngine),
+);
+
 export const webServicePlatform = (): ServicePlatform => ({
-  engine: createWebAudioEngine,
+  engine: webAudioEngine,
   links: new WindowExternalLinks(),
   baseUrl: () => config.serviceBaseUrl,
   network: new WebNetworkStatus(),
 });
 
 const ALWAYS_ONLINE: StoreConnectivity = { state: 'online', onChange: () => () => {}, retry: () => {} };
+
+/**
+ * How long after start the app begins to fetch, one quiet moment at a time, the code the next taps
+ * need: by then the first screen's own answers have come and been drawn.
+ */
+export const WARM_UP_AFTER_MS = 5000;
+
+/** Runs `task` at the first quiet moment after the warm-up delay; returns the cancel. */
+export function afterFirstScreen(task: () => void): () => void {
+  let cancel = () => clearTimeout(timer);
+  const timer = setTimeout(() => (cancel = whenIdle(task)), WARM_UP_AFTER_MS);
+  return () => cancel();
+}
 
 /** The services no part of the first screen uses, in one file fetched after it (or at first need). */
 export const laterServices = lateCode(() => import('./services/later-services'));
@@ -155,8 +172,9 @@ export function tambersServiceFactories(
         localCopies,
       });
       // The services that follow the player (ads, analytics, places in spoken items, speeds) are
-      // made once the first screen is up, as they read the device and the server at once; or at
-      // the player's first notification, which every play command sends before any item starts.
+      // made once the first screen is up, as they read the device and the server at once (at the
+      // first quiet moment if their code is here, else once the first screen's answers are in); or
+      // at the player's first notification, which every play command sends before any item starts.
       // Their code may still be on its way then: the player keeps its events for them meanwhile, so
       // the first item played reaches them all the same.
       let wired = false;
@@ -194,7 +212,7 @@ export function tambersServiceFactories(
         );
       };
       let stopFirst = player.addListener(wire);
-      const cancelIdle = whenIdle(wire);
+      const cancelIdle = laterServices.ready ? whenIdle(wire) : afterFirstScreen(wire);
       return player;
     },
     ListeningPositions: (app) => {
@@ -223,7 +241,12 @@ export function tambersServiceFactories(
     ShareLinks: () => new ShareLinks(platform.clipboard ?? new NavigatorClipboard(), platform.baseUrl),
     Preferences: () => boot.preferences,
     PlacesProximity: () =>
-      platform.places ?? webPlacesProximity(boot.preferences, platform.baseUrl(), platform.fetch),
+      platform.places ??
+      latePlacesNudge(() =>
+        import('./places/web-proximity').then((m) =>
+          m.webPlacesProximity(boot.preferences, platform.baseUrl(), platform.fetch),
+        ),
+      ),
     Connectivity: () => boot.connectivity ?? ALWAYS_ONLINE,
   };
 }

@@ -1,6 +1,7 @@
 // The program's entry: each start-up step awaited in order, then the app mounted into #root.
 
-import { webPlacesProximity } from './places/web-proximity';
+import { latePlacesNudge } from './places/late-places';
+import { WebNotifications } from './platform/notifications-web';
 import { initBackgroundAudio } from './platform/background-audio';
 import { webWorkerUpdates } from './platform/sw-updates';
 import { pmBootstrap } from './pm-core/bootstrap';
@@ -43,9 +44,18 @@ async function start(container: HTMLElement): Promise<void> {
   });
   const boot = await pmBootstrap();
   // The root is handed this same service, so a notification tap that reaches the page early waits
-  // for the root's handler.
-  const places = webPlacesProximity(boot.preferences);
-  await places.initBackground();
+  // for the root's handler: the notifications listen from now, the rest of the nudge's code comes
+  // with the root's first call.
+  const notifications = new WebNotifications();
+  const places = latePlacesNudge(() =>
+    import('./places/web-proximity').then((m) =>
+      m.webPlacesProximity(boot.preferences, undefined, undefined, notifications),
+    ),
+  );
+  // The page binds no background entry point (the worker does), so the first screen does not wait.
+  places
+    .initBackground()
+    .catch((error: unknown) => console.error('the background pass could not bind', error));
   const { mountTambersApp } = await view;
   mountTambersApp(container, boot, { places });
 }

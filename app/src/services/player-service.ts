@@ -14,7 +14,7 @@ import type {
   Subscription,
 } from '../platform/audio-engine';
 import { systemClock, type Clock } from '../platform/clock';
-import { offsetPosition } from '../platform/media-session';
+import { offsetPosition } from '../platform/engine-position';
 import type { PlayableItem } from '../models/media';
 import {
   resolveItem,
