@@ -21,14 +21,14 @@ import type { Downloads } from './services/downloads';
 import { IdbDeviceCache } from './platform/device-cache';
 import type { DownloadStore } from './platform/downloads';
 import { FeedsService } from './services/feeds-service';
-import { InteractionsProvider } from './services/interactions-provider';
+import type { InteractionsProvider } from './services/interactions-provider';
 import type { ListenAnalytics } from './services/listen-analytics';
 import type { ListeningPositions } from './services/listening-positions';
 import type { PlaybackSpeeds } from './services/playback-speed';
 import type { SleepTimer } from './services/sleep-timer';
 import { PlayerService } from './services/player-service';
 import { ShareLinks } from './services/share-links';
-import { TambersApi } from './services/tambers-api';
+import type { TambersApi } from './services/tambers-api';
 import { TambersRepository } from './services/tambers-repository';
 import { WarmCatalogueRepository } from './services/warm-catalogue';
 import { WebLinks } from './services/web-links';
@@ -111,6 +111,8 @@ export function afterFirstScreen(task: () => void): () => void {
 export const laterServices = lateCode(() => import('./services/later-services'));
 
 const LATER_KEYS = [
+  'InteractionsProvider',
+  'TambersApi',
   'AdsController',
   'ListenAnalytics',
   'ListeningPositions',
@@ -135,10 +137,10 @@ export function tambersServiceFactories(
       new PmApiClient(platform.baseUrl(), boot.auth, platform.fetch, (code) =>
         app.get('PmAuthService').endSession(code),
       ),
-    TambersApi: (app) => new TambersApi(app.get('PmApiClient')),
+    TambersApi: (app) => new laterServices.module.TambersApi(app.get('PmApiClient')),
     PmAuthService: () => new PmAuthService(boot.auth),
     InteractionsProvider: (app) => {
-      const interactions = new InteractionsProvider(boot.store);
+      const interactions = new laterServices.module.InteractionsProvider(boot.store);
       const auth = app.get('PmAuthService');
       // Re-fed on every notification of the auth service; the provider ignores an unchanged id.
       interactions.onAuthChanged(auth.user?.uid);
@@ -154,18 +156,30 @@ export function tambersServiceFactories(
         clock: platform.clock,
       }),
     PlayerService: (app) => {
-      const interactions = app.get('InteractionsProvider');
       // Ads never reach the history; the ads controller counts every start itself (it follows
-      // the player's item starts, after this callback has written the history).
+      // the player's item starts, after this callback has written the history). The history's
+      // code may come with the first start.
       const onItemStart = (item: PlayableItem) => {
-        if (!item.isAd) interactions.recordPlay(item);
+        if (item.isAd) return;
+        if (laterServices.ready) app.get('InteractionsProvider').recordPlay(item);
+        else
+          void app.load('InteractionsProvider').then(
+            (interactions) => interactions.recordPlay(item),
+            () => undefined,
+          );
       };
       // Kept audio is looked up on the device before any stream is asked for; the downloads' code
       // comes on the first such look-up if the idle fetch has not brought it already.
       const localCopies = {
         urlFor: (itemId: string) => app.load('Downloads').then((downloads) => downloads.urlFor(itemId)),
       };
-      const player = new PlayerService(app.get('TambersApi'), onItemStart, {
+      // The product service's client comes with the first stream asked for, as the downloads do.
+      const streams = {
+        resolveStream: (trackId: string) => app.load('TambersApi').then((api) => api.resolveStream(trackId)),
+        resolveJournalAudio: (userId: string, pageId: string, variant?: string) =>
+          app.load('TambersApi').then((api) => api.resolveJournalAudio(userId, pageId, variant)),
+      };
+      const player = new PlayerService(streams, onItemStart, {
         engine: platform.engine,
         clock: platform.clock,
         network: platform.network,

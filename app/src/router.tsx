@@ -3,7 +3,7 @@
 import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { Box, useMediaQuery } from '@mui/material';
 import { laterServices, useService, webAudioEngine } from './app-services';
-import { preloadSnackbar } from './components/late-snackbar';
+import { preloadLatePieces } from './components/late-mui';
 import { MiniPlayer } from './components/mini-player';
 import { RouteLoading } from './components/route-loading';
 import { WIDE_QUERY } from './navigation/breakpoints';
@@ -250,7 +250,7 @@ const linkedScreens = [
   // What the first play and the first message run, left out of the first screen's files.
   () => webAudioEngine.warm(),
   () => laterServices.load(),
-  preloadSnackbar,
+  preloadLatePieces,
   () => import('./screens/journal-screen'),
   () => import('./screens/audiobooks-screen'),
   () => import('./screens/podcasts-screen'),
