@@ -2,7 +2,7 @@
 // other. Each factory runs the first time its service is asked for (TambersApp keeps the instance).
 
 import { createContext, use, useContext } from 'react';
-import { lateCode, TambersApp, type ServiceFactories, type ServiceLoads } from './app-root';
+import { lateCode, TambersApp, type LateCode, type ServiceFactories, type ServiceLoads } from './app-root';
 import { config } from './config';
 import type { PlayableItem } from './models/media';
 import { latePlacesNudge, type PlacesNudge } from './places/late-places';
@@ -121,13 +121,17 @@ const LATER_KEYS = [
   'Downloads',
 ] as const satisfies readonly (keyof TambersServices)[];
 
-export const tambersServiceLoads: ServiceLoads<TambersServices> = Object.fromEntries(
-  LATER_KEYS.map((key) => [key, laterServices]),
-);
+export type LaterServices = LateCode<typeof import('./services/later-services')>;
+
+/** Which services need the later code before they can be made. */
+export function tambersServiceLoads(later: LaterServices = laterServices): ServiceLoads<TambersServices> {
+  return Object.fromEntries(LATER_KEYS.map((key) => [key, later]));
+}
 
 export function tambersServiceFactories(
   boot: BootContext,
   platform: ServicePlatform,
+  later: LaterServices = laterServices,
 ): ServiceFactories<TambersServices> {
   return {
     TamberProvider: () => new TamberProvider(boot.preferences, webContrastPreference()),
@@ -137,10 +141,10 @@ export function tambersServiceFactories(
       new PmApiClient(platform.baseUrl(), boot.auth, platform.fetch, (code) =>
         app.get('PmAuthService').endSession(code),
       ),
-    TambersApi: (app) => new laterServices.module.TambersApi(app.get('PmApiClient')),
+    TambersApi: (app) => new later.module.TambersApi(app.get('PmApiClient')),
     PmAuthService: () => new PmAuthService(boot.auth),
     InteractionsProvider: (app) => {
-      const interactions = new laterServices.module.InteractionsProvider(boot.store);
+      const interactions = new later.module.InteractionsProvider(boot.store);
       const auth = app.get('PmAuthService');
       // Re-fed on every notification of the auth service; the provider ignores an unchanged id.
       interactions.onAuthChanged(auth.user?.uid);
@@ -149,9 +153,9 @@ export function tambersServiceFactories(
     },
     FeedsService: () =>
       new FeedsService(undefined, platform.fetch, { preferences: boot.preferences, clock: platform.clock }),
-    AdsController: (app) => new laterServices.module.AdsController(app.get('PmApiClient'), boot.preferences),
+    AdsController: (app) => new later.module.AdsController(app.get('PmApiClient'), boot.preferences),
     ListenAnalytics: (app) =>
-      new laterServices.module.ListenAnalytics(app.get('PmApiClient'), {
+      new later.module.ListenAnalytics(app.get('PmApiClient'), {
         preferences: boot.preferences,
         clock: platform.clock,
       }),
@@ -161,7 +165,7 @@ export function tambersServiceFactories(
       // code may come with the first start.
       const onItemStart = (item: PlayableItem) => {
         if (item.isAd) return;
-        if (laterServices.ready) app.get('InteractionsProvider').recordPlay(item);
+        if (later.ready) app.get('InteractionsProvider').recordPlay(item);
         else
           void app.load('InteractionsProvider').then(
             (interactions) => interactions.recordPlay(item),
@@ -203,12 +207,12 @@ export function tambersServiceFactories(
         wired = true;
         stopFirst();
         cancelIdle();
-        if (laterServices.ready) {
+        if (later.ready) {
           attach();
           return;
         }
         const release = player.holdEvents();
-        laterServices.load().then(
+        later.load().then(
           () => {
             try {
               if (!player.disposed) attach();
@@ -226,11 +230,11 @@ export function tambersServiceFactories(
         );
       };
       let stopFirst = player.addListener(wire);
-      const cancelIdle = laterServices.ready ? whenIdle(wire) : afterFirstScreen(wire);
+      const cancelIdle = later.ready ? whenIdle(wire) : afterFirstScreen(wire);
       return player;
     },
     ListeningPositions: (app) => {
-      const positions = new laterServices.module.ListeningPositions(
+      const positions = new later.module.ListeningPositions(
         app.get('TambersRepository'),
         boot.preferences,
         platform.clock,
@@ -240,12 +244,12 @@ export function tambersServiceFactories(
       auth.addListener(() => positions.onAuthChanged(auth.user?.uid));
       return positions;
     },
-    PlaybackSpeeds: () => new laterServices.module.PlaybackSpeeds(boot.preferences),
-    SleepTimer: (app) => new laterServices.module.SleepTimer(app.get('PlayerService'), platform.clock),
+    PlaybackSpeeds: () => new later.module.PlaybackSpeeds(boot.preferences),
+    SleepTimer: (app) => new later.module.SleepTimer(app.get('PlayerService'), platform.clock),
     Downloads: (app) =>
-      new laterServices.module.Downloads(
+      new later.module.Downloads(
         app.get('TambersApi'),
-        platform.downloads ?? new laterServices.module.WebDownloadStore(),
+        platform.downloads ?? new later.module.WebDownloadStore(),
         // The kept list in a database of its own, so clearing the document cache never forgets it.
         typeof indexedDB === 'undefined' ? undefined : new IdbDeviceCache('tambers-downloads', 'records'),
         platform.clock,
@@ -268,8 +272,13 @@ export function tambersServiceFactories(
 export function createTambersRoot(
   boot: BootContext,
   platform: ServicePlatform = webServicePlatform(),
+  later: LaterServices = laterServices,
 ): TambersRoot {
-  return new TambersApp(tambersServiceFactories(boot, platform), boot.lifecycle, tambersServiceLoads);
+  return new TambersApp(
+    tambersServiceFactories(boot, platform, later),
+    boot.lifecycle,
+    tambersServiceLoads(later),
+  );
 }
 
 const RootContext = createContext<TambersRoot | undefined>(undefined);
