@@ -5,6 +5,8 @@ import { WebNotifications } from './platform/notifications-web';
 import { initBackgroundAudio } from './platform/background-audio';
 import { webWorkerUpdates } from './platform/sw-updates';
 import { pmBootstrap } from './pm-core/bootstrap';
+import { TAMBER_KEY } from './tambers/tamber-provider';
+import { loadTamber } from './tambers/tamber-theme';
 
 function showStartFailure(container: HTMLElement, error: unknown): void {
   console.error('start-up failed', error);
@@ -43,6 +45,12 @@ async function start(container: HTMLElement): Promise<void> {
     ongoing: true,
   });
   const boot = await pmBootstrap();
+  // The stored mood's file is fetched beside the view's code, so that the first frame is drawn in
+  // that mood rather than in the default one it would then switch from.
+  const mood = boot.preferences
+    .get(TAMBER_KEY)
+    .then((key) => (typeof key === 'string' ? loadTamber(key) : undefined))
+    .catch(() => undefined);
   // The root is handed this same service, so a notification tap that reaches the page early waits
   // for the root's handler: the notifications listen from now, the rest of the nudge's code comes
   // with the root's first call.
@@ -56,7 +64,7 @@ async function start(container: HTMLElement): Promise<void> {
   places
     .initBackground()
     .catch((error: unknown) => console.error('the background pass could not bind', error));
-  const { mountTambersApp } = await view;
+  const [{ mountTambersApp }] = await Promise.all([view, mood]);
   mountTambersApp(container, boot, { places });
 }
 
