@@ -5,16 +5,11 @@ import { config } from './config';
 import { systemClock } from './platform/clock';
 import { WindowExternalLinks } from './platform/external-links';
 import { WebFrameTicker, WebMotionPreference } from './platform/frame-ticker';
-import { WebImagePixels } from './platform/image-pixels';
 import { WebLifecycle } from './platform/lifecycle';
 import { hasUnsavedText } from './platform/page-input';
 import { webWorkerUpdates, type WorkerUpdates } from './platform/sw-updates';
 import type { UpdateGatePlatform } from './pm-ui/update-check';
-import {
-  cachedPaletteSource,
-  pixelPaletteSource,
-  WorkerPaletteSource,
-} from './screens/music-video/palette-source';
+import type { PaletteSource } from './screens/music-video/palette-source';
 import type { VideoPlatform } from './screens/music-video/video-platform';
 
 /** The gate's platform in the browser, from the build's settings. */
@@ -37,18 +32,37 @@ export function webGateWorker(): { workerUpdates: WorkerUpdates; hasUnsavedInput
 
 let web: VideoPlatform | undefined;
 
+/**
+ * The palettes' code, and the worker it starts, come with the first cover asked for: most starts
+ * never open the video. The one source made then serves every later opening.
+ */
+function latePaletteSource(): PaletteSource {
+  let source: Promise<PaletteSource> | undefined;
+  return {
+    paletteOf(url) {
+      source ??= import('./video-palettes').then(
+        (m) => m.webPaletteSource(),
+        (error: unknown) => {
+          // A dropped line: the next cover asks again.
+          source = undefined;
+          throw error;
+        },
+      );
+      // Without its code a cover has no palette, as one that cannot be fetched has none.
+      return source.then(
+        (s) => s.paletteOf(url),
+        () => undefined,
+      );
+    },
+  };
+}
+
 /** Made once: one palette worker serves every opening of the video. */
 export function webVideoPlatform(): VideoPlatform {
   web ??= {
     ticker: new WebFrameTicker(),
     motion: new WebMotionPreference(),
-    palettes: cachedPaletteSource(
-      typeof Worker === 'function'
-        ? new WorkerPaletteSource(
-            () => new Worker(new URL('./palette.worker.ts', import.meta.url), { type: 'module' }),
-          )
-        : pixelPaletteSource(new WebImagePixels()),
-    ),
+    palettes: latePaletteSource(),
   };
   return web;
 }

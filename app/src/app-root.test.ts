@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TambersApp } from './app-root';
+import { lateCode, TambersApp } from './app-root';
 import { Listenable } from './pm-core/listenable';
 import { FakeLifecycle } from './platform/fakes/lifecycle';
 import type { LifecycleState } from './platform/lifecycle';
@@ -93,5 +93,47 @@ describe('TambersApp', () => {
     lifecycle.emit('resumed');
     expect(states).toEqual(['hidden', 'resumed']);
     expect(lifecycle.listeners.size).toBe(0);
+  });
+});
+
+describe('services whose code comes later', () => {
+  /** A later module the test hands over (or fails) when it chooses, counting the fetches. */
+  function heldCode() {
+    const fetches: { resolve: (m: { make: () => Notifying }) => void; reject: (e: Error) => void }[] = [];
+    const code = lateCode(
+      () => new Promise<{ make: () => Notifying }>((resolve, reject) => fetches.push({ resolve, reject })),
+    );
+    const app = new TambersApp<{ late: Notifying; plain: Plain }>(
+      { late: () => code.module.make(), plain: (a) => new Plain(a.get('late')) },
+      new FakeLifecycle(),
+      { late: code },
+    );
+    return { app, code, fetches };
+  }
+
+  it('refuses such a service until its code is here, then makes it once', async () => {
+    const { app, fetches } = heldCode();
+    expect(() => app.get('late')).toThrow(/has not loaded yet/);
+    // A service made from it is refused the same way, and nothing is half made.
+    expect(() => app.get('plain')).toThrow(/has not loaded yet/);
+    const wait = app.whenLoaded('late');
+    expect(app.whenLoaded('late')).toBe(wait);
+    expect(fetches).toHaveLength(1);
+    fetches[0].resolve({ make: () => new Notifying() });
+    await wait;
+    expect(app.whenLoaded('late')).toBeUndefined();
+    expect(app.get('plain').dep).toBe(app.get('late'));
+    expect(app.whenLoaded('plain')).toBeUndefined();
+  });
+
+  it('asks for the code again after a failed fetch', async () => {
+    const { app, fetches } = heldCode();
+    const first = app.load('late');
+    fetches[0].reject(new Error('offline'));
+    await expect(first).rejects.toThrow('offline');
+    const second = app.load('late');
+    expect(fetches).toHaveLength(2);
+    fetches[1].resolve({ make: () => new Notifying() });
+    await expect(second).resolves.toBeInstanceOf(Notifying);
   });
 });

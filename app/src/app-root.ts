@@ -5,6 +5,48 @@ import type { Lifecycle, LifecycleState } from './platform/lifecycle';
 
 export type ServiceFactories<S extends object> = { [K in keyof S]: (app: TambersApp<S>) => S[K] };
 
+/** Code that comes after the first screen, by a dynamic import made once (again after a failure). */
+export interface LateCode<M = unknown> {
+  /** Whether the code is here. */
+  readonly ready: boolean;
+  /** The code's module; only once it is here. */
+  readonly module: M;
+  /** The one wait for the code, the same promise to every caller while it is on its way. */
+  load(): Promise<M>;
+}
+
+export function lateCode<M>(importer: () => Promise<M>): LateCode<M> {
+  let module: M | undefined;
+  let wait: Promise<M> | undefined;
+  return {
+    get ready() {
+      return module !== undefined;
+    },
+    get module(): M {
+      if (module === undefined) throw new Error('this code has not loaded yet');
+      return module;
+    },
+    load() {
+      if (module !== undefined) return Promise.resolve(module);
+      wait ??= importer().then(
+        (m) => (module = m),
+        (error: unknown) => {
+          // A dropped connection or a stale cache: the next caller asks again.
+          wait = undefined;
+          throw error;
+        },
+      );
+      return wait;
+    },
+  };
+}
+
+/**
+ * For the services whose code is not in the first screen's files: the code their factory uses. Until
+ * it has come, `get` refuses the service and `whenLoaded` gives the wait for it.
+ */
+export type ServiceLoads<S extends object> = { readonly [K in keyof S]?: LateCode };
+
 export interface RootActions {
   onAttach?: () => void;
   onLifecycle?: (state: LifecycleState) => void;
@@ -25,17 +67,36 @@ export class TambersApp<S extends object> {
   /** Creation order, so that tear-down can dispose dependents before what they were made from. */
   readonly #created: (keyof S)[] = [];
   readonly #creating = new Set<keyof S>();
+  readonly #loads: ServiceLoads<S>;
   #stopObserving: (() => void) | undefined;
   #tornDown = false;
 
-  constructor(factories: ServiceFactories<S>, lifecycle: Lifecycle) {
+  constructor(factories: ServiceFactories<S>, lifecycle: Lifecycle, loads: ServiceLoads<S> = {}) {
     this.#factories = factories;
     this.#lifecycle = lifecycle;
+    this.#loads = loads;
+  }
+
+  /**
+   * Nothing once the service's code is here (`get` may be called); otherwise the wait for it, the
+   * same promise to every caller, so that a suspended view can wait on it.
+   */
+  whenLoaded(key: keyof S): Promise<unknown> | undefined {
+    const code = this.#loads[key];
+    return code === undefined || code.ready ? undefined : code.load();
+  }
+
+  /** The service, made once its code is here. */
+  async load<K extends keyof S>(key: K): Promise<S[K]> {
+    await this.whenLoaded(key);
+    return this.get(key);
   }
 
   get<K extends keyof S>(key: K): S[K] {
     if (this.#slots.has(key)) return this.#slots.get(key) as S[K];
     if (this.#tornDown) throw new Error(`the app has been torn down; cannot create ${String(key)}`);
+    if (this.whenLoaded(key) !== undefined)
+      throw new Error(`the code of ${String(key)} has not loaded yet; wait for whenLoaded first`);
     // Two factories asking for each other would otherwise recurse until the stack overflows.
     if (this.#creating.has(key))
       throw new Error(`service ${String(key)} asks for itself while being created`);

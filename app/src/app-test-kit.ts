@@ -4,7 +4,13 @@
 
 import { createElement, type ReactNode } from 'react';
 import type { BootContext } from './pm-core/bootstrap';
-import { createTambersRoot, TambersRootProvider, type TambersRoot } from './app-services';
+import {
+  createTambersRoot,
+  laterServices,
+  TambersRootProvider,
+  type LaterServices,
+  type TambersRoot,
+} from './app-services';
 import { NavigatorProvider } from './navigation/navigation-context';
 import { TambersNavigator } from './navigation/navigator';
 import { tambersTable } from './router';
@@ -90,8 +96,14 @@ export interface TestRoot {
   readonly links: FakeExternalLinks;
 }
 
-/** A root over fakes; `onboarded` stores a finished first run, as a returning user has. */
-export function makeTestRoot({ onboarded = true }: { onboarded?: boolean } = {}): TestRoot {
+/**
+ * A root over fakes; `onboarded` stores a finished first run, as a returning user has; `later` is
+ * where the services fetched after the first screen come from.
+ */
+export function makeTestRoot({
+  onboarded = true,
+  later = laterServices,
+}: { onboarded?: boolean; later?: LaterServices } = {}): TestRoot {
   const auth = new TestAuthBackend();
   const store = new RecordingStore();
   const preferences = new FakePreferenceStore();
@@ -99,13 +111,17 @@ export function makeTestRoot({ onboarded = true }: { onboarded?: boolean } = {})
   const engine = new FakeAudioEngine();
   const links = new FakeExternalLinks();
   const boot: BootContext = { mode: 'local', store, auth, preferences, lifecycle: new FakeLifecycle() };
-  const root = createTambersRoot(boot, {
-    engine: () => engine,
-    links,
-    baseUrl: () => 'https://tambers.test',
-    clock: new FakeClock(),
-    fetch: () => Promise.reject(new Error('offline in tests')),
-  });
+  const root = createTambersRoot(
+    boot,
+    {
+      engine: () => engine,
+      links,
+      baseUrl: () => 'https://tambers.test',
+      clock: new FakeClock(),
+      fetch: () => Promise.reject(new Error('offline in tests')),
+    },
+    later,
+  );
   return { root, boot, auth, store, preferences, engine, links };
 }
 

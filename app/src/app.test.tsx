@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { mountTambersApp, ProfileSync } from './app';
+import { lateCode } from './app-root';
 import { TambersRootProvider } from './app-services';
 import { makeTestRoot } from './app-test-kit';
 import { PlayableItem } from './models/media';
@@ -37,6 +38,27 @@ describe('the service graph', () => {
     await waitFor(() => expect(t.root.has('AdsController')).toBe(true));
     expect(t.root.get('AdsController').player).toBe(player);
     expect(t.root.get('ListenAnalytics').player).toBe(player);
+  });
+
+  it('plays, writes history and counts for ads when the later services arrive only after the play', async () => {
+    let arrive = () => {};
+    const later = lateCode(async () => {
+      await new Promise<void>((resolve) => (arrive = resolve));
+      return import('./services/later-services');
+    });
+    const t = makeTestRoot({ later });
+    t.auth.become(reader('u1'));
+    const player = t.root.get('PlayerService');
+    const played = player.playAll([playable('a')]);
+    await flush();
+    expect([player.current, t.root.has('AdsController')]).toEqual([undefined, false]);
+    arrive();
+    await played;
+    await flush();
+    expect(player.current?.id).toBe(playable('a').id);
+    expect(t.store.written.map((w) => w.path)).toEqual(['tambersUsers/u1/history/a']);
+    expect(t.root.get('AdsController').count).toBe(1);
+    expect(t.root.get('ListenAnalytics').session?.itemId).toBe(playable('a').id);
   });
 
   it('re-feeds the interactions with the user on every change of the signed-in user', () => {

@@ -20,7 +20,7 @@ import { loadTamberFonts } from './fonts';
 import { WarmCatalogueRepository } from './services/warm-catalogue';
 import { connectBrowserHistory, initialLocationOf, type WindowLike } from './navigation/browser-history';
 import type { TambersNavigator } from './navigation/navigator';
-import type { PlacesProximity } from './places/proximity-service';
+import type { PlacesNudge } from './places/late-places';
 import { whenIdle } from './platform/idle';
 import type { BootContext } from './pm-core/bootstrap';
 import { useWatch } from './pm-core/use-watch';
@@ -189,7 +189,7 @@ export function TambersAppRoot({
 export interface MountOptions {
   readonly platform?: ServicePlatform;
   /** The passing-by nudge start-up already built; the root uses it instead of building its own. */
-  readonly places?: PlacesProximity;
+  readonly places?: PlacesNudge;
   readonly window?: WindowLike;
   /** Hands the root and its router to a test page, which drives the real services through them. */
   readonly onReady?: (root: TambersRoot, navigator: TambersNavigator<TambersRoute>) => void;

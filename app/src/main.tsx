@@ -1,9 +1,12 @@
 // The program's entry: each start-up step awaited in order, then the app mounted into #root.
 
-import { webPlacesProximity } from './places/web-proximity';
+import { latePlacesNudge } from './places/late-places';
+import { WebNotifications } from './platform/notifications-web';
 import { initBackgroundAudio } from './platform/background-audio';
 import { webWorkerUpdates } from './platform/sw-updates';
 import { pmBootstrap } from './pm-core/bootstrap';
+import { TAMBER_KEY } from './tambers/tamber-provider';
+import { loadTamber } from './tambers/tamber-theme';
 
 function showStartFailure(container: HTMLElement, error: unknown): void {
   console.error('start-up failed', error);
@@ -42,11 +45,26 @@ async function start(container: HTMLElement): Promise<void> {
     ongoing: true,
   });
   const boot = await pmBootstrap();
+  // The stored mood's file is fetched beside the view's code, so that the first frame is drawn in
+  // that mood rather than in the default one it would then switch from.
+  const mood = boot.preferences
+    .get(TAMBER_KEY)
+    .then((key) => (typeof key === 'string' ? loadTamber(key) : undefined))
+    .catch(() => undefined);
   // The root is handed this same service, so a notification tap that reaches the page early waits
-  // for the root's handler.
-  const places = webPlacesProximity(boot.preferences);
-  await places.initBackground();
-  const { mountTambersApp } = await view;
+  // for the root's handler: the notifications listen from now, the rest of the nudge's code comes
+  // with the root's first call.
+  const notifications = new WebNotifications();
+  const places = latePlacesNudge(() =>
+    import('./places/web-proximity').then((m) =>
+      m.webPlacesProximity(boot.preferences, undefined, undefined, notifications),
+    ),
+  );
+  // The page binds no background entry point (the worker does), so the first screen does not wait.
+  places
+    .initBackground()
+    .catch((error: unknown) => console.error('the background pass could not bind', error));
+  const [{ mountTambersApp }] = await Promise.all([view, mood]);
   mountTambersApp(container, boot, { places });
 }
 

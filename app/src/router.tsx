@@ -2,7 +2,8 @@
 
 import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { Box, useMediaQuery } from '@mui/material';
-import { useService } from './app-services';
+import { laterServices, useService, webAudioEngine } from './app-services';
+import { preloadLatePieces } from './components/late-mui';
 import { MiniPlayer } from './components/mini-player';
 import { RouteLoading } from './components/route-loading';
 import { WIDE_QUERY } from './navigation/breakpoints';
@@ -246,6 +247,10 @@ export function HomeShell({ navigator }: HomeShellProps) {
 const LINKED_SCREENS_AFTER_MS = 5000;
 const linkedScreens = [
   () => import('./screens/home-screen'),
+  // What the first play and the first message run, left out of the first screen's files.
+  () => webAudioEngine.warm(),
+  () => laterServices.load(),
+  preloadLatePieces,
   () => import('./screens/journal-screen'),
   () => import('./screens/audiobooks-screen'),
   () => import('./screens/podcasts-screen'),
@@ -254,6 +259,8 @@ const linkedScreens = [
   () => import('./screens/album-screen'),
   // Opened by itself when a song starts: fetched now, it does not share the line with the song.
   () => import('./screens/music-video-screen'),
+  () => import('./video-palettes'),
+  () => import('./places/web-proximity'),
   () => import('./screens/search-screen'),
   () => import('./screens/account-screen'),
   () => import('./screens/tamber-switcher-screen'),

@@ -1,4 +1,4 @@
-import { Snackbar } from '@mui/material';
+import { Snackbar } from './late-mui';
 import { SNACK_MS } from './mini-player';
 
 /** The sentence of a failed write, until it times out or is dismissed; a tap elsewhere leaves it up. */

@@ -2,7 +2,7 @@
 // messages (`gate`) as a snack bar.
 
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Box, ButtonBase, CircularProgress, IconButton, LinearProgress, Snackbar } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton } from '@mui/material';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import SkipNext from '@mui/icons-material/SkipNext';
@@ -12,6 +12,7 @@ import { useWatch } from '../pm-core/use-watch';
 import type { PlayerService } from '../services/player-service';
 import { TambersColors } from '../tambers/tambers-colors';
 import { CoverArt } from './cover-art';
+import { LinearProgress, Snackbar } from './late-mui';
 
 /** How long a short message stays at the foot of a screen. */
 export const SNACK_MS = 4000;

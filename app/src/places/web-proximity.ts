@@ -13,11 +13,13 @@ export function webPlacesProximity(
   preferences: PreferenceStore,
   baseUrl: string = serviceBaseUrl(),
   fetchImpl?: (input: string, init?: RequestInit) => Promise<Response>,
+  // Made by start-up before the rest of the nudge's code is here, so that no early tap is missed.
+  notifications: WebNotifications = new WebNotifications(),
 ): PlacesProximity {
   return new PlacesProximity({
     preferences,
     location: new WebLocation(preferences),
-    notifications: new WebNotifications(),
+    notifications,
     tasks: new WebBackgroundTasks(),
     baseUrl,
     fetch: fetchImpl,

@@ -3,6 +3,7 @@
 // API (or with only part of it) simply get no notification.
 
 import type { AudioEngine } from './audio-engine';
+import { offsetPosition } from './engine-position';
 import { SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from '../models/media';
 
 type TransportAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'seekto' | 'stop';
@@ -11,12 +12,7 @@ type Action = TransportAction | SkipAction;
 
 /** The skips a spoken item offers, in seconds, when the system does not say how far. */
 
-/** The position `offset` seconds from here, kept inside the item. */
-export function offsetPosition(engine: Pick<AudioEngine, 'position' | 'duration'>, offset: number): number {
-  const target = engine.position + offset;
-  const end = engine.duration;
-  return Math.max(0, end === undefined ? target : Math.min(target, end));
-}
+export { offsetPosition };
 
 /** Returns the function that disconnects the engine again. */
 export function attachMediaSession(engine: AudioEngine): () => void {

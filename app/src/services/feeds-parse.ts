@@ -2,6 +2,8 @@
 // an XML parser: a feed can be megabytes of years of episodes, and only its first items are shown.
 // No I/O here, so the feed service, its tests and the benchmark share exactly this code.
 
+import { FeedFormatError } from './feed-format-error';
+
 export interface PodcastEpisode {
   /** "ep-" and the item's position in the feed, counting from 0. */
   readonly id: string;
@@ -31,10 +33,7 @@ export interface ResolvedAudiobook {
   readonly chapters: readonly AudiobookChapter[];
 }
 
-/** An outside answer held a value of the wrong kind where one is read. */
-export class FeedFormatError extends Error {
-  override readonly name = 'FeedFormatError';
-}
+export { FeedFormatError };
 
 export const MAX_EPISODES = 12;
 export const MAX_CHAPTERS = 80;

@@ -12,18 +12,27 @@ import type { Track } from '../models/album';
 import { systemClock, type Clock } from '../platform/clock';
 import type { PreferenceStore } from '../platform/preferences';
 import { RELAY_PATH } from '../../../protocol/wire';
-import {
+import type {
+  AudiobookChapter,
   FeedReader,
-  readAudiobook,
-  readShow,
-  type AudiobookChapter,
-  type PodcastEpisode,
-  type ResolvedAudiobook,
-  type ResolvedShow,
+  PodcastEpisode,
+  ResolvedAudiobook,
+  ResolvedShow,
 } from './feeds-parse';
 
 export type { AudiobookChapter, PodcastEpisode, ResolvedAudiobook, ResolvedShow } from './feeds-parse';
-export { FeedFormatError } from './feeds-parse';
+export { FeedFormatError } from './feed-format-error';
+
+// The readers come with the first answer to read, not with the first screen's files; asked for as
+// the request goes out, so the two arrive together.
+const readers = () => import('./feeds-parse');
+
+/** The readers' file, asked for now; a failure is the caller's only once it waits on it. */
+function loadReaders(): ReturnType<typeof readers> {
+  const loading = readers();
+  loading.catch(() => {});
+  return loading;
+}
 
 /** What the feed service reads of a built-in podcast entry. */
 export type PodcastSeedFields = Pick<PodcastSeed, 'id' | 'title' | 'searchTerm' | 'publisher' | 'genre'>;
@@ -119,10 +128,12 @@ export class FeedsService {
       this.#shows.set(seed.id, known);
       return known;
     }
+    const reading = loadReaders();
     const answer = await this._fetchJson(
       `${trimSlash(this.#settings.itunesBaseUrl)}/search?media=podcast&limit=1&term=${encodeFormComponent(seed.searchTerm)}`,
     );
     if (!answer) return Object.freeze({});
+    const { readShow } = await reading;
     const show = Object.freeze(readShow(answer));
     this.#shows.set(seed.id, show);
     this.#keepShow(seed, show);
@@ -173,11 +184,13 @@ export class FeedsService {
   async fetchLibrivox(seed: AudiobookSeedFields): Promise<ResolvedAudiobook> {
     const known = this.#audiobooks.get(seed.id);
     if (known) return known;
+    const reading = loadReaders();
     const answer = await this._fetchJson(
       `${trimSlash(this.#settings.librivoxBaseUrl)}/api/feed/audiobooks/?title=${encodeFormComponent(seed.librivoxTitle)}` +
         '&format=json&extended=1&limit=1',
     );
     if (!answer) return Object.freeze({ chapters: Object.freeze([]) });
+    const { readAudiobook } = await reading;
     const read = readAudiobook(answer);
     const book: ResolvedAudiobook = Object.freeze({
       chapters: Object.freeze(read.chapters.map((c) => Object.freeze(c))),
@@ -201,10 +214,11 @@ export class FeedsService {
    * Nothing when the feed cannot be fetched or breaks off before they are.
    */
   private async _readFeed(address: string): Promise<FeedReader | undefined> {
+    const reading = loadReaders();
     try {
       const response = await this._get(address);
       if (!response) return undefined;
-      const feed = new FeedReader();
+      const feed: FeedReader = new (await reading).FeedReader();
       if (!response.body) {
         feed.push(new TextDecoder('utf-8').decode(await response.arrayBuffer()));
         return feed;

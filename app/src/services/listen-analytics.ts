@@ -37,6 +37,8 @@ type AnalyticsPlayer = Pick<
   | 'currentIndexStream'
   | 'playerStateStream'
   | 'positionStream'
+  | 'playing'
+  | 'processingState'
 >;
 
 export class _ListenSession {
@@ -110,6 +112,11 @@ export class ListenAnalytics {
     this.#stopHeartbeat = this.#clock.every(HEARTBEAT_MS, () => {
       if (this.active && this.session !== undefined) void this._send(this.session, 'heartbeat', '');
     });
+    // Attached after an item has started (its code came late), it takes up what plays now.
+    if (player.current !== undefined) {
+      this._onItemChanged();
+      this._onState({ playing: player.playing, processingState: player.processingState });
+    }
   }
 
   dispose(): void {

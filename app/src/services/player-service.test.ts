@@ -412,6 +412,33 @@ describe('player events', () => {
     expect(ended.map((id) => id.replace('journal:', ''))).toEqual(ends);
   });
 
+  it('while held, keeps the events for listeners that join late and hands them over in order on release', async () => {
+    const { player } = makePlayer();
+    const early: string[] = [];
+    player.on('itemStart', (item) => early.push(`start ${item.id}`));
+    const release = player.holdEvents();
+    await player.playAll([trackItem('a'), trackItem('b')]);
+    const late: string[] = [];
+    player.on('itemStart', (item) => late.push(`start ${item.id}`));
+    player.on('skip', (reason) => late.push(reason));
+    player.on('itemEnd', (item) => late.push(`end ${item.id}`));
+    const cancelled: string[] = [];
+    player.on('itemStart', (item) => cancelled.push(item.id))();
+    await player.next();
+    // Those already listening hear events as they happen; the late ones nothing yet.
+    expect(early).toEqual(['start a', 'start b']);
+    expect(late).toEqual([]);
+    release();
+    expect(late).toEqual(['start a', 'skipped_next', 'end a', 'start b']);
+    await player.playItem(trackItem('c'));
+    expect(late.slice(4)).toEqual(['end b', 'start c']);
+    expect(early).toEqual(['start a', 'start b', 'start c']);
+    expect(cancelled).toEqual([]);
+    // Released, the player can hold again; a second release changes nothing.
+    release();
+    expect(() => player.holdEvents()).not.toThrow();
+  });
+
   it('a failing listener keeps the event from no one else', async () => {
     const { player, started } = makePlayer();
     const seen: string[] = [];

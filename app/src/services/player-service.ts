@@ -14,7 +14,7 @@ import type {
   Subscription,
 } from '../platform/audio-engine';
 import { systemClock, type Clock } from '../platform/clock';
-import { offsetPosition } from '../platform/media-session';
+import { offsetPosition } from '../platform/engine-position';
 import type { PlayableItem } from '../models/media';
 import {
   resolveItem,
@@ -51,6 +51,18 @@ export interface PlayerEvents {
   itemEnd: PlayableItem;
 }
 
+interface LateListener {
+  readonly type: keyof PlayerEvents;
+  readonly listener: (value: unknown) => void;
+  cancelled?: boolean;
+  stop?: Unsubscribe;
+}
+
+interface EventHold {
+  readonly kept: [keyof PlayerEvents, unknown][];
+  readonly late: LateListener[];
+}
+
 export class PlayerService extends Listenable {
   items: readonly PlayableItem[] = [];
   expiring: readonly boolean[] = [];
@@ -73,6 +85,7 @@ export class PlayerService extends Listenable {
   readonly #local: LocalCopies | undefined;
   readonly #subscriptions: Subscription[];
   readonly #events = new Emitter<PlayerEvents>();
+  #hold: EventHold | undefined = undefined;
   /** The item `itemStart` was last emitted for, until its `itemEnd`. */
   #started: PlayableItem | undefined = undefined;
   /** Counts queue replacements, so that a list still filling in stops once a newer one is asked for. */
@@ -105,7 +118,49 @@ export class PlayerService extends Listenable {
 
   /** Several listeners may follow each event; each call gives its own unsubscribe. */
   on<K extends keyof PlayerEvents>(type: K, listener: (value: PlayerEvents[K]) => void): Unsubscribe {
-    return this.#events.on(type, listener);
+    const hold = this.#hold;
+    if (hold === undefined) return this.#events.on(type, listener);
+    const late: LateListener = { type, listener: listener as (value: unknown) => void };
+    hold.late.push(late);
+    return () => {
+      late.cancelled = true;
+      late.stop?.();
+    };
+  }
+
+  /**
+   * Keeps every event from now on for the listeners that subscribe before the returned release: on
+   * release they hear the kept events in order, then the live ones. For services whose code is
+   * still on its way when the first item starts; listeners already subscribed hear events as ever.
+   */
+  holdEvents(): () => void {
+    if (this.#hold !== undefined) throw new Error("the player's events are already held");
+    const hold: EventHold = { kept: [], late: [] };
+    this.#hold = hold;
+    return () => {
+      if (this.#hold !== hold) return;
+      this.#hold = undefined;
+      if (this.disposed) return;
+      for (const late of hold.late) {
+        if (!late.cancelled) late.stop = this.#events.on(late.type, late.listener);
+      }
+      for (const [type, value] of hold.kept) {
+        for (const late of hold.late) {
+          if (late.cancelled || late.type !== type) continue;
+          try {
+            late.listener(value);
+          } catch (error) {
+            console.error(`a listener of ${type} failed`, error);
+          }
+        }
+      }
+    };
+  }
+
+  #emit<K extends keyof PlayerEvents>(type: K, value: PlayerEvents[K]): void {
+    // Bounded by what happens while a few files load; dropped with the hold.
+    this.#hold?.kept.push([type, value]);
+    this.#events.emit(type, value);
   }
 
   // Reading.
@@ -333,7 +388,7 @@ export class PlayerService extends Listenable {
 
   async next(): Promise<void> {
     if (!this.#player.hasNext) return;
-    this.#events.emit('skip', 'skipped_next');
+    this.#emit('skip', 'skipped_next');
     try {
       const pauses = this.#pauses;
       if (this._isStale((this.#player.currentIndex ?? 0) + 1)) await this._refreshStaleSources();
@@ -347,7 +402,7 @@ export class PlayerService extends Listenable {
   async prev(): Promise<void> {
     try {
       if (Math.trunc(this.#player.position) <= 3 && this.#player.hasPrevious) {
-        this.#events.emit('skip', 'skipped_prev');
+        this.#emit('skip', 'skipped_prev');
         const pauses = this.#pauses;
         if (this._isStale((this.#player.currentIndex ?? 1) - 1)) await this._refreshStaleSources();
         await this.#player.seekToPrevious();
@@ -475,6 +530,7 @@ export class PlayerService extends Listenable {
 
   override dispose(): void {
     this.disposed = true;
+    this.#hold = undefined;
     for (const subscription of this.#subscriptions) subscription.cancel();
     this.#events.clear();
     super.dispose();
@@ -553,7 +609,7 @@ export class PlayerService extends Listenable {
     } catch {
       // The history and the ad count are the callback's business; playback goes on regardless.
     }
-    this.#events.emit('itemStart', current);
+    this.#emit('itemStart', current);
   }
 
   // The started item stays started while the engine moves around it (an ad slotted in before it,
@@ -566,7 +622,7 @@ export class PlayerService extends Listenable {
   #endStarted(): void {
     const ended = this.#started;
     this.#started = undefined;
-    if (ended !== undefined) this.#events.emit('itemEnd', ended);
+    if (ended !== undefined) this.#emit('itemEnd', ended);
   }
 
   #startPlayback(): void {

@@ -4,15 +4,7 @@
 import { Album } from '../models/album';
 import type { DocMap } from '../models/doc-map';
 import { TamberCollection, TamberPage, TamberWriting } from '../models/journal';
-import {
-  alternateTakeFields,
-  collectionEditFields,
-  newCollectionFields,
-  renameFields,
-  stampFields,
-  type CollectionEdit,
-  type NewCollection as NewCollectionFields,
-} from '../models/journal-writes';
+import type { CollectionEdit, NewCollection as NewCollectionFields } from '../models/journal-writes';
 import { clipNote, ListeningClip, type NewClip } from '../models/listening-clip';
 import { ListeningPosition } from '../models/listening-position';
 import { RecordFormatError } from '../models/read';
@@ -26,6 +18,9 @@ import {
   type Unsubscribe,
   type WatchOptions,
 } from '../store/document-store';
+
+// The journal's write rules come with the first write: the first screen only reads.
+const journalWrites = () => import('../models/journal-writes');
 
 /** A live read's listeners: the first result comes soon after subscribing, then one after every change. */
 export type OnNext<T> = (value: T) => void;
@@ -193,17 +188,20 @@ export class TambersRepository {
    * take is left alone: swapping it would write an empty main take and the page would go silent.
    */
   async useAlternateTake(page: TamberPage): Promise<void> {
+    const { alternateTakeFields } = await journalWrites();
     const swap = alternateTakeFields(page);
     if (swap === undefined) return;
     await this.store.update(pathOf(JOURNAL, page.id), swap);
   }
 
   /** An hour that cannot be read (a picker without a time gives NaN) keeps the page's stored hour. */
-  updateEntryStamp(pageId: string, date: string, hour: number): Promise<void> {
+  async updateEntryStamp(pageId: string, date: string, hour: number): Promise<void> {
+    const { stampFields } = await journalWrites();
     return this.store.update(pathOf(JOURNAL, pageId), stampFields(date, hour));
   }
 
-  updateEntryTitle(pageId: string, title: string): Promise<void> {
+  async updateEntryTitle(pageId: string, title: string): Promise<void> {
+    const { renameFields } = await journalWrites();
     return this.store.update(pathOf(JOURNAL, pageId), renameFields(title));
   }
 
@@ -239,7 +237,8 @@ export class TambersRepository {
     );
   }
 
-  createCollection(userId: string, album: NewCollection): Promise<string> {
+  async createCollection(userId: string, album: NewCollection): Promise<string> {
+    const { newCollectionFields } = await journalWrites();
     return this.store.add(COLLECTIONS, {
       ...newCollectionFields({ ...album, userId }),
       createdAt: FieldValue.serverTimestamp(),
@@ -247,7 +246,8 @@ export class TambersRepository {
   }
 
   /** Writes only the fields given. */
-  updateCollection(albumId: string, changes: CollectionChanges): Promise<void> {
+  async updateCollection(albumId: string, changes: CollectionChanges): Promise<void> {
+    const { collectionEditFields } = await journalWrites();
     return this.store.update(pathOf(COLLECTIONS, albumId), collectionEditFields(changes));
   }
 

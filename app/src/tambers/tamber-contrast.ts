@@ -4,7 +4,7 @@
 // until it stands out at 3:1. By default the moods' own colours are left exactly as they are.
 
 import { black, mix, white, type Argb } from './argb';
-import { TamberTheme } from './tamber-themes';
+import { TamberTheme } from './tamber-theme';
 
 /** The least contrast for text, and for the edges and fills of controls (WCAG 2 AA). */
 export const TEXT_CONTRAST = 4.5;

@@ -4,7 +4,14 @@ import { Listenable } from '../pm-core/listenable';
 import type { ContrastPreference } from '../platform/contrast';
 import type { PreferenceStore } from '../platform/preferences';
 import { strongerContrast } from './tamber-contrast';
-import { adoptCurrentTamber, TamberThemes, type TamberTheme } from './tamber-themes';
+import {
+  adoptCurrentTamber,
+  currentTamber,
+  fallbackTamber,
+  knownTamber,
+  loadTamber,
+  type TamberTheme,
+} from './tamber-theme';
 
 export const TAMBER_KEY = 'pmt-tamber';
 export const TAMBER_ONBOARDED_KEY = 'pmt-tamber-onboarded';
@@ -13,7 +20,7 @@ const DEFAULT_TAMBER = 'academia';
 
 export class TamberProvider extends Listenable {
   /** The mood as drawn: the chosen one, strengthened when more contrast is asked for. */
-  #current: TamberTheme = TamberThemes.current;
+  #current: TamberTheme = currentTamber();
   /** The listener's own "Stronger contrast" switch; the system's setting applies either way. */
   #strongerContrastChosen = false;
   /** True until the stored value is known, so that nothing asks for onboarding before then. */
@@ -43,14 +50,14 @@ export class TamberProvider extends Listenable {
   readonly #system: ContrastPreference | undefined;
   readonly #stopWatchingSystem: (() => void) | undefined;
   /** The chosen mood, before any strengthening. */
-  #chosen: TamberTheme = TamberThemes.current;
+  #chosen: TamberTheme = currentTamber();
 
   constructor(store: PreferenceStore | Promise<PreferenceStore>, system?: ContrastPreference) {
     super();
     this.#store = Promise.resolve(store);
     this.#system = system;
     // The process-wide mood may be a strengthened one; the choice is always the mood's own.
-    this.#chosen = TamberThemes.byKey(this.current.key);
+    this.#chosen = knownTamber(this.current.key) ?? fallbackTamber;
     this.#stopWatchingSystem = system?.subscribe(() => {
       this.#adopt(this.#chosen);
       this.notifyListeners();
@@ -93,11 +100,9 @@ export class TamberProvider extends Listenable {
       if (!this.#contrastBeforeLoad) this.#strongerContrastChosen = storedContrast === true;
       // A choice the user made while the reads were in flight is newer than what they return.
       if (!this.#onboardedBeforeLoad) this.#onboarded = storedOnboarded === true;
-      this.#adopt(
-        this.#chosenBeforeLoad
-          ? this.#chosen
-          : TamberThemes.byKey(typeof storedKey === 'string' ? storedKey : DEFAULT_TAMBER),
-      );
+      // Only the stored mood's file is fetched; the switcher brings in the others.
+      const stored = await loadTamber(typeof storedKey === 'string' ? storedKey : DEFAULT_TAMBER);
+      this.#adopt(this.#chosenBeforeLoad ? this.#chosen : stored);
     } catch {
       // An unreadable store leaves the default mood and counts onboarding as done.
     }
@@ -107,7 +112,12 @@ export class TamberProvider extends Listenable {
 
   /** Switches the mood at once, then stores it. Choosing a mood does not complete onboarding. */
   setTamber(key: string): Promise<void> {
-    const theme = TamberThemes.byKey(key);
+    const theme = knownTamber(key);
+    // The switcher offers only moods whose code is here; any other key is fetched first.
+    if (theme === undefined) {
+      if (!this.loaded) this.#chosenBeforeLoad = true;
+      return loadTamber(key).then((loaded) => this.setTamber(loaded.key));
+    }
     if (theme.key === this.current.key) return this.#writes;
     if (!this.loaded) this.#chosenBeforeLoad = true;
     this.#adopt(theme);

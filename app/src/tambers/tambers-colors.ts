@@ -3,7 +3,7 @@
 
 import { argbToCss, black, mix, white, type Argb } from './argb';
 import { backgroundsOf, CONTROL_CONTRAST, TEXT_CONTRAST, withContrast } from './tamber-contrast';
-import { TamberThemes, type TamberTheme } from './tamber-themes';
+import { currentTamber, type TamberTheme } from './tamber-theme';
 
 export { mix, fade, argbToCss, withOpacity, type Argb } from './argb';
 
@@ -92,11 +92,11 @@ export function paletteOf(theme: TamberTheme): TamberPalette {
 }
 
 function currentCss(role: TamberRoleName): string {
-  return paletteOf(TamberThemes.current).css[role];
+  return paletteOf(currentTamber()).css[role];
 }
 
 /**
- * The current mood's roles as CSS colours, always read from `TamberThemes.current`; `TambersColors.argb`
+ * The current mood's roles as CSS colours, always read from the current mood; `TambersColors.argb`
  * gives the same roles as ARGB for mixing and fading.
  */
 export const TambersColors = {
@@ -152,6 +152,6 @@ export const TambersColors = {
     return currentCss('error');
   },
   get argb(): TamberColorRoles<Argb> {
-    return paletteOf(TamberThemes.current).argb;
+    return paletteOf(currentTamber()).argb;
   },
 } satisfies TamberColorRoles<string> & { argb: TamberColorRoles<Argb> };

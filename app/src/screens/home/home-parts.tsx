@@ -4,11 +4,11 @@ import { useId, type ReactNode } from 'react';
 import { Box, Button } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { CardButton, cardFrame } from '../../components/card-button';
-import { TamberThemes } from '../../tambers/tamber-themes';
+import { currentTamber } from '../../tambers/tamber-theme';
 import { TambersColors } from '../../tambers/tambers-colors';
 
 export function SectionHeading({ title, onShowAll }: { title: string; onShowAll?: () => void }) {
-  const mood = TamberThemes.current;
+  const mood = currentTamber();
   return (
     <Box sx={{ px: 2, pt: 2.5, pb: 1, display: 'flex', alignItems: 'baseline', gap: 1 }}>
       <Box component="h2" sx={{ m: 0, flex: 1, ...mood.displayStyle(mood.ink, 24, { height: 1.1 }) }}>

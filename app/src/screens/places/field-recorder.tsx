@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, Button, ButtonBase, Chip, IconButton, TextField, Typography } from '@mui/material';
 import Close from '@mui/icons-material/Close';
 import Place from '@mui/icons-material/Place';
-import type { PlacesProximity } from '../../places/proximity-service';
+import type { PlacesNudge } from '../../places/late-places';
 import { useShown } from '../../pm-core/use-shown';
 import type { PlaceMap, TambersApi } from '../../services/tambers-api';
 import { fade, TambersColors } from '../../tambers/tambers-colors';
@@ -55,7 +55,7 @@ const cardSx = () => ({
 
 export interface FieldRecorderProps {
   api: TambersApi;
-  places: PlacesProximity;
+  places: PlacesNudge;
   signedIn: boolean;
   onPush: (location: string) => void;
   /** A recording was filed: the atlas has something new. */

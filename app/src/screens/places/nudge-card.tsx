@@ -15,7 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { SNACK_MS } from '../../components/mini-player';
-import type { PlacesProximity } from '../../places/proximity-service';
+import type { PlacesNudge } from '../../places/late-places';
 import { useShown } from '../../pm-core/use-shown';
 import { TambersColors } from '../../tambers/tambers-colors';
 import { useBackDismiss } from '../../navigation/use-back-dismiss';
@@ -35,7 +35,7 @@ export const NUDGE_TEXTS = {
 
 type Notice = { readonly text: string; readonly stays: boolean; readonly settings: boolean };
 
-export function NudgeCard({ places }: { places: PlacesProximity }) {
+export function NudgeCard({ places }: { places: PlacesNudge }) {
   const shown = useShown();
   const [on, setOn] = useState(false);
   const [working, setWorking] = useState(false);
