@@ -103,12 +103,12 @@ describe('the render thread shared between jobs', () => {
   );
 
   it('makes more tracks than it opens at once in turns, each to the same bytes as made alone', async () => {
-    const plans = [long, ...[31, 32, 33, 34, 35].map((seed) => ({ ...short, seed }))];
+    const plans = [long, ...[31, 32, 33, 34, 35, 36, 37, 38, 39].map((seed) => ({ ...short, seed }))];
     const files = plans.map((plan) => [mp3Head(plan.sampleCount)]);
     await Promise.all(plans.map((plan, i) => thread.streamMp3(plan, {}, (b) => files[i].push(b))));
     for (const [i, plan] of plans.entries())
       expect(Buffer.concat(files[i]).equals(await encodeMp3(renderSong(plan))), `track ${i}`).toBe(true);
-  }, 60_000);
+  }, 120_000);
 
   it('fails a broken job alone: the jobs beside it and after it are answered in full', async () => {
     // A plan that cannot be mixed at all, and one whose later bars overrun the length it announced.

@@ -4,10 +4,10 @@
 // at a time, so a track just asked for does not wait behind a whole track made ahead of it.
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
-import type { SongPlan } from './arrange';
+import { planSong, type SongPlan } from './arrange';
 import { encodeMp3, openMp3Stream, prepareMp3Encoder } from './mp3';
 import type { NormalisedReading } from './loudness';
-import { renderChunks, sungLines, type RenderOptions, type SungLine } from './render';
+import { drain, renderChunks, sungLines, type RenderOptions, type SungLine } from './render';
 import { speechCalls } from './speech';
 import { SAMPLE_RATE, type StoredLoudness } from './wav';
 
@@ -46,9 +46,11 @@ type Answer =
 const HEAD_START_SAMPLES = 8 * SAMPLE_RATE;
 /**
  * Renders under way at once. Each holds its whole mix (a few tens of megabytes for a long track),
- * so further jobs wait unopened, holding only their plan, until one of these ends.
+ * so further jobs wait unopened, holding only their plan, until one of these ends. Room enough
+ * that a listener tapping through albums, each tap leaving its track and the next one's preload to
+ * finish, still finds one for the track just tapped.
  */
-const OPEN_AT_MOST = 4;
+const OPEN_AT_MOST = 8;
 
 type StepJob = Extract<Job, { kind: 'render' | 'stream' | 'mp3' }>;
 type QuickJob = Extract<Job, { kind: 'lines' | 'encode' }>;
@@ -210,6 +212,25 @@ if (!isMainThread && parentPort) {
     if (job.kind === 'lines' || job.kind === 'encode') quick.push(job);
     else renders.push({ job, made: 0, turn: 0 });
     void pump();
+  });
+
+  // The first track after start should not pay for loading the speech engine and compiling the
+  // mixer (half a second on a busy machine): a short sung plan is made while the thread is idle.
+  setImmediate(() => {
+    if (running || renders.length > 0 || quick.length > 0) return;
+    try {
+      const plan = planSong({
+        seed: 1,
+        genre: 'Pop',
+        moodText: 'calm',
+        lyrics: { verses: [['a first line']], chorus: ['and a second'] },
+        minSeconds: 10,
+        maxSeconds: 20,
+      });
+      drain(renderChunks(plan, { voice: { pitch: 50, speed: 150, amplitude: 100 } }), () => undefined);
+    } catch {
+      // Only a rehearsal: a real job meets the same fault and reports it.
+    }
   });
 }
 
