@@ -130,3 +130,32 @@ describe('the render thread shared between jobs', () => {
     expect(await thread.lines(sung, { voice })).toEqual(sungLines(sung, voice));
   }, 60_000);
 });
+
+describe('a render thread that has spoken enough', () => {
+  const own = new RenderThread();
+  afterAll(() => own.close());
+
+  it('finishes the renders it has before it stops, and later jobs go to its successor', async () => {
+    const plan = planSong({ seed: 41, genre: 'Piano', moodText: 'quiet', minSeconds: 40, maxSeconds: 50 });
+    const narrator = { pitch: 40, speed: 175, amplitude: 100, spoken: true };
+    // More sentences than a thread speaks before it asks to be replaced.
+    const many = {
+      ...plan,
+      lines: Array.from({ length: 210 }, (_, i) => ({
+        text: `sentence ${i}`,
+        at: 0,
+        room: 3 * 22050,
+        section: 0,
+        degree: 0,
+      })),
+    };
+    const pieces: Buffer[] = [mp3Head(plan.sampleCount)];
+    const owed = own.streamMp3(plan, {}, (b) => pieces.push(b));
+    const spoken = await own.lines(many, { voice: narrator });
+    expect(spoken).toHaveLength(210);
+    await owed;
+    const samples = renderSong(plan);
+    expect(Buffer.concat(pieces).equals(await encodeMp3(samples))).toBe(true);
+    expect((await own.encode(samples.slice())).equals(await encodeMp3(samples))).toBe(true);
+  }, 120_000);
+});
