@@ -134,17 +134,17 @@ const TAP_PROBE = `
 
 type TapWindow = { __taps: number[]; __playing: number[] };
 
-/** Where a tap lands: the home screen's album `album`, its track row `row`. */
+/** Where a tap lands: the home screen's album `album`, its track row `fromEnd` rows above its last. */
 interface TapAt {
   album: number;
-  row: number;
+  fromEnd: number;
 }
 
 /**
  * Opens a home screen album, taps one of its track rows and waits for sound; `'absent'` when the
  * album has no such row.
  */
-async function tapToPlaying(page: Page, { album, row }: TapAt): Promise<number | undefined | 'absent'> {
+async function tapToPlaying(page: Page, { album, fromEnd }: TapAt): Promise<number | undefined | 'absent'> {
   const home = page.locator('[data-location="/home"] section[aria-label="New Music"] [role="listitem"]');
   await home.nth(album).click({ timeout: 90_000 });
   const rows = page.locator(
@@ -154,7 +154,8 @@ async function tapToPlaying(page: Page, { album, row }: TapAt): Promise<number |
   // The screen settles (its cover, its own reads) before the tap, as a listener would look first.
   await page.waitForTimeout(1500);
   let result: number | undefined | 'absent' = 'absent';
-  if (row < (await rows.count())) result = await tapRow(page, rows.nth(row));
+  const count = await rows.count();
+  if (fromEnd < count) result = await tapRow(page, rows.nth(count - 1 - fromEnd));
   // A song opens its music video on top of the album; Back leads through it to the home screen.
   const homeShown = page
     .locator('[data-location="/home"] section[aria-label="New Music"] [role="listitem"]')
@@ -212,13 +213,14 @@ async function measureTaps(browser: Browser, work: string): Promise<void> {
     const albums = await page
       .locator('[data-location="/home"] section[aria-label="New Music"] [role="listitem"]')
       .count();
-    // Across the albums first, then down their rows: every first tap is of a track not made yet,
-    // and the one played just before it (and perhaps the next row the app loads ahead) is still
-    // being made when it comes.
+    // Across the albums first, then up their rows from the last: the app loads the track after
+    // the one playing ahead of need, so going down an album would find most rows made by then.
+    // This way every first tap is of a track not made yet, and the one tapped before it is
+    // mostly still being made when it comes.
     const first: number[] = [];
     const tapped: TapAt[] = [];
     for (let k = 0, absentInRow = 0; first.length < TAP_RUNS; k++) {
-      const at = { album: k % albums, row: Math.floor(k / albums) };
+      const at = { album: k % albums, fromEnd: Math.floor(k / albums) };
       if (at.album === 0) absentInRow = 0;
       const ms = await tapToPlaying(page, at);
       if (ms === 'absent') {
