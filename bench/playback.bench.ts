@@ -214,9 +214,9 @@ async function measureTaps(browser: Browser, work: string): Promise<void> {
       .locator('[data-location="/home"] section[aria-label="New Music"] [role="listitem"]')
       .count();
     // Across the albums first, then up their rows from the last: the app loads the track after
-    // the one playing ahead of need, so going down an album would find most rows made by then.
-    // This way every first tap is of a track not made yet, and the one tapped before it is
-    // mostly still being made when it comes.
+    // the one playing ahead of need, so going down an album would find half the rows made by then.
+    // This way the first taps are of tracks not made yet (all but about one, where an album's last
+    // row is not out yet), and the track tapped before is mostly still being made.
     const first: number[] = [];
     const tapped: TapAt[] = [];
     for (let k = 0, absentInRow = 0; first.length < TAP_RUNS; k++) {
