@@ -2,20 +2,20 @@
 // (the audio element's own "playing" event; goal 300 ms) and the silence at a natural advance
 // between two items (from the first element's "ended" to the next one's "playing"). Then the app
 // itself as a mid-range phone runs it (CPU 4× slower, behind the shared slow link of
-// bench/slow-link.ts): from the tap on an album's first track row to that element's "playing"
+// bench/slow-link.ts): from the tap on an album's track row to that element's "playing"
 // (goal 1 s), for a track the server has not made yet and again for one it has.
 // Measured and printed, never asserted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildServer } from '../server/src/app';
 import { PHONE_LINK, slowLink } from './slow-link';
 
 const PORT = Number(process.env.PLAYBACK_PORT ?? 18650);
 const RUNS = 5;
-const TAP_RUNS = Number(process.env.PLAYBACK_TAP_RUNS ?? 4);
+const TAP_RUNS = Number(process.env.PLAYBACK_TAP_RUNS ?? 20);
 const CPU_SLOWDOWN = 4;
 const TAP_GOAL_MS = 1000;
 
@@ -134,16 +134,44 @@ const TAP_PROBE = `
 
 type TapWindow = { __taps: number[]; __playing: number[] };
 
-/** Opens the home screen's album `index`, taps its first track and waits for sound. */
-async function tapToPlaying(page: Page, index: number): Promise<number | undefined> {
+/** Where a tap lands: the home screen's album `album`, its track row `fromEnd` rows above its last. */
+interface TapAt {
+  album: number;
+  fromEnd: number;
+}
+
+/**
+ * Opens a home screen album, taps one of its track rows and waits for sound; `'absent'` when the
+ * album has no such row.
+ */
+async function tapToPlaying(page: Page, { album, fromEnd }: TapAt): Promise<number | undefined | 'absent'> {
   const home = page.locator('[data-location="/home"] section[aria-label="New Music"] [role="listitem"]');
-  await home.nth(index).click({ timeout: 90_000 });
-  const row = page.locator('[data-location^="/album/"] [role="list"][aria-label="Tracks"] [role="listitem"]');
-  await row.first().waitFor({ timeout: 90_000 });
+  await home.nth(album).click({ timeout: 90_000 });
+  const rows = page.locator(
+    '[data-location^="/album/"] [role="list"][aria-label="Tracks"] [role="listitem"]',
+  );
+  await rows.first().waitFor({ timeout: 90_000 });
   // The screen settles (its cover, its own reads) before the tap, as a listener would look first.
   await page.waitForTimeout(1500);
+  let result: number | undefined | 'absent' = 'absent';
+  const count = await rows.count();
+  if (fromEnd < count) result = await tapRow(page, rows.nth(count - 1 - fromEnd));
+  // A song opens its music video on top of the album; Back leads through it to the home screen.
+  const homeShown = page
+    .locator('[data-location="/home"] section[aria-label="New Music"] [role="listitem"]')
+    .first();
+  for (let i = 0; i < 4 && !(await homeShown.isVisible()); i++) {
+    await page.goBack();
+    await page.waitForTimeout(500);
+  }
+  await homeShown.waitFor({ timeout: 90_000 });
+  return result;
+}
+
+/** Taps a track row's play button; the time from the tap to the next "playing", if one comes. */
+async function tapRow(page: Page, row: Locator): Promise<number | undefined> {
   const before = await page.evaluate(() => (window as unknown as TapWindow).__playing.length);
-  await row.first().getByRole('button').first().click();
+  await row.getByRole('button').first().click();
   let result: number | undefined;
   try {
     const handle = await page.waitForFunction(
@@ -159,15 +187,6 @@ async function tapToPlaying(page: Page, index: number): Promise<number | undefin
   } catch {
     result = undefined;
   }
-  // A song opens its music video on top of the album; Back leads through it to the home screen.
-  const homeShown = page
-    .locator('[data-location="/home"] section[aria-label="New Music"] [role="listitem"]')
-    .first();
-  for (let i = 0; i < 4 && !(await homeShown.isVisible()); i++) {
-    await page.goBack();
-    await page.waitForTimeout(500);
-  }
-  await homeShown.waitFor({ timeout: 90_000 });
   return result;
 }
 
@@ -194,16 +213,28 @@ async function measureTaps(browser: Browser, work: string): Promise<void> {
     const albums = await page
       .locator('[data-location="/home"] section[aria-label="New Music"] [role="listitem"]')
       .count();
-    const runs = Math.min(TAP_RUNS, albums);
+    // Across the albums first, then up their rows from the last: the app loads the track after
+    // the one playing ahead of need, so going down an album would find half the rows made by then.
+    // This way the first taps are of tracks not made yet (all but about one, where an album's last
+    // row is not out yet), and the track tapped before is mostly still being made.
     const first: number[] = [];
-    const again: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const ms = await tapToPlaying(page, i);
+    const tapped: TapAt[] = [];
+    for (let k = 0, absentInRow = 0; first.length < TAP_RUNS; k++) {
+      const at = { album: k % albums, fromEnd: Math.floor(k / albums) };
+      if (at.album === 0) absentInRow = 0;
+      const ms = await tapToPlaying(page, at);
+      if (ms === 'absent') {
+        // A row no album has: every track on the home screen has been tapped.
+        if (++absentInRow === albums) break;
+        continue;
+      }
+      tapped.push(at);
       if (ms !== undefined) first.push(ms);
     }
-    for (let i = 0; i < runs; i++) {
-      const ms = await tapToPlaying(page, i);
-      if (ms !== undefined) again.push(ms);
+    const again: number[] = [];
+    for (const at of tapped) {
+      const ms = await tapToPlaying(page, at);
+      if (typeof ms === 'number') again.push(ms);
     }
     const line = (label: string, values: number[]) =>
       values.length === 0

@@ -1,17 +1,18 @@
 // Runs song renders in a worker thread, so that synthesis and speech (eSpeak is synchronous) never
-// hold up the server's requests. A thread is started on first use, works one job at a time, and
-// is unref'd so it never keeps the process alive; the product plugin stops its threads on close.
+// hold up the server's requests. A thread is started on first use and is unref'd so it never keeps
+// the process alive; the product plugin stops its threads on close. Renders share the thread a bar
+// at a time, so a track just asked for does not wait behind a whole track made ahead of it.
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
-import type { SongPlan } from './arrange';
+import { planSong, type SongPlan } from './arrange';
 import { encodeMp3, openMp3Stream, prepareMp3Encoder } from './mp3';
 import type { NormalisedReading } from './loudness';
-import { drain, renderChunks, renderSong, sungLines, type RenderOptions, type SungLine } from './render';
+import { drain, renderChunks, sungLines, type RenderOptions, type SungLine } from './render';
 import { speechCalls } from './speech';
-import type { StoredLoudness } from './wav';
+import { SAMPLE_RATE, type StoredLoudness } from './wav';
 
 // Speech leaks a little memory per sentence (see speech.ts); a thread that has spoken this much
-// asks to be replaced once its current job is done.
+// asks to be replaced, and is stopped once it has answered the jobs it already has.
 const RETIRE_AFTER_SENTENCES = 200;
 
 type Job =
@@ -41,49 +42,196 @@ type Answer =
   | { readonly id: number; readonly error: string }
   | { readonly id: 0; readonly retire: true };
 
+/** How much of a track counts as its opening: until it is made, a job goes before older ones. */
+const HEAD_START_SAMPLES = 8 * SAMPLE_RATE;
+/**
+ * Renders under way at once. Each holds its whole mix (a few tens of megabytes for a long track),
+ * so further jobs wait unopened, holding only their plan, until one of these ends. Room enough
+ * that a listener tapping through albums, each tap leaving its track and the next one's preload to
+ * finish, still finds one for the track just tapped.
+ */
+const OPEN_AT_MOST = 8;
+
+type StepJob = Extract<Job, { kind: 'render' | 'stream' | 'mp3' }>;
+type QuickJob = Extract<Job, { kind: 'lines' | 'encode' }>;
+
+/** A render job under way, advanced one chunk at a time. */
+interface Stepped {
+  readonly job: StepJob;
+  /** Samples handed over so far. */
+  made: number;
+  /** When it last had a turn, so that renders past their opening take turns fairly. */
+  turn: number;
+  /** Advances the render by a chunk and says whether it is finished; made at its first turn. */
+  step?: () => boolean;
+}
+
 if (!isMainThread && parentPort) {
   const port = parentPort;
-  // Jobs run one after another even where one waits (for an encoder to be set up).
   // Set up while the first song is mixed, so its encoding need not wait for it.
   void prepareMp3Encoder().catch(() => undefined);
-  let queue = Promise.resolve();
-  port.on('message', (job: Job) => {
-    queue = queue.then(() => run(job));
-  });
-  const run = async (job: Job) => {
+
+  const fail = (id: number, e: unknown) =>
+    port.postMessage({ id, error: e instanceof Error ? e.message : String(e) } satisfies Answer);
+
+  let retired = false;
+  const jobDone = () => {
+    if (!retired && speechCalls() >= RETIRE_AFTER_SENTENCES) {
+      retired = true;
+      port.postMessage({ id: 0, retire: true } satisfies Answer);
+    }
+  };
+
+  const runQuick = async (job: QuickJob) => {
     try {
       if (job.kind === 'encode') {
         // A copy of its own, so that only the file's bytes cross (a small Buffer shares a pool).
         const bytes = new Uint8Array(await encodeMp3(job.samples, job.loudness));
         port.postMessage({ id: job.id, bytes } satisfies Answer, [bytes.buffer as ArrayBuffer]);
-      } else if (job.kind === 'mp3') {
-        // Encoded bar by bar as the bars are mixed, so the first frames leave while the rest is encoded.
-        const stream = await openMp3Stream(job.plan.sampleCount);
-        const send = (piece: Buffer) => {
-          if (piece.length === 0) return;
-          const bytes = new Uint8Array(piece);
-          port.postMessage({ id: job.id, bytes } satisfies Answer, [bytes.buffer]);
-        };
-        const reading = drain(renderChunks(job.plan, job.options), (chunk) => send(stream.write(chunk)));
-        send(stream.end());
-        port.postMessage({ id: job.id, done: true, ...(reading && { reading }) } satisfies Answer);
-      } else if (job.kind === 'render') {
-        const samples = renderSong(job.plan, job.options);
-        const lines = sungLines(job.plan, job.options.voice);
-        port.postMessage({ id: job.id, samples, lines } satisfies Answer, [samples.buffer as ArrayBuffer]);
-      } else if (job.kind === 'lines') {
-        port.postMessage({ id: job.id, lines: sungLines(job.plan, job.options.voice) } satisfies Answer);
       } else {
-        const reading = drain(renderChunks(job.plan, job.options), (chunk) =>
-          port.postMessage({ id: job.id, chunk } satisfies Answer, [chunk.buffer as ArrayBuffer]),
-        );
-        port.postMessage({ id: job.id, done: true, ...(reading && { reading }) } satisfies Answer);
+        port.postMessage({ id: job.id, lines: sungLines(job.plan, job.options.voice) } satisfies Answer);
       }
     } catch (e) {
-      port.postMessage({ id: job.id, error: e instanceof Error ? e.message : String(e) } satisfies Answer);
+      fail(job.id, e);
     }
-    if (speechCalls() >= RETIRE_AFTER_SENTENCES) port.postMessage({ id: 0, retire: true } satisfies Answer);
+    jobDone();
   };
+
+  const open = async (r: Stepped): Promise<() => boolean> => {
+    const { job } = r;
+    const chunks = renderChunks(job.plan, job.options);
+    const finish = (reading: NormalisedReading | undefined) =>
+      port.postMessage({ id: job.id, done: true, ...(reading && { reading }) } satisfies Answer);
+    if (job.kind === 'mp3') {
+      // Encoded bar by bar as the bars are mixed, so the first frames leave while the rest is encoded.
+      const stream = await openMp3Stream(job.plan.sampleCount);
+      const send = (piece: Buffer) => {
+        if (piece.length === 0) return;
+        const bytes = new Uint8Array(piece);
+        port.postMessage({ id: job.id, bytes } satisfies Answer, [bytes.buffer]);
+      };
+      return () => {
+        const next = chunks.next();
+        if (next.done) {
+          send(stream.end());
+          finish(next.value);
+          return true;
+        }
+        r.made += next.value.length;
+        send(stream.write(next.value));
+        return false;
+      };
+    }
+    if (job.kind === 'stream') {
+      return () => {
+        const next = chunks.next();
+        if (next.done) {
+          finish(next.value);
+          return true;
+        }
+        r.made += next.value.length;
+        port.postMessage({ id: job.id, chunk: next.value } satisfies Answer, [
+          next.value.buffer as ArrayBuffer,
+        ]);
+        return false;
+      };
+    }
+    const samples = new Float32Array(job.plan.sampleCount);
+    return () => {
+      const next = chunks.next();
+      if (next.done) {
+        const lines = sungLines(job.plan, job.options.voice);
+        port.postMessage({ id: job.id, samples, lines } satisfies Answer, [samples.buffer as ArrayBuffer]);
+        return true;
+      }
+      samples.set(next.value, r.made);
+      r.made += next.value.length;
+      return false;
+    };
+  };
+
+  const quick: QuickJob[] = [];
+  /** In the order they came in. */
+  const renders: Stepped[] = [];
+  let turns = 0;
+
+  /**
+   * The render to advance next: the newest that is still short of its opening, else the one past
+   * it that has waited longest. Unopened renders may run only while fewer than the most are open,
+   * the newest of them first.
+   */
+  const pick = (): Stepped | undefined => {
+    let room = OPEN_AT_MOST - renders.filter((r) => r.step).length;
+    let best: Stepped | undefined;
+    for (let i = renders.length - 1; i >= 0; i--) {
+      const r = renders[i];
+      if (!r.step && room-- <= 0) continue;
+      if (r.made < HEAD_START_SAMPLES) return r;
+      if (!best || r.turn < best.turn) best = r;
+    }
+    return best;
+  };
+
+  const advance = async (r: Stepped) => {
+    r.turn = ++turns;
+    let finished: boolean;
+    try {
+      r.step ??= await open(r);
+      finished = r.step();
+    } catch (e) {
+      fail(r.job.id, e);
+      finished = true;
+    }
+    if (finished) {
+      renders.splice(renders.indexOf(r), 1);
+      jobDone();
+    }
+  };
+
+  let running = false;
+  // One piece of work at a time, the event loop given back after each, so that a job sent
+  // meanwhile is taken in at once (and, if it is the opening of a track just asked for, goes next).
+  const pump = async () => {
+    if (running) return;
+    running = true;
+    try {
+      for (;;) {
+        const q = quick.shift();
+        const r = q ? undefined : pick();
+        if (q) await runQuick(q);
+        else if (r) await advance(r);
+        else break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      running = false;
+    }
+  };
+
+  port.on('message', (job: Job) => {
+    if (job.kind === 'lines' || job.kind === 'encode') quick.push(job);
+    else renders.push({ job, made: 0, turn: 0 });
+    void pump();
+  });
+
+  // The first track after start should not pay for loading the speech engine and compiling the
+  // mixer (half a second on a busy machine): a short sung plan is made while the thread is idle.
+  setImmediate(() => {
+    if (running || renders.length > 0 || quick.length > 0) return;
+    try {
+      const plan = planSong({
+        seed: 1,
+        genre: 'Pop',
+        moodText: 'calm',
+        lyrics: { verses: [['a first line']], chorus: ['and a second'] },
+        minSeconds: 10,
+        maxSeconds: 20,
+      });
+      drain(renderChunks(plan, { voice: { pitch: 50, speed: 150, amplitude: 100 } }), () => undefined);
+    } catch {
+      // Only a rehearsal: a real job meets the same fault and reports it.
+    }
+  });
 }
 
 interface Waiter {
@@ -118,9 +266,13 @@ export class RenderThread {
     };
     worker.on('message', (answer: Answer) => {
       if ('retire' in answer) {
-        if (this.#worker === worker) this.#worker = undefined;
         this.#retiring.add(worker);
         if (owed.size === 0) void worker.terminate();
+        if (this.#worker === worker) {
+          this.#worker = undefined;
+          // Its successor loads now, so the next job does not wait for it.
+          this.warm();
+        }
         return;
       }
       const waiter = this.#waiting.get(answer.id);
