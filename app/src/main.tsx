@@ -36,6 +36,11 @@ async function start(container: HTMLElement): Promise<void> {
   // fails to load (a stale cache after a release) ends in the message below, not a blank page.
   const view = import('./app');
   view.catch(() => {});
+  // The first screen's code comes with the app's, so that the first frame draws it.
+  const firstScreen = view.then(
+    (app) => app.firstScreenLoaded(),
+    () => {},
+  );
   await initBackgroundAudio({
     channelId: 'com.dozaroziriver.tambers.channel.audio',
     channelName: 'Pellmara Tambers playback',
@@ -47,6 +52,7 @@ async function start(container: HTMLElement): Promise<void> {
   const places = webPlacesProximity(boot.preferences);
   await places.initBackground();
   const { mountTambersApp } = await view;
+  await firstScreen;
   mountTambersApp(container, boot, { places });
 }
 
