@@ -3,7 +3,7 @@
 // into CSS once per mood, and each draw only looks it up. Give the result to `styled`.
 
 import { css, type SerializedStyles } from '@emotion/react';
-import type { CSSObject } from '@mui/material';
+import type { CSSObject, Theme } from '@mui/material';
 import { paletteOf, type TamberColorRoles } from '../tambers/tambers-colors';
 import { TamberThemes, type TamberTheme } from '../tambers/tamber-themes';
 
@@ -18,6 +18,19 @@ export function moodStyle(
     if (style === undefined) {
       style = css(make(paletteOf(mood).css, mood) as Parameters<typeof css>[0]);
       made.set(mood, style);
+    }
+    return style;
+  };
+}
+
+/** The style `make` gives for a theme, made the first time that theme is drawn. */
+export function themeStyle(make: (theme: Theme) => CSSObject): (props: { theme: Theme }) => SerializedStyles {
+  const made = new WeakMap<Theme, SerializedStyles>();
+  return ({ theme }) => {
+    let style = made.get(theme);
+    if (style === undefined) {
+      style = css(make(theme) as Parameters<typeof css>[0]);
+      made.set(theme, style);
     }
     return style;
   };
