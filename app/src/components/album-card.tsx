@@ -113,8 +113,12 @@ export function MaxExtentGrid({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first report comes after the browser's own layout, before the paint; reading the
+    // width here instead would force a layout of the whole page in the middle of the commit.
+    if (typeof ResizeObserver === 'undefined') {
+      setWidth(el.clientWidth);
+      return;
+    }
     const observer = new ResizeObserver((entries) => setWidth(entries[0].contentRect.width));
     observer.observe(el);
     return () => observer.disconnect();
@@ -139,6 +143,8 @@ export function MaxExtentGrid({
   );
 }
 
+const GridSlot = styled('div')({ minWidth: 0 });
+
 export function AlbumGrid({
   albums,
   onPush,
@@ -149,9 +155,9 @@ export function AlbumGrid({
   return (
     <MaxExtentGrid maxExtent={190} spacing={14} aspectRatio={0.76} label="Albums">
       {albums.map((album) => (
-        <Box key={album.id} role="listitem" sx={{ minWidth: 0 }}>
+        <GridSlot key={album.id} role="listitem">
           <AlbumCard album={album} onPush={onPush} />
-        </Box>
+        </GridSlot>
       ))}
     </MaxExtentGrid>
   );
