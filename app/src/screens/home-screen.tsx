@@ -37,17 +37,6 @@ const JOURNAL_ALBUM_LIMIT = 24;
 
 const NOTHING_YET: Catalogue = { kind: 'waiting' };
 
-// The sections below the first screen are laid out only as they come near it; until then each keeps
-// about its usual height, so the page's length and its scroll bar do not jump as they come in.
-const sectionHeights: Record<TamberHomeSection, number> = {
-  journal: 560,
-  sound: 520,
-  books: 460,
-  pods: 330,
-};
-
-const Section = styled('div')({ contentVisibility: 'auto' });
-
 const Greeting = styled('div')({ padding: '8px 16px 0' });
 
 export function HomeScreen() {
@@ -132,13 +121,9 @@ export function HomeScreen() {
     return (
       <>
         {mood.homeOrder.map((section) => (
-          <Section
-            key={section}
-            data-section={section}
-            style={{ containIntrinsicSize: `auto ${sectionHeights[section]}px` }}
-          >
+          <div key={section} data-section={section}>
             {sections[section]}
-          </Section>
+          </div>
         ))}
         <ChangeMoodStrip mood={mood} onPush={push} />
       </>
