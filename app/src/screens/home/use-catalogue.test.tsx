@@ -36,7 +36,7 @@ function follow(repo: WarmCatalogueRepository) {
 }
 
 describe('the catalogue a screen follows', () => {
-  it('starts from the list the start-up read already has, and is not drawn again when that list is handed over', async () => {
+  it('starts from the list the start-up read already has, and is drawn again only when the list changes', async () => {
     const store = new ScriptedStore();
     const repo = new WarmCatalogueRepository(store);
     repo.warmAlbums();
@@ -46,8 +46,12 @@ describe('the catalogue a screen follows', () => {
     await settle();
     expect(shown()).toEqual([['a']]);
 
+    // The server repeating the device's copy changes nothing; a changed record does.
+    act(() => store.reads[0].onNext([album('a')]));
+    expect(shown()).toEqual([['a']]);
+    act(() => store.reads[0].onNext([snapshotOf('tambersAlbums/a', { title: 'Renamed' })]));
     act(() => store.reads[0].onNext([album('a'), album('b')]));
-    expect(shown()).toEqual([['a'], ['a', 'b']]);
+    expect(shown()).toEqual([['a'], ['a'], ['a', 'b']]);
   });
 
   it('waits for a read that has not answered, and after a failure waits again for the fresh read', async () => {

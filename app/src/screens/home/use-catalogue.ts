@@ -15,10 +15,16 @@ function known(repository: TambersRepository): Catalogue {
   return albums === undefined ? WAITING : { kind: 'ready', albums };
 }
 
-// The same list again (the shared read hands its latest to each new follower) keeps the state as it
-// is, so the page is not drawn a second time for nothing.
+// The same list again keeps the state as it is, so the page is not drawn a second time for nothing:
+// the shared read hands its latest to each new follower, and the server's first answer mostly
+// repeats the device's copy, record for record. Records are plain data, so their text compares them.
+const sameAlbums = (a: readonly Album[], b: readonly Album[]) =>
+  a === b || (a.length === b.length && JSON.stringify(a) === JSON.stringify(b));
+
 const ready = (albums: readonly Album[]) => (current: Catalogue) =>
-  current.kind === 'ready' && current.albums === albums ? current : ({ kind: 'ready', albums } as const);
+  current.kind === 'ready' && sameAlbums(current.albums, albums)
+    ? current
+    : ({ kind: 'ready', albums } as const);
 
 /** The catalogue as home and search follow it live; the second value subscribes afresh after a failure. */
 export function useCatalogue(repository: TambersRepository): [Catalogue, () => void] {
