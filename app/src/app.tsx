@@ -26,7 +26,7 @@ import type { BootContext } from './pm-core/bootstrap';
 import { useWatch } from './pm-core/use-watch';
 import { PmUpdateGate } from './pm-ui/update-gate';
 import { PmConnectivityProvider, PmOfflineNotice } from './pm-ui/components';
-import { buildRouter, RouterView, type TambersRoute } from './router';
+import { buildRouter, preloadScreenAt, RouterView, type TambersRoute } from './router';
 import { argbToCss } from './tambers/argb';
 import type { TamberProvider } from './tambers/tamber-provider';
 import type { TamberTheme } from './tambers/tamber-themes';
@@ -193,6 +193,11 @@ export interface MountOptions {
   readonly window?: WindowLike;
   /** Hands the root and its router to a test page, which drives the real services through them. */
   readonly onReady?: (root: TambersRoot, navigator: TambersNavigator<TambersRoute>) => void;
+}
+
+/** Settles once the code of the screen the window opens at is here (or could not be fetched). */
+export function firstScreenLoaded(win: WindowLike = window): Promise<void> {
+  return preloadScreenAt(initialLocationOf(win.location));
 }
 
 /** Builds the root and its router, renders the app into the container; returns the tear-down. */

@@ -39,6 +39,11 @@ async function start(container: HTMLElement): Promise<void> {
   // fails to load (a stale cache after a release) ends in the message below, not a blank page.
   const view = import('./app');
   view.catch(() => {});
+  // The first screen's code comes with the app's, so that the first frame draws it.
+  const firstScreen = view.then(
+    (app) => app.firstScreenLoaded(),
+    () => {},
+  );
   await initBackgroundAudio({
     channelId: 'com.dozaroziriver.tambers.channel.audio',
     channelName: 'Pellmara Tambers playback',
@@ -64,7 +69,7 @@ async function start(container: HTMLElement): Promise<void> {
   places
     .initBackground()
     .catch((error: unknown) => console.error('the background pass could not bind', error));
-  const [{ mountTambersApp }] = await Promise.all([view, mood]);
+  const [{ mountTambersApp }] = await Promise.all([view, mood, firstScreen]);
   mountTambersApp(container, boot, { places });
 }
 

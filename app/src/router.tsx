@@ -100,6 +100,23 @@ const StoryScreen = retryableLazy(() =>
   import('./screens/story-screen').then((m) => ({ default: m.StoryScreen })),
 );
 
+// The tabs' screens by their location, for the one the app opens at.
+const tabScreens: ReadonlyMap<string, { preload: () => Promise<void> }> = new Map([
+  ['/home', HomeScreen],
+  ['/journal', JournalScreen],
+  ['/audiobooks', AudiobooksScreen],
+  ['/podcasts', PodcastsScreen],
+  ['/library', LibraryScreen],
+]);
+
+/**
+ * Fetches the code of the tab screen at this location, so that the first frame draws the screen
+ * rather than a fallback; settles at once for any other location, and settles on a failure too.
+ */
+export function preloadScreenAt(location: string): Promise<void> {
+  return tabScreens.get(location.split(/[?#]/)[0])?.preload() ?? Promise.resolve();
+}
+
 export interface TambersRoute extends RoutePattern {
   /** The route's screen; absent until that screen is built, when the not-found page shows instead. */
   readonly screen?: (page: NavPage) => ReactNode;

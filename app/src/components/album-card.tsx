@@ -1,10 +1,11 @@
 import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Box } from '@mui/material';
+import { Box, styled } from '@mui/material';
 import type { Album } from '../models/album';
-import { TambersColors } from '../tambers/tambers-colors';
 import { hankenFontFamily } from '../tambers/tamber-type';
 import { CardButton, cardFrame } from './card-button';
 import { CoverArt } from './cover-art';
+import { moodStyle } from './mood-style';
+import { oneLine } from './text-styles';
 import { TambersBookLine } from './tambers-ui';
 
 export interface AlbumCardProps {
@@ -18,30 +19,55 @@ export interface AlbumCardProps {
 // Cards are at most 190 pixels wide, in rows and grids alike; the cover is sized for that.
 const COVER_SHOWN_WIDTH = '190px';
 
+// Rows and grids draw a card per album: their styles are made once per mood, not on every card.
+const Card = styled('div')(
+  moodStyle((c) => ({
+    ...cardFrame,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    justifyContent: 'flex-start',
+    textAlign: 'left',
+    width: '100%',
+    height: '100%',
+    boxSizing: 'border-box',
+    padding: '10px',
+    gap: '2px',
+    backgroundColor: c.surface,
+    border: `1px solid ${c.line}`,
+    borderRadius: '12px',
+    overflow: 'hidden',
+  })),
+);
+
+const CoverFrame = styled('div')({
+  marginBottom: '8px',
+  borderRadius: '9px',
+  boxShadow: '0 6px 14px rgba(0,0,0,0.18)',
+});
+
+const Title = styled('span')(
+  moodStyle((c) => ({
+    ...oneLine,
+    display: 'block',
+    fontFamily: hankenFontFamily,
+    fontSize: 14,
+    fontWeight: 700,
+    lineHeight: 1.25,
+    color: c.ink,
+  })),
+);
+
+const Artist = styled('div')(
+  moodStyle((c) => ({ ...oneLine, fontSize: 12, lineHeight: 1.3, color: c.muted })),
+);
+
 export function AlbumCard({ album, onPush, priority }: AlbumCardProps) {
   const hasBook = album.book.trim() !== '';
   const lineId = useId();
   return (
-    <Box
-      sx={{
-        ...cardFrame,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        width: '100%',
-        height: '100%',
-        boxSizing: 'border-box',
-        p: '10px',
-        gap: '2px',
-        backgroundColor: TambersColors.surface,
-        border: `1px solid ${TambersColors.line}`,
-        borderRadius: '12px',
-        overflow: 'hidden',
-      }}
-    >
-      <Box sx={{ mb: '8px', borderRadius: '9px', boxShadow: '0 6px 14px rgba(0,0,0,0.18)' }}>
+    <Card>
+      <CoverFrame>
         <CoverArt
           image={album.image}
           genre={album.genre}
@@ -50,43 +76,14 @@ export function AlbumCard({ album, onPush, priority }: AlbumCardProps) {
           shownWidth={COVER_SHOWN_WIDTH}
           priority={priority}
         />
-      </Box>
-      <CardButton
-        onClick={() => onPush(`/album/${album.id}`)}
-        describedBy={lineId}
-        radius="12px"
-        sx={{
-          fontFamily: hankenFontFamily,
-          fontSize: 14,
-          fontWeight: 700,
-          lineHeight: 1.25,
-          color: TambersColors.ink,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {album.title}
+      </CoverFrame>
+      <CardButton onClick={() => onPush(`/album/${album.id}`)} describedBy={lineId} radius="12px">
+        <Title>{album.title}</Title>
       </CardButton>
-      <Box id={lineId}>
-        {hasBook ? (
-          <TambersBookLine text={album.book} size={13.5} />
-        ) : (
-          <Box
-            sx={{
-              fontSize: 12,
-              lineHeight: 1.3,
-              color: TambersColors.muted,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {album.artist}
-          </Box>
-        )}
-      </Box>
-    </Box>
+      <div id={lineId}>
+        {hasBook ? <TambersBookLine text={album.book} size={13.5} /> : <Artist>{album.artist}</Artist>}
+      </div>
+    </Card>
   );
 }
 
@@ -116,8 +113,12 @@ export function MaxExtentGrid({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first report comes after the browser's own layout, before the paint; reading the
+    // width here instead would force a layout of the whole page in the middle of the commit.
+    if (typeof ResizeObserver === 'undefined') {
+      setWidth(el.clientWidth);
+      return;
+    }
     const observer = new ResizeObserver((entries) => setWidth(entries[0].contentRect.width));
     observer.observe(el);
     return () => observer.disconnect();
@@ -142,6 +143,8 @@ export function MaxExtentGrid({
   );
 }
 
+const GridSlot = styled('div')({ minWidth: 0 });
+
 export function AlbumGrid({
   albums,
   onPush,
@@ -152,9 +155,9 @@ export function AlbumGrid({
   return (
     <MaxExtentGrid maxExtent={190} spacing={14} aspectRatio={0.76} label="Albums">
       {albums.map((album) => (
-        <Box key={album.id} role="listitem" sx={{ minWidth: 0 }}>
+        <GridSlot key={album.id} role="listitem">
           <AlbumCard album={album} onPush={onPush} />
-        </Box>
+        </GridSlot>
       ))}
     </MaxExtentGrid>
   );

@@ -1,8 +1,8 @@
 // An album's cover: the image when there is an address, otherwise (and when the image fails) a cover
 // generated from the genre, drawn without any request.
 
-import { useState } from 'react';
-import { Box } from '@mui/material';
+import { useState, type CSSProperties } from 'react';
+import { styled } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Castle from '@mui/icons-material/Castle';
 import Favorite from '@mui/icons-material/Favorite';
@@ -12,7 +12,7 @@ import RocketLaunch from '@mui/icons-material/RocketLaunch';
 import Search from '@mui/icons-material/Search';
 import { genreOf, type GenreIcon } from '../../../protocol/brand';
 import { argbToCss, fade } from '../tambers/argb';
-import { TambersColors } from '../tambers/tambers-colors';
+import { moodStyle } from './mood-style';
 
 export const genreIcons: Record<GenreIcon, SvgIconComponent> = {
   castle: Castle,
@@ -68,6 +68,56 @@ export interface CoverArtProps {
   alt?: string;
 }
 
+// Covers come by the dozen on a page: their styles are made once (per mood), and only the sizes and
+// colours that vary are set on the element itself.
+const Frame = styled('div')({
+  position: 'relative',
+  width: '100%',
+  aspectRatio: '1 / 1',
+  overflow: 'hidden',
+  flexShrink: 0,
+  // Lets the generated cover size its icon and frame from the cover's own width.
+  containerType: 'inline-size',
+});
+
+const Backdrop = styled('div')(
+  moodStyle((c) => ({ position: 'absolute', inset: 0, backgroundColor: c.surface2 })),
+);
+
+const Picture = styled('img')({
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  opacity: 0,
+  transition: 'opacity 160ms ease-out',
+  '&[data-loaded]': { opacity: 1 },
+});
+
+const Generated = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+
+const Sheen = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  background: 'linear-gradient(to bottom, rgba(255,255,255,0.18), rgba(255,255,255,0) 50%)',
+});
+
+const Rule = styled('div')({
+  position: 'absolute',
+  inset: 'clamp(4px, 7cqw, 10px)',
+  border: `1px solid ${frameLine}`,
+  borderRadius: '4px',
+  pointerEvents: 'none',
+});
+
+const iconStyle: CSSProperties = { position: 'relative', fontSize: '36cqw' };
+
 export function CoverArt({
   image,
   genre,
@@ -81,19 +131,7 @@ export function CoverArt({
   const address = image?.trim() ?? '';
   const sizes = shownWidth ?? (size !== undefined ? `${size}px` : '100vw');
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        width: size ?? '100%',
-        height: size,
-        aspectRatio: '1 / 1',
-        borderRadius: `${radius}px`,
-        overflow: 'hidden',
-        flexShrink: 0,
-        // Lets the generated cover size its icon and frame from the cover's own width.
-        containerType: 'inline-size',
-      }}
-    >
+    <Frame style={{ width: size, height: size, borderRadius: `${radius}px` }}>
       {address === '' ? (
         <GeneratedCover genre={genre} icon={icon} />
       ) : (
@@ -108,7 +146,7 @@ export function CoverArt({
           priority={priority}
         />
       )}
-    </Box>
+    </Frame>
   );
 }
 
@@ -131,9 +169,8 @@ function NetworkCover({
   const srcSet = coverSrcSet(address, pageOrigin());
   if (state === 'failed') return <GeneratedCover genre={genre} icon={icon} />;
   return (
-    <Box sx={{ position: 'absolute', inset: 0, backgroundColor: TambersColors.surface2 }}>
-      <Box
-        component="img"
+    <Backdrop>
+      <Picture
         src={address}
         srcSet={srcSet}
         sizes={srcSet ? sizes : undefined}
@@ -147,16 +184,9 @@ function NetworkCover({
         draggable={false}
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
-        sx={{
-          display: 'block',
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          opacity: state === 'loaded' ? 1 : 0,
-          transition: 'opacity 160ms ease-out',
-        }}
+        data-loaded={state === 'loaded' ? '' : undefined}
       />
-    </Box>
+    </Backdrop>
   );
 }
 
@@ -165,36 +195,15 @@ export function GeneratedCover({ genre, icon }: { genre: string; icon?: SvgIconC
   const Icon = icon ?? genreIcons[row.icon] ?? MenuBook;
   const [c0, c1, c2] = row.colors.map(argbToCss);
   return (
-    <Box
+    <Generated
       data-testid="generated-cover"
       aria-label={row.label}
       role="img"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        background: `linear-gradient(135deg, ${c0}, ${c1}, ${c2})`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={{ background: `linear-gradient(135deg, ${c0}, ${c1}, ${c2})` }}
     >
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          background: 'linear-gradient(to bottom, rgba(255,255,255,0.18), rgba(255,255,255,0) 50%)',
-        }}
-      />
-      <Icon sx={{ position: 'relative', fontSize: '36cqw', color: fade(row.ink, 0.75) }} />
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 'clamp(4px, 7cqw, 10px)',
-          border: `1px solid ${frameLine}`,
-          borderRadius: '4px',
-          pointerEvents: 'none',
-        }}
-      />
-    </Box>
+      <Sheen />
+      <Icon style={{ ...iconStyle, color: fade(row.ink, 0.75) }} />
+      <Rule />
+    </Generated>
   );
 }

@@ -1,22 +1,15 @@
 // A podcast's tile: its cover once the show's artwork is known, its name and its publisher.
 
 import { useEffect, useId, useRef, useState, type RefObject } from 'react';
-import { Box } from '@mui/material';
+import { styled } from '@mui/material';
 import Mic from '@mui/icons-material/Mic';
 import { useService } from '../app-services';
 import type { PodcastSeed } from '../data/podcasts';
 import { useLoad } from '../pm-core/use-load';
-import { TambersColors } from '../tambers/tambers-colors';
 import { CardButton, cardFrame } from './card-button';
 import { CoverArt } from './cover-art';
-
-const clamp = (lines: number) =>
-  ({
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  }) as const;
+import { moodStyle, themeStyle } from './mood-style';
+import { oneLine } from './text-styles';
 
 /**
  * True from the first time the element comes near the screen. A row of shows is built lazily, a tile
@@ -54,48 +47,47 @@ export interface ShowTileProps {
   width?: number;
 }
 
+// A page of shows draws a tile per show: their styles are made once per mood.
+const Tile = styled('div')(
+  themeStyle((theme) => ({
+    ...cardFrame,
+    flexShrink: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    textAlign: 'left',
+    gap: 6,
+    borderRadius: Number(theme.shape.borderRadius) * 2,
+  })),
+);
+
+const ShowTitle = styled('span')(
+  moodStyle((c) => ({
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    color: c.ink,
+    fontWeight: 700,
+    fontSize: 13.5,
+    lineHeight: 1.25,
+  })),
+);
+
+const Publisher = styled('div')(moodStyle((c) => ({ ...oneLine, color: c.muted, fontSize: 12 })));
+
 export function ShowTile({ seed, onPush, width = 140 }: ShowTileProps) {
   const ref = useRef<HTMLDivElement>(null);
   const artwork = useShowArtwork(seed, useSeen(ref));
   const publisherId = useId();
-  const c = TambersColors;
   return (
-    <Box
-      ref={ref}
-      sx={{
-        ...cardFrame,
-        width,
-        flexShrink: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        textAlign: 'left',
-        gap: 0.75,
-        borderRadius: 2,
-      }}
-    >
+    <Tile ref={ref} style={{ width }}>
       {/* The title is written beneath; as the cover's text it would be heard twice. */}
       <CoverArt image={artwork} genre={seed.genre} radius={10} icon={Mic} alt="" />
-      <CardButton
-        onClick={() => onPush(`/podcasts/${seed.id}`)}
-        describedBy={publisherId}
-        radius={2}
-        sx={{ color: c.ink, fontWeight: 700, fontSize: 13.5, lineHeight: 1.25, ...clamp(2) }}
-      >
-        {seed.title}
+      <CardButton onClick={() => onPush(`/podcasts/${seed.id}`)} describedBy={publisherId} radius={2}>
+        <ShowTitle>{seed.title}</ShowTitle>
       </CardButton>
-      <Box
-        id={publisherId}
-        sx={{
-          color: c.muted,
-          fontSize: 12,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {seed.publisher}
-      </Box>
-    </Box>
+      <Publisher id={publisherId}>{seed.publisher}</Publisher>
+    </Tile>
   );
 }

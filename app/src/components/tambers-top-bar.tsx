@@ -1,12 +1,13 @@
 import { useEffect } from 'react';
-import { Box, ButtonBase } from '@mui/material';
+import { ButtonBase, styled } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import { loadFontFamily } from '../fonts';
 import type { PmAuthService } from '../pm-core/auth-service';
 import { useWatch } from '../pm-core/use-watch';
 import type { AuthUser } from '../store/auth-backend';
-import { fade, TambersColors } from '../tambers/tambers-colors';
+import { fade, paletteOf } from '../tambers/tambers-colors';
 import { hankenFontFamily } from '../tambers/tamber-type';
+import { moodStyle } from './mood-style';
 
 /**
  * The avatar's letter: the first character of the trimmed display name, or of the e-mail address when
@@ -24,110 +25,110 @@ export interface TambersTopBarProps {
   onPush: (location: string) => void;
 }
 
+// Every tab screen draws this bar: its styles are made once per mood.
+const Bar = styled('header')({
+  boxSizing: 'content-box',
+  height: 62,
+  paddingTop: 'env(safe-area-inset-top, 0px)',
+  paddingLeft: 16,
+  paddingRight: 16,
+  display: 'flex',
+  alignItems: 'center',
+  gap: '10px',
+  fontFamily: hankenFontFamily,
+});
+
+const SearchField = styled(ButtonBase)(
+  moodStyle((c) => ({
+    flex: 1,
+    minWidth: 0,
+    height: 42,
+    padding: '0 14px',
+    gap: '8px',
+    justifyContent: 'flex-start',
+    borderRadius: 999,
+    backgroundColor: c.surface,
+    border: `1px solid ${c.line}`,
+    fontFamily: 'inherit',
+    '& > svg': { fontSize: 20, color: c.muted },
+  })),
+);
+
+const SearchHint = styled('span')(
+  moodStyle((c) => ({
+    color: c.muted2,
+    fontSize: 14,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  })),
+);
+
+const MoodButton = styled(ButtonBase)(
+  moodStyle((c) => ({
+    width: 38,
+    height: 38,
+    flexShrink: 0,
+    borderRadius: '50%',
+    backgroundColor: c.surface,
+    border: `1px solid ${c.lineStrong}`,
+    color: c.violet,
+    fontSize: 16,
+    fontFamily: 'inherit',
+  })),
+);
+
+const AccountButton = styled(ButtonBase)(
+  moodStyle((c) => ({
+    width: 36,
+    height: 36,
+    flexShrink: 0,
+    borderRadius: '50%',
+    background: `radial-gradient(circle at 35% 30%, ${c.violet}, ${c.violetDeep})`,
+    color: '#ffffff',
+    fontWeight: 700,
+    fontSize: 15,
+    fontFamily: 'inherit',
+  })),
+);
+
+const SignInButton = styled(ButtonBase)(
+  moodStyle((c, mood) => ({
+    flexShrink: 0,
+    height: 36,
+    padding: '0 14px',
+    borderRadius: 999,
+    color: c.ink,
+    fontWeight: 700,
+    fontSize: 13,
+    fontFamily: 'inherit',
+    backgroundColor: fade(paletteOf(mood).argb.accent, 0.08),
+    border: `1px solid ${fade(paletteOf(mood).argb.accent, 0.4)}`,
+  })),
+);
+
 /** The top bar of the tab screens: search, the mood switcher, and the account or sign-in. */
 export function TambersTopBar({ auth, onPush }: TambersTopBarProps) {
   const { user } = useWatch(auth);
   useEffect(() => {
     void loadFontFamily('HankenGrotesk');
   }, []);
-  const c = TambersColors;
   return (
-    <Box
-      component="header"
-      sx={{
-        boxSizing: 'content-box',
-        height: 62,
-        pt: 'env(safe-area-inset-top, 0px)',
-        px: 2,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '10px',
-        fontFamily: hankenFontFamily,
-      }}
-    >
-      <ButtonBase
-        onClick={() => onPush('/search')}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          height: 42,
-          px: '14px',
-          gap: '8px',
-          justifyContent: 'flex-start',
-          borderRadius: 999,
-          backgroundColor: c.surface,
-          border: `1px solid ${c.line}`,
-          fontFamily: 'inherit',
-        }}
-      >
-        <SearchIcon sx={{ fontSize: 20, color: c.muted }} />
-        <Box
-          component="span"
-          sx={{
-            color: c.muted2,
-            fontSize: 14,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          Search songs, soundtracks, or books...
-        </Box>
-      </ButtonBase>
-      <ButtonBase
-        onClick={() => onPush('/tambers')}
-        aria-label="Change your tamber"
-        sx={{
-          width: 38,
-          height: 38,
-          flexShrink: 0,
-          borderRadius: '50%',
-          backgroundColor: c.surface,
-          border: `1px solid ${c.lineStrong}`,
-          color: c.violet,
-          fontSize: 16,
-          fontFamily: 'inherit',
-        }}
-      >
+    <Bar>
+      <SearchField onClick={() => onPush('/search')}>
+        <SearchIcon />
+        <SearchHint>Search songs, soundtracks, or books...</SearchHint>
+      </SearchField>
+      <MoodButton onClick={() => onPush('/tambers')} aria-label="Change your tamber">
         ✦
-      </ButtonBase>
+      </MoodButton>
       {user ? (
-        <ButtonBase
-          onClick={() => onPush('/account')}
-          aria-label="Account"
-          sx={{
-            width: 36,
-            height: 36,
-            flexShrink: 0,
-            borderRadius: '50%',
-            background: `radial-gradient(circle at 35% 30%, ${c.violet}, ${c.violetDeep})`,
-            color: '#ffffff',
-            fontWeight: 700,
-            fontSize: 15,
-            fontFamily: 'inherit',
-          }}
-        >
+        <AccountButton onClick={() => onPush('/account')} aria-label="Account">
           {avatarLetter(user)}
-        </ButtonBase>
+        </AccountButton>
       ) : (
-        <ButtonBase
-          onClick={() => onPush('/signin')}
-          sx={{
-            flexShrink: 0,
-            height: 36,
-            px: '14px',
-            borderRadius: 999,
-            color: c.ink,
-            fontWeight: 700,
-            fontSize: 13,
-            fontFamily: 'inherit',
-            backgroundColor: fade(c.argb.accent, 0.08),
-            border: `1px solid ${fade(c.argb.accent, 0.4)}`,
-          }}
-        >
-          Log in
-        </ButtonBase>
+        <SignInButton onClick={() => onPush('/signin')}>Log in</SignInButton>
       )}
-    </Box>
+    </Bar>
   );
 }

@@ -2,10 +2,11 @@
 // every render, so a mood change that rebuilds the screens re-colours them).
 
 import { useEffect, type CSSProperties } from 'react';
-import { Box, type SxProps, type Theme } from '@mui/material';
+import { Box, styled, type SxProps, type Theme } from '@mui/material';
 import { loadFontFamily } from '../fonts';
 import { fade, TambersColors } from '../tambers/tambers-colors';
 import { cormorantFontFamily, hankenFontFamily } from '../tambers/tamber-type';
+import { moodStyle } from './mood-style';
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
@@ -109,23 +110,20 @@ export interface TambersBookLineProps {
   color?: string;
 }
 
+// Under every album card: made once per mood, with only the size, alignment and colour set per line.
+const BookLine = styled('div')(
+  moodStyle((c) => ({
+    ...oneLine,
+    fontFamily: cormorantFontFamily,
+    fontStyle: 'italic',
+    fontWeight: 600,
+    lineHeight: 1.15,
+    color: c.accent,
+  })),
+);
+
 /** A book's title under an album or track name. */
 export function TambersBookLine({ text, size, align, color }: TambersBookLineProps) {
   useFamily('CormorantGaramond');
-  return (
-    <Box
-      sx={{
-        ...oneLine,
-        fontFamily: cormorantFontFamily,
-        fontStyle: 'italic',
-        fontWeight: 600,
-        fontSize: size,
-        lineHeight: 1.15,
-        textAlign: align,
-        color: color ?? TambersColors.accent,
-      }}
-    >
-      {text}
-    </Box>
-  );
+  return <BookLine style={{ fontSize: size, textAlign: align, color }}>{text}</BookLine>;
 }

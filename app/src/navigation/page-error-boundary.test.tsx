@@ -76,4 +76,35 @@ describe('a page that fails', () => {
     expect(screen.getByText('draw 2')).toBeInTheDocument();
     expect(factory).toHaveBeenCalledTimes(1);
   });
+
+  it('draws a screen fetched ahead at once, with no fallback, from the one import', async () => {
+    const factory = vi.fn(async () => ({ default: () => <p>the early screen</p> }));
+    const Screen = retryableLazy(factory);
+    await Screen.preload();
+    render(
+      <Page>
+        <Screen />
+      </Page>,
+    );
+    expect(screen.getByText('the early screen')).toBeInTheDocument();
+    expect(screen.queryByText('loading')).toBeNull();
+    expect(factory).toHaveBeenCalledTimes(1);
+  });
+
+  it('meets a failed fetch ahead on the draw, which asks for the chunk again', async () => {
+    quiet();
+    const factory = vi
+      .fn<() => Promise<{ default: () => React.ReactNode }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: () => <p>the late screen</p> });
+    const Screen = retryableLazy(factory);
+    await expect(Screen.preload()).resolves.toBeUndefined();
+    render(
+      <Page>
+        <Screen />
+      </Page>,
+    );
+    expect(await screen.findByText('the late screen')).toBeInTheDocument();
+    expect(factory).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,7 +1,7 @@
 // The shell's two ways of choosing a tab: the bottom bar of narrow screens and the rail of wide ones.
 
 import { useEffect } from 'react';
-import { Box, ButtonBase, useTheme } from '@mui/material';
+import { ButtonBase, styled } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Headphones from '@mui/icons-material/Headphones';
 import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
@@ -15,7 +15,9 @@ import Podcasts from '@mui/icons-material/Podcasts';
 import PodcastsOutlined from '@mui/icons-material/PodcastsOutlined';
 import { loadFontFamily } from '../fonts';
 import { hankenFontFamily } from '../tambers/tamber-type';
-import { TambersColors } from '../tambers/tambers-colors';
+import { moodStyle, themeStyle } from '../components/mood-style';
+import { paletteOf } from '../tambers/tambers-colors';
+import { currentTamber } from '../tambers/tamber-theme';
 
 export interface TambersTab {
   readonly location: string;
@@ -38,98 +40,120 @@ export interface TabChooserProps {
   onSelect: (index: number) => void;
 }
 
+// The bar and the rail are drawn with every frame of the shell: their styles are made once per mood.
+const Bar = styled('nav')(
+  moodStyle((c) => ({
+    display: 'flex',
+    backgroundColor: c.surface,
+    borderTop: `1px solid ${c.line}`,
+    paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+  })),
+);
+
+const BarTab = styled(ButtonBase)(
+  moodStyle((c) => ({
+    flex: 1,
+    minWidth: 0,
+    padding: '8px 0',
+    flexDirection: 'column',
+    gap: '3px',
+    color: c.muted,
+    '&[aria-current="page"]': { color: c.accent },
+    '& > svg': { fontSize: 24 },
+  })),
+);
+
+const BarLabel = styled('span')({
+  fontFamily: hankenFontFamily,
+  fontWeight: 600,
+  fontSize: 11,
+  lineHeight: 1.2,
+});
+
 /** The narrow-screen tab bar: five equal cells, icon above label, the current one in the accent. */
 export function TambersTabBar({ index, onSelect }: TabChooserProps) {
   useEffect(() => {
     void loadFontFamily('HankenGrotesk');
   }, []);
-  const c = TambersColors;
   return (
-    <Box
-      component="nav"
-      aria-label="Tabs"
-      sx={{
-        display: 'flex',
-        bgcolor: c.surface,
-        borderTop: `1px solid ${c.line}`,
-        pb: 'env(safe-area-inset-bottom, 0px)',
-      }}
-    >
+    <Bar aria-label="Tabs">
       {tambersTabs.map((tab, i) => {
         const selected = i === index;
         const Icon = selected ? tab.selectedIcon : tab.icon;
-        const color = selected ? c.accent : c.muted;
         return (
-          <ButtonBase
-            key={tab.location}
-            onClick={() => onSelect(i)}
-            aria-current={selected ? 'page' : undefined}
-            sx={{ flex: 1, minWidth: 0, py: '8px', flexDirection: 'column', gap: '3px', color }}
-          >
-            <Icon sx={{ fontSize: 24 }} />
-            <Box
-              component="span"
-              sx={{ fontFamily: hankenFontFamily, fontWeight: 600, fontSize: 11, lineHeight: 1.2, color }}
-            >
-              {tab.label}
-            </Box>
-          </ButtonBase>
+          <BarTab key={tab.location} onClick={() => onSelect(i)} aria-current={selected ? 'page' : undefined}>
+            <Icon />
+            <BarLabel>{tab.label}</BarLabel>
+          </BarTab>
         );
       })}
-    </Box>
+    </Bar>
   );
 }
 
+const Rail = styled('nav')(
+  themeStyle((theme) => {
+    const rail = theme.tambers?.navigationRail;
+    const c = paletteOf(currentTamber()).css;
+    const icon = {
+      width: 56,
+      height: 32,
+      borderRadius: 16,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: 'transparent',
+      color: rail?.unselectedColor ?? c.muted,
+      '& > svg': { fontSize: 24 },
+    };
+    return {
+      width: 88,
+      flexShrink: 0,
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      gap: '12px',
+      paddingTop: 'calc(env(safe-area-inset-top, 0px) + 24px)',
+      backgroundColor: rail?.background ?? c.parchment,
+      '& .rail-tab': {
+        width: 80,
+        flexDirection: 'column',
+        gap: '4px',
+        padding: '4px 0',
+        borderRadius: Number(theme.shape.borderRadius) * 2,
+      },
+      '& .rail-icon': icon,
+      '& .rail-label': { ...rail?.unselectedLabel, fontSize: 12 },
+      '& .rail-tab[aria-current="page"] .rail-icon': {
+        backgroundColor: rail?.indicator ?? 'transparent',
+        color: rail?.selectedColor ?? c.accent,
+      },
+      '& .rail-tab[aria-current="page"] .rail-label': { ...rail?.selectedLabel, fontSize: 12 },
+    };
+  }),
+);
+
 /** The wide-screen rail on the left: the five tabs with their labels always visible. */
 export function TambersRail({ index, onSelect }: TabChooserProps) {
-  const rail = useTheme().tambers?.navigationRail;
-  const c = TambersColors;
   return (
-    <Box
-      component="nav"
-      aria-label="Tabs"
-      sx={{
-        width: 88,
-        flexShrink: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: '12px',
-        pt: 'calc(env(safe-area-inset-top, 0px) + 24px)',
-        bgcolor: rail?.background ?? c.parchment,
-      }}
-    >
+    <Rail aria-label="Tabs">
       {tambersTabs.map((tab, i) => {
         const selected = i === index;
         const Icon = selected ? tab.selectedIcon : tab.icon;
-        const label = selected ? rail?.selectedLabel : rail?.unselectedLabel;
         return (
           <ButtonBase
             key={tab.location}
+            className="rail-tab"
             onClick={() => onSelect(i)}
             aria-current={selected ? 'page' : undefined}
-            sx={{ width: 80, flexDirection: 'column', gap: '4px', py: '4px', borderRadius: 2 }}
           >
-            <Box
-              sx={{
-                width: 56,
-                height: 32,
-                borderRadius: 16,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                bgcolor: selected ? (rail?.indicator ?? 'transparent') : 'transparent',
-                color: selected ? (rail?.selectedColor ?? c.accent) : (rail?.unselectedColor ?? c.muted),
-              }}
-            >
-              <Icon sx={{ fontSize: 24 }} />
-            </Box>
-            <Box component="span" sx={{ ...label, fontSize: 12 }}>
-              {tab.label}
-            </Box>
+            <span className="rail-icon">
+              <Icon />
+            </span>
+            <span className="rail-label">{tab.label}</span>
           </ButtonBase>
         );
       })}
-    </Box>
+    </Rail>
   );
 }

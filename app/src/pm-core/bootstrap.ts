@@ -39,6 +39,10 @@ export interface BootSettings {
 }
 
 export async function bootWith(settings: BootSettings): Promise<BootContext> {
+  // The local store's device copy is opened while the preferences and the session are read, rather
+  // than after them: each is a round trip to IndexedDB, and on a slow phone the first frame waits.
+  const cache = settings.firebase ? undefined : settings.documentCache?.();
+  cache?.catch(() => {});
   const preferences = await settings.preferences();
   const lifecycle = settings.lifecycle();
   if (settings.firebase) {
@@ -72,7 +76,7 @@ export async function bootWith(settings: BootSettings): Promise<BootContext> {
     auth,
     WebSocket: settings.WebSocket,
     network: new WebNetworkStatus(),
-    cache: await settings.documentCache?.(),
+    cache: await cache,
   });
   return { mode: 'local', store, auth, preferences, lifecycle, connectivity: store.connectivity };
 }

@@ -1,8 +1,8 @@
 // The "/home" tab: the mood's greeting, albums to jump back into, and the four sections in the order
 // the mood prescribes.
 
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box } from '@mui/material';
+import { useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, styled } from '@mui/material';
 import { useService } from '../app-services';
 import { TambersTopBar } from '../components/tambers-top-bar';
 import type { Album } from '../models/album';
@@ -25,7 +25,7 @@ import {
 import { Kicker } from './home/home-parts';
 import { ChangeMoodStrip, JournalStrip, PlacesStrip } from './home/mood-strips';
 import { usePullToRefresh } from '../components/pull-to-refresh';
-import { useCatalogue } from './home/use-catalogue';
+import { useCatalogue, type Catalogue } from './home/use-catalogue';
 
 interface JournalLists {
   loaded: boolean;
@@ -34,6 +34,10 @@ interface JournalLists {
 }
 
 const JOURNAL_ALBUM_LIMIT = 24;
+
+const NOTHING_YET: Catalogue = { kind: 'waiting' };
+
+const Greeting = styled('div')({ padding: '8px 16px 0' });
 
 export function HomeScreen() {
   const repository = useService('TambersRepository');
@@ -73,14 +77,9 @@ export function HomeScreen() {
     void player.playAll(album.tracks.map((t) => PlayableItem.fromTrack(t, { artFallback: album.image })));
   const c = TambersColors;
 
-  let body: ReactNode;
-  if (catalogue.kind === 'waiting') {
-    body = <PmLoading label="Loading" py={8} />;
-  } else if (catalogue.kind === 'failed') {
-    body = <PmErrorRetry onRetry={retryCatalogue} />;
-  } else {
-    const music = catalogue.albums.filter((album) => album.type !== 'audiobook');
-    const audiobooks = catalogue.albums.filter((album) => album.type === 'audiobook');
+  function sectionsOf(albums: readonly Album[]): ReactNode {
+    const music = albums.filter((album) => album.type !== 'audiobook');
+    const audiobooks = albums.filter((album) => album.type === 'audiobook');
     const sections: Record<TamberHomeSection, ReactNode> = {
       journal: (
         <>
@@ -119,21 +118,40 @@ export function HomeScreen() {
         </>
       ),
     };
+    return (
+      <>
+        {mood.homeOrder.map((section) => (
+          <div key={section} data-section={section}>
+            {sections[section]}
+          </div>
+        ))}
+        <ChangeMoodStrip mood={mood} onPush={push} />
+      </>
+    );
+  }
+
+  // The greeting and the albums to jump back into are drawn with the catalogue's arrival; the sections
+  // below them follow in a later render that gives way to the browser, so the albums' frame waits for
+  // none of them.
+  const later = useDeferredValue(catalogue, NOTHING_YET);
+
+  let body: ReactNode;
+  if (catalogue.kind === 'waiting') {
+    body = <PmLoading label="Loading" py={8} />;
+  } else if (catalogue.kind === 'failed') {
+    body = <PmErrorRetry onRetry={retryCatalogue} />;
+  } else {
+    const music = catalogue.albums.filter((album) => album.type !== 'audiobook');
     body = (
       <>
-        <Box sx={{ px: 2, pt: 1 }}>
+        <Greeting>
           <Box component="h1" sx={{ m: 0, ...mood.displayStyle(mood.ink, 30, { height: 1.1 }) }}>
             {mood.greeting}
           </Box>
           <Box sx={{ mt: 0.5, color: c.muted, fontSize: 15 }}>{mood.greetingSub}</Box>
-        </Box>
+        </Greeting>
         <JumpBackIn music={music} onPlay={playAlbum} onPush={push} />
-        {mood.homeOrder.map((section) => (
-          <Box key={section} data-section={section}>
-            {sections[section]}
-          </Box>
-        ))}
-        <ChangeMoodStrip mood={mood} onPush={push} />
+        {later.kind === 'ready' && sectionsOf(later.albums)}
       </>
     );
   }

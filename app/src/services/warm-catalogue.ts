@@ -19,6 +19,11 @@ export class WarmCatalogueRepository extends TambersRepository {
   /** Which read is current; a failure may be told before the read's unsubscribe is returned. */
   #generation = 0;
 
+  /** The list the shared read last gave, for a screen's first frame; undefined before its first answer. */
+  get latestAlbums(): readonly Album[] | undefined {
+    return this.#latest;
+  }
+
   /** Opens the shared read now, if it is not open already. */
   warmAlbums(): void {
     if (this.#stop) return;

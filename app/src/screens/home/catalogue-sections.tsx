@@ -1,13 +1,15 @@
 // The catalogue's sections of the home page: jump back in, music, genres, originals and podcasts.
 
 import { useId } from 'react';
-import { Box, ButtonBase, IconButton } from '@mui/material';
+import { Box, ButtonBase, IconButton, styled } from '@mui/material';
 import Headphones from '@mui/icons-material/Headphones';
 import Mic from '@mui/icons-material/Mic';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { AlbumCard } from '../../components/album-card';
 import { aboveCard, CardButton, cardFrame } from '../../components/card-button';
 import { CoverArt } from '../../components/cover-art';
+import { moodStyle } from '../../components/mood-style';
+import { oneLine } from '../../components/text-styles';
 import { useShowArtwork } from '../../components/show-tile';
 import { podcastSeeds, type PodcastSeed } from '../../data/podcasts';
 import type { Album } from '../../models/album';
@@ -17,6 +19,41 @@ import { genreCounts } from './genre-tiles';
 import { HScroll, SectionHeading, StripCard } from './home-parts';
 
 type Push = (location: string) => void;
+
+// The rows' tiles are drawn by the dozen: their styles are made once per mood.
+const JumpTile = styled('div')(
+  moodStyle((c) => ({
+    ...cardFrame,
+    width: 150,
+    borderRadius: '12px',
+    backgroundColor: c.surface,
+    padding: 8,
+  })),
+);
+
+const JumpTitle = styled('span')(
+  moodStyle((c) => ({
+    ...oneLine,
+    display: 'block',
+    marginTop: 6,
+    paddingRight: 40,
+    fontWeight: 700,
+    fontSize: 13,
+    color: c.ink,
+  })),
+);
+
+const JumpPlay = styled(IconButton)(
+  moodStyle((c) => ({
+    ...aboveCard,
+    position: 'absolute',
+    right: 8,
+    bottom: 4,
+    backgroundColor: c.accent,
+    color: c.accInk,
+    '&:hover': { backgroundColor: c.accentDeep },
+  })),
+);
 
 export function JumpBackIn({
   music,
@@ -29,54 +66,23 @@ export function JumpBackIn({
 }) {
   const picks = music.filter((album) => album.tracks.length > 0).slice(0, 3);
   if (picks.length === 0) return null;
-  const c = TambersColors;
   return (
-    <Box component="section" aria-label="Jump back in">
+    <section aria-label="Jump back in">
       <SectionHeading title="Jump back in" />
       <HScroll label="Jump back in">
         {picks.map((album) => (
-          <Box
-            key={album.id}
-            role="listitem"
-            sx={{ ...cardFrame, width: 150, borderRadius: '12px', bgcolor: c.surface, p: 1 }}
-          >
+          <JumpTile key={album.id} role="listitem">
             <CoverArt image={album.image} genre={album.genre} radius={9} />
-            <CardButton
-              onClick={() => onPush(`/album/${album.id}`)}
-              radius="12px"
-              sx={{
-                mt: 0.75,
-                fontWeight: 700,
-                fontSize: 13,
-                color: c.ink,
-                pr: 5,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {album.title}
+            <CardButton onClick={() => onPush(`/album/${album.id}`)} radius="12px">
+              <JumpTitle>{album.title}</JumpTitle>
             </CardButton>
-            <IconButton
-              aria-label={`Play ${album.title}`}
-              onClick={() => onPlay(album)}
-              size="small"
-              sx={{
-                ...aboveCard,
-                position: 'absolute',
-                right: 8,
-                bottom: 4,
-                bgcolor: c.accent,
-                color: c.accInk,
-                '&:hover': { bgcolor: c.accentDeep },
-              }}
-            >
+            <JumpPlay aria-label={`Play ${album.title}`} onClick={() => onPlay(album)} size="small">
               <PlayArrow fontSize="small" />
-            </IconButton>
-          </Box>
+            </JumpPlay>
+          </JumpTile>
         ))}
       </HScroll>
-    </Box>
+    </section>
   );
 }
 
@@ -114,23 +120,25 @@ export function MusicSection({ music, onPush }: { music: readonly Album[]; onPus
     );
   }
   return (
-    <Box component="section" aria-label="New Music">
+    <section aria-label="New Music">
       <SectionHeading title="New Music" onShowAll={() => onPush('/search')} />
       <AlbumRow albums={music} label="New Music" onPush={onPush} />
-    </Box>
+    </section>
   );
 }
 
 const FIRST_ROW_CARDS = 3;
 
+const AlbumSlot = styled('div')({ width: 160 });
+
 function AlbumRow({ albums, label, onPush }: { albums: readonly Album[]; label: string; onPush: Push }) {
   return (
     <HScroll label={label}>
       {albums.map((album, index) => (
-        <Box key={album.id} role="listitem" sx={{ width: 160 }}>
+        <AlbumSlot key={album.id} role="listitem">
           {/* The first cards fill a phone's width; their covers are the screen's largest paint. */}
           <AlbumCard album={album} onPush={onPush} priority={index < FIRST_ROW_CARDS} />
-        </Box>
+        </AlbumSlot>
       ))}
     </HScroll>
   );
@@ -140,7 +148,7 @@ export function GenreRow({ music, onPush }: { music: readonly Album[]; onPush: P
   const genres = genreCounts(music);
   if (genres.length === 0) return null;
   return (
-    <Box component="section" aria-label="Browse by Book Genre">
+    <section aria-label="Browse by Book Genre">
       <SectionHeading title="Browse by Book Genre" />
       <HScroll label="Book genres">
         {genres.map(({ key, count }) => (
@@ -155,17 +163,17 @@ export function GenreRow({ music, onPush }: { music: readonly Album[]; onPush: P
           </Box>
         ))}
       </HScroll>
-    </Box>
+    </section>
   );
 }
 
 export function OriginalsRow({ audiobooks, onPush }: { audiobooks: readonly Album[]; onPush: Push }) {
   if (audiobooks.length === 0) return null;
   return (
-    <Box component="section" aria-label="Pellmara Originals">
+    <section aria-label="Pellmara Originals">
       <SectionHeading title="Pellmara Originals" />
       <AlbumRow albums={audiobooks} label="Pellmara Originals" onPush={onPush} />
-    </Box>
+    </section>
   );
 }
 
@@ -190,42 +198,43 @@ export function AudiobooksStrip({
 
 export function PodcastRow({ onPush, onGo }: { onPush: Push; onGo: Push }) {
   return (
-    <Box component="section" aria-label="Podcasts">
+    <section aria-label="Podcasts">
       <SectionHeading title="Podcasts" onShowAll={() => onGo('/podcasts')} />
       <HScroll label="Podcasts">
         {podcastSeeds.slice(0, 8).map((seed) => (
-          <Box key={seed.id} role="listitem">
+          <div key={seed.id} role="listitem">
             <PodcastTile seed={seed} onPush={onPush} />
-          </Box>
+          </div>
         ))}
       </HScroll>
-    </Box>
+    </section>
   );
 }
 
+const PodcastCard = styled('div')({
+  ...cardFrame,
+  width: 132,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 4,
+});
+
+const PodcastTitle = styled('span')(
+  moodStyle((c) => ({ ...oneLine, display: 'block', fontWeight: 700, fontSize: 13, color: c.ink })),
+);
+
+const PodcastPublisher = styled('div')(moodStyle((c) => ({ ...oneLine, fontSize: 11, color: c.muted })));
+
 function PodcastTile({ seed, onPush }: { seed: PodcastSeed; onPush: Push }) {
   const artwork = useShowArtwork(seed, true);
-  const c = TambersColors;
-  const oneLine = {
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    textAlign: 'left',
-  } as const;
   const publisherId = useId();
   return (
-    <Box sx={{ ...cardFrame, width: 132, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+    <PodcastCard>
       <CoverArt image={artwork} genre={seed.genre} radius={10} icon={Mic} />
-      <CardButton
-        onClick={() => onPush(`/podcasts/${seed.id}`)}
-        describedBy={publisherId}
-        sx={{ ...oneLine, fontWeight: 700, fontSize: 13, color: c.ink }}
-      >
-        {seed.title}
+      <CardButton onClick={() => onPush(`/podcasts/${seed.id}`)} describedBy={publisherId}>
+        <PodcastTitle>{seed.title}</PodcastTitle>
       </CardButton>
-      <Box id={publisherId} sx={{ ...oneLine, fontSize: 11, color: c.muted }}>
-        {seed.publisher}
-      </Box>
-    </Box>
+      <PodcastPublisher id={publisherId}>{seed.publisher}</PodcastPublisher>
+    </PodcastCard>
   );
 }

@@ -1,112 +1,108 @@
 // Small pieces of the home page: headings, kickers, rows that scroll sideways and strip cards.
 
 import { useId, type ReactNode } from 'react';
-import { Box, Button } from '@mui/material';
+import { Button, styled } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { CardButton, cardFrame } from '../../components/card-button';
-import { currentTamber } from '../../tambers/tamber-theme';
-import { TambersColors } from '../../tambers/tambers-colors';
+import { moodStyle } from '../../components/mood-style';
+import { oneLine } from '../../components/text-styles';
+
+// Each of these is drawn several times on the page: their styles are made once per mood.
+const Heading = styled('div')({
+  padding: '20px 16px 8px',
+  display: 'flex',
+  alignItems: 'baseline',
+  gap: 8,
+});
+
+const HeadingTitle = styled('h2')(
+  moodStyle((_, mood) => ({ margin: 0, flex: 1, ...mood.displayStyle(mood.ink, 24, { height: 1.1 }) })),
+);
+
+const showAllStyle = { fontSize: 11, letterSpacing: 1 } as const;
 
 export function SectionHeading({ title, onShowAll }: { title: string; onShowAll?: () => void }) {
-  const mood = currentTamber();
   return (
-    <Box sx={{ px: 2, pt: 2.5, pb: 1, display: 'flex', alignItems: 'baseline', gap: 1 }}>
-      <Box component="h2" sx={{ m: 0, flex: 1, ...mood.displayStyle(mood.ink, 24, { height: 1.1 }) }}>
-        {title}
-      </Box>
+    <Heading>
+      <HeadingTitle>{title}</HeadingTitle>
       {onShowAll && (
-        <Button size="small" onClick={onShowAll} sx={{ fontSize: 11, letterSpacing: 1 }}>
+        <Button size="small" onClick={onShowAll} sx={showAllStyle}>
           SHOW ALL
         </Button>
       )}
-    </Box>
+    </Heading>
   );
 }
+
+const KickerLine = styled('div')(
+  moodStyle((c) => ({
+    padding: '24px 16px 0',
+    color: c.violet,
+    fontSize: 11,
+    fontWeight: 700,
+    letterSpacing: 2,
+    textTransform: 'uppercase',
+  })),
+);
 
 /** The chapter label above a section, in the mood's second accent. */
 export function Kicker({ text }: { text: string }) {
-  return (
-    <Box
-      data-testid="kicker"
-      sx={{
-        px: 2,
-        pt: 3,
-        color: TambersColors.violet,
-        fontSize: 11,
-        fontWeight: 700,
-        letterSpacing: 2,
-        textTransform: 'uppercase',
-      }}
-    >
-      {text}
-    </Box>
-  );
+  return <KickerLine data-testid="kicker">{text}</KickerLine>;
 }
+
+const Row = styled('div')({
+  display: 'flex',
+  gap: 12,
+  overflowX: 'auto',
+  padding: '0 16px 8px',
+  scrollbarWidth: 'none',
+  '& > *': { flexShrink: 0 },
+});
 
 export function HScroll({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Box
-      role="list"
-      aria-label={label}
-      sx={{
-        display: 'flex',
-        gap: 1.5,
-        overflowX: 'auto',
-        px: 2,
-        pb: 1,
-        scrollbarWidth: 'none',
-        '& > *': { flexShrink: 0 },
-      }}
-    >
+    <Row role="list" aria-label={label}>
       {children}
-    </Box>
+    </Row>
   );
 }
 
+const Strip = styled('div')(
+  moodStyle((c) => ({
+    ...cardFrame,
+    margin: '12px 16px 0',
+    padding: 16,
+    gap: 12,
+    display: 'flex',
+    alignItems: 'center',
+    textAlign: 'left',
+    borderRadius: '14px',
+    backgroundColor: c.surface,
+    border: `1px solid ${c.line}`,
+    '& > .strip-icon': { color: c.accent, lineHeight: 0 },
+    '& > .strip-chevron': { color: c.muted },
+  })),
+);
+
+const StripText = styled('div')({ flex: 1, minWidth: 0 });
+
+const StripTitle = styled('span')(moodStyle((c) => ({ fontWeight: 700, color: c.ink })));
+
+const StripLine = styled('div')(moodStyle((c) => ({ ...oneLine, fontSize: 13, color: c.muted })));
+
 /** A full-width card with a leading icon, two lines and a chevron, that opens a page when tapped. */
 export function StripCard(props: { icon: ReactNode; title: string; line: string; onClick: () => void }) {
-  const c = TambersColors;
   const lineId = useId();
   return (
-    <Box
-      sx={{
-        ...cardFrame,
-        mx: 2,
-        mt: 1.5,
-        p: 2,
-        gap: 1.5,
-        display: 'flex',
-        alignItems: 'center',
-        textAlign: 'left',
-        borderRadius: '14px',
-        bgcolor: c.surface,
-        border: `1px solid ${c.line}`,
-      }}
-    >
-      <Box sx={{ color: c.accent, lineHeight: 0 }}>{props.icon}</Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <CardButton
-          onClick={props.onClick}
-          describedBy={lineId}
-          radius="14px"
-          sx={{ fontWeight: 700, color: c.ink }}
-        >
-          {props.title}
+    <Strip>
+      <div className="strip-icon">{props.icon}</div>
+      <StripText>
+        <CardButton onClick={props.onClick} describedBy={lineId} radius="14px">
+          <StripTitle>{props.title}</StripTitle>
         </CardButton>
-        <Box
-          id={lineId}
-          sx={{
-            fontSize: 13,
-            color: c.muted,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {props.line}
-        </Box>
-      </Box>
-      <ChevronRight sx={{ color: c.muted }} />
-    </Box>
+        <StripLine id={lineId}>{props.line}</StripLine>
+      </StripText>
+      <ChevronRight className="strip-chevron" />
+    </Strip>
   );
 }

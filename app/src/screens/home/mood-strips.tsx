@@ -1,9 +1,10 @@
 // The mood-worded cards of the home page: the journal, places and the change of mood.
 
 import { useId } from 'react';
-import { Box, Button } from '@mui/material';
+import { Box, Button, styled } from '@mui/material';
 import Place from '@mui/icons-material/Place';
 import { CardButton, cardFrame } from '../../components/card-button';
+import { moodStyle } from '../../components/mood-style';
 import { TambersEyebrow } from '../../components/tambers-ui';
 import type { TamberTheme } from '../../tambers/tamber-themes';
 import { TambersColors } from '../../tambers/tambers-colors';
@@ -62,40 +63,39 @@ export function PlacesStrip({ onPush }: { onPush: (location: string) => void }) 
   );
 }
 
+const MoodStrip = styled('div')(
+  moodStyle((c) => ({
+    ...cardFrame,
+    margin: '24px 16px',
+    padding: 16,
+    gap: 12,
+    display: 'flex',
+    textAlign: 'left',
+    borderRadius: '14px',
+    backgroundColor: c.surface,
+    border: `1px solid ${c.line}`,
+    '& > .mood-mark': { color: c.violet, fontSize: 20 },
+    '& .mood-prompt': { color: c.ink },
+  })),
+);
+
+const MoodLink = styled('span')(moodStyle((c) => ({ fontSize: 12, color: c.accent, fontWeight: 700 })));
+
 export function ChangeMoodStrip({ mood, onPush }: { mood: TamberTheme; onPush: (location: string) => void }) {
-  const c = TambersColors;
   const promptId = useId();
   return (
-    <Box
-      sx={{
-        ...cardFrame,
-        mx: 2,
-        my: 3,
-        p: 2,
-        gap: 1.5,
-        display: 'flex',
-        textAlign: 'left',
-        borderRadius: '14px',
-        bgcolor: c.surface,
-        border: `1px solid ${c.line}`,
-      }}
-    >
-      <Box aria-hidden sx={{ color: c.violet, fontSize: 20 }}>
+    <MoodStrip>
+      <div className="mood-mark" aria-hidden>
         ✦
-      </Box>
+      </div>
       <Box sx={{ flex: 1 }}>
-        <Box id={promptId} sx={{ color: c.ink }}>
+        <div id={promptId} className="mood-prompt">
           {mood.switchPrompt}
-        </Box>
-        <CardButton
-          onClick={() => onPush('/tambers')}
-          describedBy={promptId}
-          radius="14px"
-          sx={{ fontSize: 12, color: c.accent, fontWeight: 700 }}
-        >
-          change tamber
+        </div>
+        <CardButton onClick={() => onPush('/tambers')} describedBy={promptId} radius="14px">
+          <MoodLink>change tamber</MoodLink>
         </CardButton>
       </Box>
-    </Box>
+    </MoodStrip>
   );
 }
