@@ -66,7 +66,7 @@ console.log(
 console.log(`full XML parse (fast-xml-parser): median ${full.toFixed(1)} ms`);
 console.log(`ratio: ${ratio.toFixed(0)}x`);
 console.log(
-  `goal under 10 ms: ${pattern < 10 ? 'met' : 'MISSED'}; goal at least 20x: ${ratio >= 20 ? 'met' : 'MISSED'}`,
+  `goal under 10 ms: ${pattern < 10 ? 'MET' : 'NOT MET'}; goal at least 20x: ${ratio >= 20 ? 'MET' : 'NOT MET'}`,
 );
 if (episodes.length !== 12) {
   console.error(`expected 12 episodes, read ${episodes.length}`);

@@ -286,7 +286,8 @@ async function main(): Promise<void> {
       const sound = timings.map((t) => t.sound);
       console.log(
         `playAll to sound, ${label}: median ${fmt(median(sound))} over ${sound.length} (${sound.map(fmt).join(', ')}); ` +
-          `of which the address lookup median ${fmt(median(timings.map((t) => t.resolved)))}; goal 300 ms`,
+          `of which the address lookup median ${fmt(median(timings.map((t) => t.resolved)))}; ` +
+          `goal ≤ 300 ms: ${median(sound) <= 300 ? 'MET' : 'NOT MET'}`,
       );
     };
     report('first play of each track', await measure(tracks.slice(0, RUNS)));

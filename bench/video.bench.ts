@@ -12,6 +12,8 @@ import { build } from 'vite';
 import { _paletteFromPixels } from '../app/src/screens/music-video/palette';
 import { buildServer } from '../server/src/app';
 
+const verdict = (ok: boolean) => (ok ? 'MET' : 'NOT MET');
+
 const PORT = 18652;
 const BASE = `http://127.0.0.1:${PORT}`;
 const PLAY_MS = 10_000;
@@ -96,7 +98,8 @@ async function frames(page: Page) {
   console.log(
     `frame script at 1080 × 1920 while playing: median ${fmt(percentile(times, 50))}, ` +
       `95th percentile ${fmt(percentile(times, 95))}, max ${fmt(Math.max(...times))} over ${times.length} frames ` +
-      `in ${PLAY_MS / 1000} s (lyrics on screen at the end: ${lyricShown > 0 ? 'yes' : 'no'}); goal 4 ms at the 95th`,
+      `in ${PLAY_MS / 1000} s (lyrics on screen at the end: ${lyricShown > 0 ? 'yes' : 'no'}); goal 4 ms at the 95th: ` +
+      verdict(percentile(times, 95) <= 4),
   );
 
   await page.getByRole('button', { name: 'Pause' }).click();
@@ -117,7 +120,7 @@ async function frames(page: Page) {
   }, STILL_MS);
   console.log(
     `paused and still for ${STILL_MS / 1000} s: ${still.frames} animation frames run, ` +
-      `${still.changes} changes to the screen; goal 0`,
+      `${still.changes} changes to the screen; goal 0: ${verdict(still.frames === 0 && still.changes === 0)}`,
   );
 }
 
@@ -172,11 +175,12 @@ async function palette(page: Page, workerPath: string) {
   console.log(
     `palette of a 2048 × 2048 cover in the worker (fetch, decode, walk): first ${fmt(runs[0].ms)} ` +
       `(worker start included), then median ${fmt(median)} (${warm.map((r) => fmt(r.ms)).join(', ')}); ` +
-      `goal 60 ms; palettes found ${runs.filter((r) => r.found).length}/${runs.length}`,
+      `goal 60 ms: ${verdict(median <= 60)}; palettes found ${runs.filter((r) => r.found).length}/${runs.length}`,
   );
   console.log(
     `longest main-thread stall while the palette was worked out: ${fmt(Math.max(...runs.map((r) => r.stall)))} ` +
-      `(per run ${runs.map((r) => fmt(r.stall)).join(', ')}; the same page idle: ${fmt(result.baseline)}); goal at most 8 ms`,
+      `(per run ${runs.map((r) => fmt(r.stall)).join(', ')}; the same page idle: ${fmt(result.baseline)}); goal at most 8 ms: ` +
+      verdict(Math.max(...runs.map((r) => r.stall)) <= 8),
   );
 }
 
