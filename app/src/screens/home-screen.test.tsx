@@ -86,6 +86,19 @@ describe('albums', () => {
     expect(h.navigator.location).toBe('/album/m3');
   });
 
+  it('"Jump back in" asks for its covers at once and at the size they are drawn', async () => {
+    await home([
+      albumOf('m2', { title: 'Two', image: '/api/media/covers/catalogue/m2.png', tracks: tracksOf('a') }),
+    ]);
+    const row = screen.getByRole('list', { name: 'Jump back in' });
+    const cover = row.querySelector('img')!;
+    expect([
+      cover.getAttribute('sizes'),
+      cover.getAttribute('loading'),
+      cover.getAttribute('fetchpriority'),
+    ]).toEqual(['134px', 'eager', 'high']);
+  });
+
   it('counts music albums per table genre only, and a tile opens search on its genre', async () => {
     const h = await home([
       albumOf('p1', { genre: 'poetry' }),

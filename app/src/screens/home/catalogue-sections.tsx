@@ -21,6 +21,9 @@ import { HScroll, SectionHeading, StripCard } from './home-parts';
 type Push = (location: string) => void;
 
 // The rows' tiles are drawn by the dozen: their styles are made once per mood.
+// The tile's width less its padding: the cover is asked for at the size it is drawn, not the screen's.
+const JUMP_COVER_WIDTH = '134px';
+
 const JumpTile = styled('div')(
   moodStyle((c) => ({
     ...cardFrame,
@@ -72,7 +75,14 @@ export function JumpBackIn({
       <HScroll label="Jump back in">
         {picks.map((album) => (
           <JumpTile key={album.id} role="listitem">
-            <CoverArt image={album.image} genre={album.genre} radius={9} />
+            {/* The top of home: these covers are the first pictures a listener sees. */}
+            <CoverArt
+              image={album.image}
+              genre={album.genre}
+              radius={9}
+              shownWidth={JUMP_COVER_WIDTH}
+              priority
+            />
             <CardButton onClick={() => onPush(`/album/${album.id}`)} radius="12px">
               <JumpTitle>{album.title}</JumpTitle>
             </CardButton>
