@@ -2,6 +2,7 @@
 // chosen here at the root so that screens and shared pieces only ever see their interfaces.
 
 import { config } from './config';
+import { lateCode } from './pm-core/late-code';
 import { systemClock } from './platform/clock';
 import { WindowExternalLinks } from './platform/external-links';
 import { WebFrameTicker, WebMotionPreference } from './platform/frame-ticker';
@@ -37,19 +38,12 @@ let web: VideoPlatform | undefined;
  * never open the video. The one source made then serves every later opening.
  */
 function latePaletteSource(): PaletteSource {
-  let source: Promise<PaletteSource> | undefined;
+  // A dropped line: the next cover asks again.
+  const source = lateCode(() => import('./video-palettes').then((m) => m.webPaletteSource()));
   return {
     paletteOf(url) {
-      source ??= import('./video-palettes').then(
-        (m) => m.webPaletteSource(),
-        (error: unknown) => {
-          // A dropped line: the next cover asks again.
-          source = undefined;
-          throw error;
-        },
-      );
       // Without its code a cover has no palette, as one that cannot be fetched has none.
-      return source.then(
+      return source.load().then(
         (s) => s.paletteOf(url),
         () => undefined,
       );

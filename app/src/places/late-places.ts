@@ -1,6 +1,7 @@
 // The passing-by nudge as the rest of the app holds it: every call waits for the nudge's code
 // (its pass, the location and the background tasks), which comes after the first screen's.
 
+import { lateCode } from '../pm-core/late-code';
 import type { PlacesProximity } from './proximity-service';
 
 /** What the app asks of the nudge. */
@@ -18,14 +19,8 @@ export type PlacesNudge = Pick<
 
 /** A nudge whose code is fetched by the first call; a failed fetch is asked again by the next. */
 export function latePlacesNudge(load: () => Promise<PlacesNudge>): PlacesNudge {
-  let body: Promise<PlacesNudge> | undefined;
-  const nudge = () => {
-    body ??= load().catch((error: unknown) => {
-      body = undefined;
-      throw error;
-    });
-    return body;
-  };
+  const code = lateCode(load);
+  const nudge = () => code.load();
   return {
     enabled: () => nudge().then((n) => n.enabled()),
     setEnabled: (on) => nudge().then((n) => n.setEnabled(on)),

@@ -15,6 +15,7 @@ import {
   type RepeatMode,
   type Subscription,
 } from './audio-engine';
+import { lateCode } from '../pm-core/late-code';
 
 export interface LateAudioEngineFactory extends AudioEngineFactory {
   /** Fetches the engine's code now, so that the first play does not wait for it. */
@@ -22,15 +23,9 @@ export interface LateAudioEngineFactory extends AudioEngineFactory {
 }
 
 export function lateAudioEngine(load: () => Promise<AudioEngineFactory>): LateAudioEngineFactory {
-  let code: Promise<AudioEngineFactory> | undefined;
-  const loadCode = () => {
-    code ??= load().catch((error: unknown) => {
-      // A dropped line or a stale cache: the next command asks again.
-      code = undefined;
-      throw error;
-    });
-    return code;
-  };
+  // A dropped line or a stale cache: the next command asks again.
+  const code = lateCode(load);
+  const loadCode = () => code.load();
   return Object.assign(() => new LateAudioEngine(loadCode), { warm: () => loadCode() });
 }
 

@@ -5,26 +5,19 @@
 // is up, and shown from then on whenever there is something to say.
 
 import { useEffect, useState, type ReactNode } from 'react';
+import { lateCode } from '../pm-core/late-code';
 import { useWatch } from '../pm-core/use-watch';
 import type { WorkerUpdates } from '../platform/sw-updates';
 import { PageRefresh } from './page-refresh';
 import { UpdateGateState, type UpdateGatePlatform } from './update-check';
 
 type Views = typeof import('./update-gate-views');
-let loadingViews: Promise<Views> | undefined;
-let loadedViews: Views | undefined;
+// Offline, or a deploy in between: a later try may find it, so a failure is not kept.
+const gateViews = lateCode<Views>(() => import('./update-gate-views'));
 
 /** The prompt's and the message's code, loaded once for the page. */
 export function loadUpdateGateViews(): Promise<Views> {
-  loadingViews ??= import('./update-gate-views').then(
-    (views) => (loadedViews = views),
-    (error: unknown) => {
-      // Offline, or a deploy in between: a later try may find it, so the failure is not kept.
-      loadingViews = undefined;
-      throw error;
-    },
-  );
-  return loadingViews;
+  return gateViews.load();
 }
 
 export interface PmUpdateGateProps {
@@ -67,7 +60,7 @@ export function PmUpdateGate({
   const [refresh] = useState(() => new PageRefresh(workerUpdates, () => hasUnsavedInput()));
   useEffect(() => refresh.attach(), [refresh]);
   useWatch(refresh);
-  const [views, setViews] = useState(loadedViews);
+  const [views, setViews] = useState(gateViews.ready ? gateViews.module : undefined);
   const needed = gate.promptShown || refresh.state !== 'idle';
   useEffect(() => {
     if (views !== undefined) return;
