@@ -274,17 +274,9 @@ export interface UpstreamRest {
   abort(): void;
 }
 
-/** Fetches `target` under the policy; throws RelayError for every refusal and failure. */
-export async function fetchUpstream(
-  target: string,
-  headers: Record<string, string>,
-  policy: UpstreamPolicy,
-): Promise<UpstreamAnswer> {
-  return (await fetchUpstreamOrRest(target, headers, policy, Infinity)) as UpstreamAnswer;
-}
-
 /**
- * As fetchUpstream, but an answer that runs past `streamAfter` bytes is handed over as it arrives:
+ * Fetches `target` under the policy; throws RelayError for every refusal and failure. An answer
+ * that runs past `streamAfter` bytes is handed over as it arrives:
  * its first bytes reach the reader while the source is still sending, and a reader who has read
  * enough lets the source go. The time limit covers the answer up to that point.
  */
