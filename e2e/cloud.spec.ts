@@ -50,13 +50,26 @@ async function open(browser: Browser): Promise<Page> {
   return page;
 }
 
+/**
+ * The account round trips go to emulators that a busy machine can slow well past a second, so the
+ * wait is generous; a page that stays put says what it showed, which a bare URL timeout would not.
+ */
+async function reachHome(page: Page, action: string) {
+  await page.waitForURL(/\/home$/, { timeout: 15_000 }).catch(async (error: unknown) => {
+    const said = await page.getByRole('alert').allInnerTexts();
+    throw new Error(`${action} stayed on ${page.url()}; the page said ${JSON.stringify(said)}`, {
+      cause: error,
+    });
+  });
+}
+
 async function signUp(page: Page, email: string, name = 'Mina') {
   await page.goto('/signup');
   await page.getByLabel('Display name').fill(name);
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign up' }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await reachHome(page, 'sign-up');
   await expect(page.getByRole('button', { name: 'Account' }).first()).toBeVisible();
 }
 
@@ -65,7 +78,7 @@ async function signIn(page: Page, email: string, password = PASSWORD) {
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await reachHome(page, 'sign-in');
   await expect(page.getByRole('button', { name: 'Account' }).first()).toBeVisible();
 }
 
