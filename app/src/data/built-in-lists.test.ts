@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { genreKeys } from '../../../protocol/brand';
 import { audiobookSeedById, audiobookSeeds } from './audiobooks';
+import { homeShows } from './home-shows';
 import { podcastCategories, podcastSeedById, podcastSeeds, podcastSeedsIn } from './podcasts';
 
 const countBy = <T>(items: readonly T[], key: (item: T) => string) =>
@@ -25,6 +26,10 @@ describe('podcast list', () => {
         expect(seed[field].trim(), `${seed.id} ${field}`).not.toBe('');
       }
     }
+  });
+
+  it("offers on home the list's first eight shows, read from the first shelf alone", () => {
+    expect(homeShows).toEqual(podcastSeeds.slice(0, 8));
   });
 
   it('keeps each category together, in list order different from display order', () => {

@@ -13,52 +13,16 @@ import {
   spiritualityAndReligion,
   technology,
 } from './podcast-rows-ideas';
+import { booksAndReading } from './podcast-rows-books';
 import {
   bookTokAndNewVoices,
-  booksAndReading,
   kidsAndBedtime,
   learnToRead,
   storytelling,
 } from './podcast-rows-reading';
-import type { PodcastRow } from './podcast-row';
-import type { SeedGenre } from '../../../protocol/seed-genre';
+import { seedsOf, type PodcastCategory, type PodcastRow, type PodcastSeed } from './podcast-row';
 
-/** The categories in display order: the order in which screens list them. */
-export const podcastCategories = [
-  'Books & Reading',
-  'BookTok & New Voices',
-  'Storytelling',
-  'Kids & Bedtime',
-  'Learn to Read',
-  'Mystery & Thrillers',
-  'Scary Stories & Horror',
-  'True Crime',
-  'Audio Drama',
-  'History',
-  'Science & Nature',
-  'Maths & Numbers',
-  'Psychology & the Mind',
-  'Politics & Society',
-  'Self-Improvement',
-  'Business & Money',
-  'Technology',
-  'Spirituality & Religion',
-] as const;
-
-export type PodcastCategory = (typeof podcastCategories)[number];
-
-export interface PodcastSeed {
-  /** Route key and part of episode item ids ("pod-" + id + "-" + episode id). */
-  readonly id: string;
-  readonly title: string;
-  /** Sent to the iTunes Search API to find the show's feed. */
-  readonly searchTerm: string;
-  /** Shown under the name, and the artist of the show's episodes. */
-  readonly publisher: string;
-  readonly blurb: string;
-  readonly genre: SeedGenre;
-  readonly category: PodcastCategory;
-}
+export { podcastCategories, type PodcastCategory, type PodcastSeed } from './podcast-row';
 
 // The list keeps each category together but not in display order: the reading and storytelling
 // shelves and the darker ones lead, and the lighter shelves follow.
@@ -84,11 +48,7 @@ const sections: readonly (readonly [PodcastCategory, readonly PodcastRow[]])[] =
 ];
 
 export const podcastSeeds: readonly PodcastSeed[] = Object.freeze(
-  sections.flatMap(([category, rows]) =>
-    rows.map(([id, title, searchTerm, publisher, genre, blurb]) =>
-      Object.freeze({ id, title, searchTerm, publisher, blurb, genre, category }),
-    ),
-  ),
+  sections.flatMap(([category, rows]) => seedsOf(category, rows)),
 );
 
 /** The first entry whose id equals the given text exactly, or nothing. */

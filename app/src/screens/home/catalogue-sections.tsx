@@ -11,7 +11,8 @@ import { CoverArt } from '../../components/cover-art';
 import { moodStyle } from '../../components/mood-style';
 import { oneLine } from '../../components/text-styles';
 import { useShowArtwork } from '../../components/show-tile';
-import { podcastSeeds, type PodcastSeed } from '../../data/podcasts';
+import { homeShows } from '../../data/home-shows';
+import type { PodcastSeed } from '../../data/podcasts';
 import type { Album } from '../../models/album';
 import { TambersColors } from '../../tambers/tambers-colors';
 import { GenreTile } from './genre-tile';
@@ -211,7 +212,7 @@ export function PodcastRow({ onPush, onGo }: { onPush: Push; onGo: Push }) {
     <section aria-label="Podcasts">
       <SectionHeading title="Podcasts" onShowAll={() => onGo('/podcasts')} />
       <HScroll label="Podcasts">
-        {podcastSeeds.slice(0, 8).map((seed) => (
+        {homeShows.map((seed) => (
           <div key={seed.id} role="listitem">
             <PodcastTile seed={seed} onPush={onPush} />
           </div>
