@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { SERVER_PATHS } from './protocol/server-paths';
+import { muiPlainTheme } from './scripts/vite-mui-plain-theme';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -129,6 +130,7 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: { input: { main: resolve('app/index.html'), ...harnessPages } },
     },
     plugins: [
+      muiPlainTheme(),
       react(),
       VitePWA({
         strategies: 'injectManifest',

@@ -195,6 +195,9 @@ export interface MountOptions {
   readonly onReady?: (root: TambersRoot, navigator: TambersNavigator<TambersRoute>) => void;
 }
 
+/** Start-up asks for the stored mood's fonts before the first frame is built. */
+export { loadTamberFonts };
+
 /** Settles once the code of the screen the window opens at is here (or could not be fetched). */
 export function firstScreenLoaded(win: WindowLike = window): Promise<void> {
   return preloadScreenAt(initialLocationOf(win.location));

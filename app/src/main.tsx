@@ -56,6 +56,12 @@ async function start(container: HTMLElement): Promise<void> {
     .get(TAMBER_KEY)
     .then((key) => (typeof key === 'string' ? loadTamber(key) : undefined))
     .catch(() => undefined);
+  // The stored mood's fonts are asked for as soon as its file and the view's code are here, so that
+  // their files are on the way while the first frame is built, not only from that frame's effects.
+  void Promise.all([view, mood]).then(
+    ([app, theme]) => theme && app.loadTamberFonts(theme),
+    () => {},
+  );
   // The root is handed this same service, so a notification tap that reaches the page early waits
   // for the root's handler: the notifications listen from now, the rest of the nudge's code comes
   // with the root's first call.
