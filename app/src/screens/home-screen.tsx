@@ -1,7 +1,15 @@
 // The "/home" tab: the mood's greeting, albums to jump back into, and the four sections in the order
 // the mood prescribes.
 
-import { useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Box, styled } from '@mui/material';
 import { useService } from '../app-services';
 import { TambersTopBar } from '../components/tambers-top-bar';
@@ -120,12 +128,12 @@ export function HomeScreen() {
     };
     return (
       <>
-        {mood.homeOrder.map((section) => (
+        {mood.homeOrder.slice(0, allSections ? undefined : 1).map((section) => (
           <div key={section} data-section={section}>
             {sections[section]}
           </div>
         ))}
-        <ChangeMoodStrip mood={mood} onPush={push} />
+        {allSections && <ChangeMoodStrip mood={mood} onPush={push} />}
       </>
     );
   }
@@ -134,6 +142,12 @@ export function HomeScreen() {
   // below them follow in a later render that gives way to the browser, so the albums' frame waits for
   // none of them.
   const later = useDeferredValue(catalogue, NOTHING_YET);
+  // That later render draws the mood's first section alone (its covers are the screen's largest
+  // paint), and the rest come in one more, so that first section is not kept waiting for all of them.
+  const [allSections, setAllSections] = useState(false);
+  useEffect(() => {
+    if (later.kind === 'ready' && !allSections) startTransition(() => setAllSections(true));
+  }, [later, allSections]);
 
   let body: ReactNode;
   if (catalogue.kind === 'waiting') {
