@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { buildServer } from '../server/src/app';
-import { PHONE_LINK, slowLink } from './slow-link';
+import { PHONE_LINK, PHONE_SCREEN, slowLink } from './slow-link';
 
 const PORT = Number(process.env.PLAYBACK_PORT ?? 18650);
 const RUNS = 5;
@@ -199,7 +199,7 @@ async function measureTaps(browser: Browser, work: string): Promise<void> {
   const link = await slowLink({ host: '127.0.0.1', port }, PHONE_LINK);
   const origin = `http://127.0.0.1:${link.port}`;
   try {
-    const context = await browser.newContext();
+    const context = await browser.newContext(PHONE_SCREEN);
     await context.addInitScript(TAP_PROBE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

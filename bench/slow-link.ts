@@ -21,6 +21,18 @@ export const PHONE_LINK: LinkShape = {
   roundTripMs: 150,
 };
 
+/**
+ * A mid-range phone's screen, for the browser contexts that stand for one: a 412-pixel-wide
+ * viewport at 2.625 device pixels each, touch, and the mobile viewport rules, so the app lays out
+ * its phone layout and picks its pictures for that density.
+ */
+export const PHONE_SCREEN = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
 // Pieces are sent in turn, so one large file does not hold the link while a small one waits
 // behind it (as packets of several connections interleave on a real link).
 const PIECE = 4096;

@@ -21,9 +21,9 @@ import Fastify from 'fastify';
 import { build, type Plugin } from 'vite';
 import { buildServer } from '../server/src/app';
 import site from '../server/src/site/plugin';
-import { PHONE_LINK, slowLink, type SlowLink } from './slow-link';
+import { PHONE_LINK, PHONE_SCREEN, slowLink, type SlowLink } from './slow-link';
 
-const RUNS = Number(process.env.STARTUP_RUNS ?? 3);
+const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 // Long tasks are counted until the page has had this long after the albums showed: the service
 // worker's start and the socket's first answers fall in it.
@@ -194,7 +194,7 @@ async function frame(page: Page, name: string): Promise<number> {
  * next visit is a first visit in all but the stored mood.
  */
 async function pastFirstRun(browser: Browser, origin: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ serviceWorkers: 'allow' });
+  const context = await browser.newContext({ ...PHONE_SCREEN, serviceWorkers: 'allow' });
   await context.addInitScript(PROBE);
   const page = await context.newPage();
   await page.goto(`${origin}/`);
@@ -273,7 +273,7 @@ async function main(): Promise<void> {
       again.push(await visit(context, appOrigin, appLink));
       await context.close();
 
-      const bareContext = await browser.newContext();
+      const bareContext = await browser.newContext(PHONE_SCREEN);
       await bareContext.addInitScript(PROBE);
       floor.push(await visit(bareContext, bareOrigin, bareLink));
       await bareContext.close();
