@@ -6,7 +6,8 @@
 //   to the frame where the home screen shows catalogue albums;
 // - return visit: the same user again, the service worker installed and the HTTP cache warm;
 // each with its Largest Contentful Paint, Total Blocking Time (the part over 50 ms of every long
-// task from first paint until the page has been still for a while) and the bytes sent to the page
+// task from first paint until the page has been still for a while), its longest task before the
+// albums showed (the goal is none over 50 ms) and the bytes sent to the page
 // (transfer sizes of the page and every script, style, image and dynamic import it fetched) and over
 // the link as a whole (the socket and the service worker's downloads too).
 // A bare React page, built and served the same way, is measured beside it as the floor.
@@ -36,6 +37,7 @@ const GOALS = {
   firstVisitMs: 3000,
   returnVisitMs: 1000,
   tbtMs: 200,
+  longestTaskMs: 50,
   entryBrotli: 120 * 1024,
 };
 
@@ -121,6 +123,8 @@ interface Visit {
   readonly albumsAt: number;
   readonly lcp: number;
   readonly tbt: number;
+  /** The longest main-thread task that began before the albums frame: the start-up's own work. */
+  readonly longestTask: number;
   /** Transfer sizes the page saw, up to the albums frame. */
   readonly pageBytes: number;
   /** Bytes over the link, server to browser, from navigation to the albums frame. */
@@ -166,15 +170,16 @@ async function visit(context: BrowserContext, origin: string, link: SlowLink): P
     );
     for (const r of detail.resources) console.log(`    ${r}`);
   }
-  const { lcp, tbt } = await page.evaluate(() => {
+  const { lcp, tbt, longestTask } = await page.evaluate((by) => {
     const w = window as unknown as { __lcp: number; __fcp: number; __long: [number, number][] };
     const tbt = w.__long
       .filter(([start]) => start >= w.__fcp)
       .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-    return { lcp: w.__lcp, tbt };
-  });
+    const before = w.__long.filter(([start]) => start < by).map(([, duration]) => duration);
+    return { lcp: w.__lcp, tbt, longestTask: Math.max(0, ...before) };
+  }, albumsAt);
   await page.close();
-  return { albumsAt, lcp, tbt, linkBytes, ...seen };
+  return { albumsAt, lcp, tbt, longestTask, linkBytes, ...seen };
 }
 
 async function frame(page: Page, name: string): Promise<number> {
@@ -292,6 +297,11 @@ async function main(): Promise<void> {
         `${name}: Total Blocking Time`,
         visits.map((v) => v.tbt),
         GOALS.tbtMs,
+      );
+      summary(
+        `${name}: longest task before the albums showed`,
+        visits.map((v) => v.longestTask),
+        GOALS.longestTaskMs,
       );
       summary(
         `${name}: bytes the page fetched`,
