@@ -169,7 +169,11 @@ test('a newer build of the open app is offered with "Reload", asks before losing
   const feedReadAgain = page.waitForResponse((r) => r.url().endsWith('/apk/latest.json'));
   await page.getByRole('button', { name: 'Reload', exact: true }).click();
   await page.getByRole('button', { name: 'Reload anyway' }).click();
-  await expect(page.locator('meta[name="tambers-build"]')).toHaveAttribute('content', 'next');
+  // The page reloads once the new worker has taken over, which a busy machine can hold up for some
+  // seconds; past the page's own limit of 10 s it reloads regardless, so the wait is longer than that.
+  await expect(page.locator('meta[name="tambers-build"]')).toHaveAttribute('content', 'next', {
+    timeout: 20_000,
+  });
   await expect(tabs(page).or(page.getByRole('searchbox', { name: 'Search' }))).toBeVisible();
   expect((await feedReadAgain).status()).toBe(200);
   // The reloaded page's worker is the new build's, and asking the server again finds nothing newer:
