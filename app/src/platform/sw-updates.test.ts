@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ACTIVATE_TIME_LIMIT_MS, WebWorkerUpdates } from './sw-updates';
+import { ACTIVATE_RESEND_MS, ACTIVATE_TIME_LIMIT_MS, WebWorkerUpdates } from './sw-updates';
 
 /** Just enough of a worker, its registration and the page's container to play an update through. */
 class Worker extends EventTarget {
@@ -116,6 +116,22 @@ describe('WebWorkerUpdates', () => {
     let told = false;
     t.updates.onReady(() => (told = true));
     expect(told).toBe(true);
+  });
+
+  it('asks again while the waiting worker has not taken over, and stops asking once it has', async () => {
+    vi.useFakeTimers();
+    const t = await watching(true);
+    const worker = t.container.registration.install();
+    let done = false;
+    void t.updates.activate().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(2 * ACTIVATE_RESEND_MS);
+    expect(worker.messages).toHaveLength(3);
+    t.container.registration.waiting = null;
+    t.container.takeOver();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+    await vi.advanceTimersByTimeAsync(5 * ACTIVATE_RESEND_MS);
+    expect(worker.messages).toHaveLength(3);
   });
 
   it('stops waiting for the takeover after the time limit', async () => {

@@ -3,6 +3,12 @@
 
 /** How long a waiting worker may take to take control before the page is reloaded regardless. */
 export const ACTIVATE_TIME_LIMIT_MS = 10_000;
+/**
+ * How often the request to take over is sent again while the waiting worker has not: a worker that
+ * the browser had stopped is started for the message, and on a busy device that first message has
+ * been seen to go unanswered.
+ */
+export const ACTIVATE_RESEND_MS = 1000;
 /** The message the service worker answers with `skipWaiting`. */
 export const SKIP_WAITING = 'SKIP_WAITING';
 
@@ -78,12 +84,16 @@ export class WebWorkerUpdates implements WorkerUpdates {
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
+        clearInterval(again);
         container.removeEventListener('controllerchange', done);
         resolve();
       };
+      // Only a worker still waiting is asked: once it is activating, the registration has none.
+      const ask = () => this.#registration?.waiting?.postMessage({ type: SKIP_WAITING });
       const timer = setTimeout(done, ACTIVATE_TIME_LIMIT_MS);
+      const again = setInterval(ask, ACTIVATE_RESEND_MS);
       container.addEventListener('controllerchange', done);
-      waiting.postMessage({ type: SKIP_WAITING });
+      ask();
     });
   }
 
