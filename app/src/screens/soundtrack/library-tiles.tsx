@@ -18,6 +18,7 @@ import type { UserSoundtrack } from '../../models/soundtrack';
 import { fade, TambersColors } from '../../tambers/tambers-colors';
 import { oneLine, twoLines } from '../../components/text-styles';
 import { songCount } from '../../models/catalogue-tracks';
+import { WIDE_QUERY } from '../../navigation/breakpoints';
 
 const PINK = '#d9468f';
 
@@ -57,6 +58,10 @@ const tileSx = {
   textAlign: 'left',
   gap: 0.5,
 } as const;
+
+// The library's grids have two columns on a phone and four on a wide window: the width a tile's
+// cover is asked for.
+const GRID_TILE_WIDTH = `${WIDE_QUERY} 25vw, 50vw`;
 
 export function SoundtrackTile({ soundtrack, onOpen }: { soundtrack: UserSoundtrack; onOpen: () => void }) {
   const c = TambersColors;
@@ -110,7 +115,13 @@ export function BookmarkTile({
   return (
     <Box sx={{ ...tileSx, ...cardFrame }}>
       <Box sx={{ position: 'relative', width: '100%' }}>
-        <CoverArt image={bookmark.cover} genre="classics" radius={10} icon={look.icon} />
+        <CoverArt
+          image={bookmark.cover}
+          genre="classics"
+          radius={10}
+          icon={look.icon}
+          shownWidth={GRID_TILE_WIDTH}
+        />
         <Tag id={`${id}-tag`} text={look.tag} color={fade(c.argb.accentDeep, 0.9)} />
       </Box>
       <CardButton
@@ -203,7 +214,7 @@ export function LikedSongsTile({ count, onOpen }: { count: number; onOpen: () =>
 export function RecentTile({ entry, onOpen }: { entry: HistoryEntry; onOpen: () => void }) {
   return (
     <ButtonBase onClick={onOpen} aria-label={entry.title} sx={{ ...tileSx, width: 112, flexShrink: 0 }}>
-      <CoverArt image={entry.artUrl} genre={entry.genre} radius={10} icon={MusicNote} />
+      <CoverArt image={entry.artUrl} genre={entry.genre} radius={10} icon={MusicNote} shownWidth="112px" />
       <Box sx={{ fontSize: 12.5, fontWeight: 600, color: TambersColors.ink, ...twoLines }}>{entry.title}</Box>
     </ButtonBase>
   );
