@@ -4,6 +4,7 @@ import { latePlacesNudge } from './places/late-places';
 import { WebNotifications } from './platform/notifications-web';
 import { initBackgroundAudio } from './platform/background-audio';
 import { webWorkerUpdates } from './platform/sw-updates';
+import { whenIdle } from './platform/idle';
 import { pmBootstrap } from './pm-core/bootstrap';
 import { TAMBER_KEY } from './tambers/tamber-provider';
 import { loadTamber } from './tambers/tamber-theme';
@@ -71,12 +72,15 @@ async function start(container: HTMLElement): Promise<void> {
       m.webPlacesProximity(boot.preferences, undefined, undefined, notifications),
     ),
   );
-  // The page binds no background entry point (the worker does), so the first screen does not wait.
-  places
-    .initBackground()
-    .catch((error: unknown) => console.error('the background pass could not bind', error));
   const [{ mountTambersApp }] = await Promise.all([view, mood, firstScreen]);
   mountTambersApp(container, boot, { places });
+  // The page binds no background entry point (the worker does), so the first screen does not wait,
+  // and the binding's code is not fetched beside that screen's files: it waits for a quiet moment.
+  whenIdle(() => {
+    places
+      .initBackground()
+      .catch((error: unknown) => console.error('the background pass could not bind', error));
+  });
 }
 
 // The worker's first install downloads the whole shell; on a slow line that would share the link
