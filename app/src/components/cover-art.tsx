@@ -92,6 +92,9 @@ const Picture = styled('img')({
   opacity: 0,
   transition: 'opacity 160ms ease-out',
   '&[data-loaded]': { opacity: 1 },
+  // The first row's covers are the screen's largest paint: they show the moment they are decoded,
+  // not once the page has heard of it and faded them in.
+  '&[data-first]': { opacity: 1, transition: 'none' },
 });
 
 const Generated = styled('div')({
@@ -185,6 +188,7 @@ function NetworkCover({
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
         data-loaded={state === 'loaded' ? '' : undefined}
+        data-first={priority ? '' : undefined}
       />
     </Backdrop>
   );
