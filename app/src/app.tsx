@@ -195,8 +195,11 @@ export interface MountOptions {
   readonly onReady?: (root: TambersRoot, navigator: TambersNavigator<TambersRoute>) => void;
 }
 
-/** Start-up asks for the stored mood's fonts before the first frame is built. */
-export { loadTamberFonts };
+/** Asks for a mood's fonts and makes its theme, for start-up to do before the first frame is built. */
+export function prepareMood(mood: TamberTheme): void {
+  void loadTamberFonts(mood);
+  buildTambersTheme(mood);
+}
 
 /** Settles once the code of the screen the window opens at is here (or could not be fetched). */
 export function firstScreenLoaded(win: WindowLike = window): Promise<void> {

@@ -6,6 +6,7 @@ import { initBackgroundAudio } from './platform/background-audio';
 import { webWorkerUpdates } from './platform/sw-updates';
 import { whenIdle } from './platform/idle';
 import { pmBootstrap } from './pm-core/bootstrap';
+import { openPreferenceStore } from './platform/preferences';
 import { TAMBER_KEY } from './tambers/tamber-provider';
 import { loadTamber } from './tambers/tamber-theme';
 
@@ -50,19 +51,22 @@ async function start(container: HTMLElement): Promise<void> {
     channelName: 'Pellmara Tambers playback',
     ongoing: true,
   });
-  const boot = await pmBootstrap();
-  // The stored mood's file is fetched beside the view's code, so that the first frame is drawn in
-  // that mood rather than in the default one it would then switch from.
-  const mood = boot.preferences
-    .get(TAMBER_KEY)
+  // The stored mood is read as soon as the preferences are open, while the session and the
+  // device's copy of the documents are still being read, and its file is fetched beside the view's
+  // code: the first frame is drawn in that mood rather than in the default one it would then switch
+  // from.
+  const preferences = openPreferenceStore();
+  const mood = preferences
+    .then((store) => store.get(TAMBER_KEY))
     .then((key) => (typeof key === 'string' ? loadTamber(key) : undefined))
     .catch(() => undefined);
-  // The stored mood's fonts are asked for as soon as its file and the view's code are here, so that
-  // their files are on the way while the first frame is built, not only from that frame's effects.
+  // With its file and the view's code here, the mood's fonts are asked for and its theme is made in
+  // that same wait, so the first frame's own work finds both.
   void Promise.all([view, mood]).then(
-    ([app, theme]) => theme && app.loadTamberFonts(theme),
+    ([app, theme]) => theme && app.prepareMood(theme),
     () => {},
   );
+  const boot = await pmBootstrap(() => preferences);
   // The root is handed this same service, so a notification tap that reaches the page early waits
   // for the root's handler: the notifications listen from now, the rest of the nudge's code comes
   // with the root's first call.

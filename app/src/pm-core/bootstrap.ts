@@ -81,13 +81,16 @@ export async function bootWith(settings: BootSettings): Promise<BootContext> {
   return { mode: 'local', store, auth, preferences, lifecycle, connectivity: store.connectivity };
 }
 
-export async function pmBootstrap(): Promise<BootContext> {
+/** The start-up's choices; `preferences` hands over a store the caller has begun opening itself. */
+export async function pmBootstrap(
+  preferences: () => Promise<PreferenceStore> = openPreferenceStore,
+): Promise<BootContext> {
   return bootWith({
     firebase: config.firebase,
     authEmulatorUrl: config.authEmulatorUrl,
     firestoreEmulatorHost: config.firestoreEmulatorHost,
     serviceBaseUrl: config.serviceBaseUrl,
-    preferences: openPreferenceStore,
+    preferences,
     lifecycle: () => new WebLifecycle(),
     documentCache: openDeviceCache,
   });
