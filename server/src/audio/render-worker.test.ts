@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { planSong } from './arrange';
+import { announcementMp3 } from './jingle';
 import { encodeMp3, mp3Head, mp3Size } from './mp3';
 import { renderSong, sungLines } from './render';
 import { RenderThread } from './render-worker';
@@ -57,6 +58,18 @@ describe('the render thread', () => {
       true,
     );
   }, 60_000);
+});
+
+describe('an announcement made in the render thread', () => {
+  it('is the same file as one made here, and the loop turns while it is made', async () => {
+    const options = { seed: 'a-line', genre: 'piano', mood: 'bright gentle', speed: 160 };
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 5);
+    const made = await thread.announce('A short line over a little music.', options);
+    clearInterval(timer);
+    expect(made.equals(await announcementMp3('A short line over a little music.', options))).toBe(true);
+    expect(ticks).toBeGreaterThan(5);
+  }, 30_000);
 });
 
 describe('the render thread shared between jobs', () => {

@@ -5,10 +5,11 @@
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
 import { planSong, type SongPlan } from './arrange';
+import { announcementMp3, type JingleOptions } from './jingle';
 import { encodeMp3, openMp3Stream, prepareMp3Encoder } from './mp3';
 import type { NormalisedReading } from './loudness';
 import { drain, renderChunks, sungLines, type RenderOptions, type SungLine } from './render';
-import { speechCalls } from './speech';
+import { speechCalls, type SpeakOptions } from './speech';
 import { SAMPLE_RATE, type StoredLoudness } from './wav';
 
 // Speech leaks a little memory per sentence (see speech.ts); a thread that has spoken this much
@@ -25,6 +26,12 @@ type Job =
       readonly kind: 'encode';
       readonly samples: Float32Array;
       readonly loudness: StoredLoudness | undefined;
+    }
+  | {
+      readonly id: number;
+      readonly kind: 'announce';
+      readonly text: string;
+      readonly options: JingleOptions & SpeakOptions;
     };
 
 /** A rendered song and the times its words are sung at (worked out where the voice was made). */
@@ -53,7 +60,7 @@ const HEAD_START_SAMPLES = 8 * SAMPLE_RATE;
 const OPEN_AT_MOST = 8;
 
 type StepJob = Extract<Job, { kind: 'render' | 'stream' | 'mp3' }>;
-type QuickJob = Extract<Job, { kind: 'lines' | 'encode' }>;
+type QuickJob = Extract<Job, { kind: 'lines' | 'encode' | 'announce' }>;
 
 /** A render job under way, advanced one chunk at a time. */
 interface Stepped {
@@ -84,9 +91,13 @@ if (!isMainThread && parentPort) {
 
   const runQuick = async (job: QuickJob) => {
     try {
-      if (job.kind === 'encode') {
+      if (job.kind === 'encode' || job.kind === 'announce') {
+        const made =
+          job.kind === 'encode'
+            ? await encodeMp3(job.samples, job.loudness)
+            : await announcementMp3(job.text, job.options);
         // A copy of its own, so that only the file's bytes cross (a small Buffer shares a pool).
-        const bytes = new Uint8Array(await encodeMp3(job.samples, job.loudness));
+        const bytes = new Uint8Array(made);
         port.postMessage({ id: job.id, bytes } satisfies Answer, [bytes.buffer as ArrayBuffer]);
       } else {
         port.postMessage({ id: job.id, lines: sungLines(job.plan, job.options.voice) } satisfies Answer);
@@ -209,7 +220,7 @@ if (!isMainThread && parentPort) {
   };
 
   port.on('message', (job: Job) => {
-    if (job.kind === 'lines' || job.kind === 'encode') quick.push(job);
+    if (job.kind === 'lines' || job.kind === 'encode' || job.kind === 'announce') quick.push(job);
     else renders.push({ job, made: 0, turn: 0 });
     void pump();
   });
@@ -301,7 +312,12 @@ export class RenderThread {
   }
 
   /** Sends a job; `onAnswer` says whether the answer it was given ends the job. */
-  #send(kind: Exclude<Job['kind'], 'encode'>, plan: SongPlan, options: RenderOptions, waiter: Waiter) {
+  #send(
+    kind: Exclude<Job['kind'], 'encode' | 'announce'>,
+    plan: SongPlan,
+    options: RenderOptions,
+    waiter: Waiter,
+  ) {
     this.#post((id) => ({ id, kind, plan, options }), waiter);
   }
 
@@ -403,6 +419,22 @@ export class RenderThread {
         },
         [samples.buffer as ArrayBuffer],
       );
+    });
+  }
+
+  /**
+   * A spoken line over a jingle, as an MP3 stating its loudness (`announcementMp3`), made there:
+   * its speech and mixing hold a thread for a good part of a second.
+   */
+  announce(text: string, options: JingleOptions & SpeakOptions = {}): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      this.#post((id) => ({ id, kind: 'announce', text, options }), {
+        reject,
+        onAnswer: (a) =>
+          'bytes' in a
+            ? (resolve(Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.length)), true)
+            : false,
+      });
     });
   }
 
