@@ -2,7 +2,7 @@
 // and lets the notification's and lock screen's buttons act on the engine. Browsers without the
 // API (or with only part of it) simply get no notification.
 
-import type { AudioEngine } from './audio-engine';
+import type { AudioEngine, AudioSource } from './audio-engine';
 import { offsetPosition } from './engine-position';
 import { SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from '../models/media';
 
@@ -48,8 +48,18 @@ export function attachMediaSession(engine: AudioEngine): () => void {
       setHandler(session, action as Action, spoken ? handler : null);
   };
 
+  // The picture is published once the item's audio is ready to play, not with its title: the
+  // system fetches it at once, and a cover of a hundred kilobytes or more on a phone's line would
+  // arrive alongside the first seconds of the audio the listener is waiting for.
+  let shownSource: AudioSource | undefined;
+  let shownArt = false;
   const showItem = () => {
     const source = engine.currentIndex === undefined ? undefined : engine.sources[engine.currentIndex];
+    const ready = engine.processingState === 'ready' || engine.processingState === 'completed';
+    const art = source?.artUrl !== undefined && (ready || (source === shownSource && shownArt));
+    if (source === shownSource && art === shownArt && source !== undefined) return;
+    shownSource = source;
+    shownArt = art;
     session.metadata =
       source === undefined || typeof MediaMetadata === 'undefined'
         ? null
@@ -57,7 +67,7 @@ export function attachMediaSession(engine: AudioEngine): () => void {
             title: source.title,
             artist: source.artist,
             album: source.album,
-            artwork: source.artUrl ? [{ src: source.artUrl, sizes: '512x512' }] : [],
+            artwork: art && source.artUrl ? [{ src: source.artUrl, sizes: '512x512' }] : [],
           });
   };
   let lastPositionUpdate = 0;
@@ -85,6 +95,7 @@ export function attachMediaSession(engine: AudioEngine): () => void {
       showPosition(true);
     }),
     engine.playerStateStream.listen((state) => {
+      showItem();
       session.playbackState =
         engine.currentIndex === undefined || state.processingState === 'idle'
           ? 'none'
