@@ -88,10 +88,13 @@ describe('attachMediaSession', () => {
     engine.setProcessingState('buffering');
     engine.setProcessingState('ready');
     expect(session.shown.length).toBe(3);
-    // The next item's title shows at once; its cover once it too is ready.
-    await engine.seekToNext();
+    // The browser's engine names its next item while the state it reports is still the last
+    // one's: the next title shows at once, its cover only once that item is ready in turn.
+    engine.currentIndex = 1;
+    engine.currentIndexStream.add(1);
+    engine.setProcessingState('loading');
+    engine.setProcessingState('ready');
     expect(session.shown.slice(3).map(artOf)).toEqual([[], ['https://covers.test/b.jpg']]);
-    expect(artOf(session.metadata)).toEqual(['https://covers.test/b.jpg']);
   });
 
   it('reports the transport state and the position', async () => {

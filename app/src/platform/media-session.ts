@@ -50,12 +50,15 @@ export function attachMediaSession(engine: AudioEngine): () => void {
 
   // The picture is published once the item's audio is ready to play, not with its title: the
   // system fetches it at once, and a cover of a hundred kilobytes or more on a phone's line would
-  // arrive alongside the first seconds of the audio the listener is waiting for.
+  // arrive alongside the first seconds of the audio the listener is waiting for. Only a state
+  // reported after the item became current counts: the engine moves to a new item first and
+  // reports it loading after, so until then the state read is the previous item's.
   let shownSource: AudioSource | undefined;
   let shownArt = false;
-  const showItem = () => {
+  const showItem = (stateIsItems: boolean) => {
     const source = engine.currentIndex === undefined ? undefined : engine.sources[engine.currentIndex];
-    const ready = engine.processingState === 'ready' || engine.processingState === 'completed';
+    const ready =
+      stateIsItems && (engine.processingState === 'ready' || engine.processingState === 'completed');
     const art = source?.artUrl !== undefined && (ready || (source === shownSource && shownArt));
     if (source === shownSource && art === shownArt && source !== undefined) return;
     shownSource = source;
@@ -90,12 +93,12 @@ export function attachMediaSession(engine: AudioEngine): () => void {
   };
   const subscriptions = [
     engine.currentIndexStream.listen(() => {
-      showItem();
+      showItem(false);
       showSkips();
       showPosition(true);
     }),
     engine.playerStateStream.listen((state) => {
-      showItem();
+      showItem(true);
       session.playbackState =
         engine.currentIndex === undefined || state.processingState === 'idle'
           ? 'none'
@@ -106,7 +109,7 @@ export function attachMediaSession(engine: AudioEngine): () => void {
     }),
     engine.positionStream.listen(() => showPosition(false)),
   ];
-  showItem();
+  showItem(true);
 
   return () => {
     for (const subscription of subscriptions) subscription.cancel();
