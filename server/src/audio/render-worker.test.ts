@@ -115,6 +115,27 @@ describe('the render thread shared between jobs', () => {
     60_000,
   );
 
+  it('gives a track asked for while others are made the 32 KiB a browser reads before it plays, first', async () => {
+    // Bars of 2.73 s: three of them pass eight seconds a few hundred bytes short of 32 KiB.
+    const tapped = planSong({ seed: 24, genre: 'Piano', moodText: 'quiet', tempo: 88, minSeconds: 40 });
+    const events: string[] = [];
+    const others = [41, 42].map((seed) =>
+      thread.streamMp3({ ...long, seed }, {}, () => events.push('other')),
+    );
+    while (events.length < 4) await new Promise((r) => setTimeout(r, 5));
+    let sent = mp3Head(tapped.sampleCount).length;
+    const at = events.length;
+    await thread.streamMp3(tapped, {}, (bytes) => {
+      sent += bytes.length;
+      events.push(sent >= 32 * 1024 ? 'tapped:enough' : 'tapped');
+    });
+    await Promise.all(others);
+    // From its first bytes until it has enough, nothing else has a turn.
+    const opening = events.slice(events.indexOf('tapped', at), events.indexOf('tapped:enough'));
+    expect(opening.length).toBeGreaterThan(1);
+    expect(opening).not.toContain('other');
+  }, 60_000);
+
   it('makes more tracks than it opens at once in turns, each to the same bytes as made alone', async () => {
     const plans = [long, ...[31, 32, 33, 34, 35, 36, 37, 38, 39].map((seed) => ({ ...short, seed }))];
     const files = plans.map((plan) => [mp3Head(plan.sampleCount)]);

@@ -6,7 +6,7 @@ import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
 import { planSong, type SongPlan } from './arrange';
 import { announcementMp3, type JingleOptions } from './jingle';
-import { encodeMp3, openMp3Stream, prepareMp3Encoder } from './mp3';
+import { encodeMp3, MP3_KBPS, openMp3Stream, prepareMp3Encoder } from './mp3';
 import type { NormalisedReading } from './loudness';
 import { drain, renderChunks, sungLines, type RenderOptions, type SungLine } from './render';
 import { speechCalls, type SpeakOptions } from './speech';
@@ -49,8 +49,13 @@ type Answer =
   | { readonly id: number; readonly error: string }
   | { readonly id: 0; readonly retire: true };
 
-/** How much of a track counts as its opening: until it is made, a job goes before older ones. */
-const HEAD_START_SAMPLES = 8 * SAMPLE_RATE;
+/**
+ * How much of a track counts as its opening: until it is made, a job goes before older ones. A
+ * browser reads the first 32 KiB of an MP3 before it starts to play it, 8.2 s of audio at the
+ * rate tracks are encoded at: the opening covers that and a second more for the tags and the
+ * encoder's lag, so a track is never left a few hundred bytes short of sound while others mix.
+ */
+const HEAD_START_SAMPLES = Math.ceil(((32 * 1024) / ((MP3_KBPS * 1000) / 8) + 1) * SAMPLE_RATE);
 /**
  * Renders under way at once. Each holds its whole mix (a few tens of megabytes for a long track),
  * so further jobs wait unopened, holding only their plan, until one of these ends. Room enough
