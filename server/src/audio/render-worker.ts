@@ -8,8 +8,8 @@ import { planSong, type SongPlan } from './arrange';
 import { announcementMp3, type JingleOptions } from './jingle';
 import { encodeMp3, MP3_KBPS, openMp3Stream, prepareMp3Encoder } from './mp3';
 import type { NormalisedReading } from './loudness';
-import { drain, renderChunks, sungLines, type RenderOptions, type SungLine } from './render';
-import { speechCalls, type SpeakOptions } from './speech';
+import { renderChunks, sungLines, type RenderOptions, type SungLine } from './render';
+import { speak, speechCalls, type SpeakOptions } from './speech';
 import { SAMPLE_RATE, type StoredLoudness } from './wav';
 
 // Speech leaks a little memory per sentence (see speech.ts); a thread that has spoken this much
@@ -232,22 +232,33 @@ if (!isMainThread && parentPort) {
 
   // The first track after start should not pay for loading the speech engine and compiling the
   // mixer (half a second on a busy machine): a short sung plan is made while the thread is idle.
-  setImmediate(() => {
+  // The engine is loaded first, on its own; then the plan goes a bar at a time, given up as soon
+  // as a real job comes in, so that job waits for a bar at most rather than the whole rehearsal.
+  const rehearsal = (function* (): Generator<void> {
+    speak('a first line');
+    yield;
+    const plan = planSong({
+      seed: 1,
+      genre: 'Pop',
+      moodText: 'calm',
+      lyrics: { verses: [['a first line']], chorus: ['and a second'] },
+      minSeconds: 10,
+      maxSeconds: 20,
+    });
+    const chunks = renderChunks(plan, { voice: { pitch: 50, speed: 150, amplitude: 100 } });
+    while (!chunks.next().done) yield;
+  })();
+  const rehearse = () => {
     if (running || renders.length > 0 || quick.length > 0) return;
     try {
-      const plan = planSong({
-        seed: 1,
-        genre: 'Pop',
-        moodText: 'calm',
-        lyrics: { verses: [['a first line']], chorus: ['and a second'] },
-        minSeconds: 10,
-        maxSeconds: 20,
-      });
-      drain(renderChunks(plan, { voice: { pitch: 50, speed: 150, amplitude: 100 } }), () => undefined);
+      if (rehearsal.next().done) return;
     } catch {
       // Only a rehearsal: a real job meets the same fault and reports it.
+      return;
     }
-  });
+    setImmediate(rehearse);
+  };
+  setImmediate(rehearse);
 }
 
 interface Waiter {
