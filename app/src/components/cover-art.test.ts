@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverSrcSet } from './cover-art';
+import { coverFitting, coverSrcSet } from './cover-art';
 
 const origin = 'https://tambers.test';
 
@@ -18,5 +18,23 @@ describe('the sized forms of a cover', () => {
     expect(set?.split(', ')).toEqual(
       [96, 192, 384, 512].map((w) => `${origin}/covers/fit/${w}/covers/catalogue/a1.png ${w}w`),
     );
+  });
+});
+
+describe('the sized form a drawn cover is fetched at', () => {
+  const fit = (w: number) => `${origin}/covers/fit/${w}/covers/catalogue/a1.png`;
+  it.each([
+    { address: '/api/media/covers/catalogue/a1.png', width: 1, url: fit(96) },
+    { address: '/api/media/covers/catalogue/a1.png', width: 193, url: fit(384) },
+    { address: `${origin}/api/media/covers/catalogue/a1.png`, width: 384, url: fit(384) },
+    { address: '/api/media/covers/catalogue/a1.png', width: 2000, url: fit(512) },
+    { address: 'https://elsewhere.test/a1.png', width: 100, url: 'https://elsewhere.test/a1.png' },
+    {
+      address: `${origin}/api/media/journal/u1/page.png?Expires=1&Signature=x`,
+      width: 100,
+      url: `${origin}/api/media/journal/u1/page.png?Expires=1&Signature=x`,
+    },
+  ])('$address at $width px: $url', ({ address, width, url }) => {
+    expect(coverFitting(address, origin, width)).toBe(url);
   });
 });

@@ -37,6 +37,24 @@ const PUBLIC_COVERS = `${MEDIA_ROUTE}covers/`;
  * address (another site's picture, a signed address), which is shown as it is.
  */
 export function coverSrcSet(address: string, origin: string): string | undefined {
+  const path = publicCoverPath(address, origin);
+  if (path === undefined) return undefined;
+  return COVER_WIDTHS.map((w) => `${origin}/covers/fit/${w}/${path} ${w}w`).join(', ');
+}
+
+/**
+ * The smallest sized form of a cover at least `width` pixels wide (the largest there is when none
+ * is), for a picture drawn by script, which no srcset chooses for; any other address as it is.
+ */
+export function coverFitting(address: string, origin: string, width: number): string {
+  const path = publicCoverPath(address, origin);
+  if (path === undefined) return address;
+  const w = COVER_WIDTHS.find((c) => c >= width) ?? COVER_WIDTHS[COVER_WIDTHS.length - 1];
+  return `${origin}/covers/fit/${w}/${path}`;
+}
+
+/** The storage path of one of this server's public covers; undefined for any other address. */
+function publicCoverPath(address: string, origin: string): string | undefined {
   let url: URL;
   try {
     url = new URL(address, origin);
@@ -44,8 +62,7 @@ export function coverSrcSet(address: string, origin: string): string | undefined
     return undefined;
   }
   if (url.origin !== origin || !url.pathname.startsWith(PUBLIC_COVERS) || url.search !== '') return undefined;
-  const path = url.pathname.slice(MEDIA_ROUTE.length);
-  return COVER_WIDTHS.map((w) => `${url.origin}/covers/fit/${w}/${path} ${w}w`).join(', ');
+  return url.pathname.slice(MEDIA_ROUTE.length);
 }
 
 const pageOrigin = () => (typeof location === 'undefined' ? '' : location.origin);

@@ -4,7 +4,16 @@ import { FakeAudioEngine } from './fakes/audio-engine';
 import { attachMediaSession } from './media-session';
 
 class FakeMediaSession {
-  metadata: unknown = null;
+  /** Every metadata the page set, in order. */
+  readonly shown: unknown[] = [];
+  #metadata: unknown = null;
+  get metadata(): unknown {
+    return this.#metadata;
+  }
+  set metadata(value: unknown) {
+    this.#metadata = value;
+    this.shown.push(value);
+  }
   playbackState = 'none';
   readonly handlers = new Map<
     string,
@@ -66,6 +75,26 @@ describe('attachMediaSession', () => {
       title: 'Title b',
       artwork: [],
     });
+  });
+
+  it('publishes the cover once the item is ready to play, and keeps it while the item rebuffers', async () => {
+    const engine = new FakeAudioEngine();
+    attachMediaSession(engine);
+    const artOf = (m: unknown) =>
+      (m as { init: { artwork: { src: string }[] } }).init.artwork.map((a) => a.src);
+    const cover = 'https://covers.test/a.jpg';
+    await engine.setQueue([source('a', cover), source('b', 'https://covers.test/b.jpg')], 0, 0);
+    expect(session.shown.slice(1).map(artOf)).toEqual([[], [cover]]);
+    engine.setProcessingState('buffering');
+    engine.setProcessingState('ready');
+    expect(session.shown.length).toBe(3);
+    // The browser's engine names its next item while the state it reports is still the last
+    // one's: the next title shows at once, its cover only once that item is ready in turn.
+    engine.currentIndex = 1;
+    engine.currentIndexStream.add(1);
+    engine.setProcessingState('loading');
+    engine.setProcessingState('ready');
+    expect(session.shown.slice(3).map(artOf)).toEqual([[], ['https://covers.test/b.jpg']]);
   });
 
   it('reports the transport state and the position', async () => {

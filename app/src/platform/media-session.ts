@@ -2,7 +2,7 @@
 // and lets the notification's and lock screen's buttons act on the engine. Browsers without the
 // API (or with only part of it) simply get no notification.
 
-import type { AudioEngine } from './audio-engine';
+import type { AudioEngine, AudioSource } from './audio-engine';
 import { offsetPosition } from './engine-position';
 import { SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from '../models/media';
 
@@ -48,8 +48,21 @@ export function attachMediaSession(engine: AudioEngine): () => void {
       setHandler(session, action as Action, spoken ? handler : null);
   };
 
-  const showItem = () => {
+  // The picture is published once the item's audio is ready to play, not with its title: the
+  // system fetches it at once, and a cover of a hundred kilobytes or more on a phone's line would
+  // arrive alongside the first seconds of the audio the listener is waiting for. Only a state
+  // reported after the item became current counts: the engine moves to a new item first and
+  // reports it loading after, so until then the state read is the previous item's.
+  let shownSource: AudioSource | undefined;
+  let shownArt = false;
+  const showItem = (stateIsItems: boolean) => {
     const source = engine.currentIndex === undefined ? undefined : engine.sources[engine.currentIndex];
+    const ready =
+      stateIsItems && (engine.processingState === 'ready' || engine.processingState === 'completed');
+    const art = source?.artUrl !== undefined && (ready || (source === shownSource && shownArt));
+    if (source === shownSource && art === shownArt && source !== undefined) return;
+    shownSource = source;
+    shownArt = art;
     session.metadata =
       source === undefined || typeof MediaMetadata === 'undefined'
         ? null
@@ -57,7 +70,7 @@ export function attachMediaSession(engine: AudioEngine): () => void {
             title: source.title,
             artist: source.artist,
             album: source.album,
-            artwork: source.artUrl ? [{ src: source.artUrl, sizes: '512x512' }] : [],
+            artwork: art && source.artUrl ? [{ src: source.artUrl, sizes: '512x512' }] : [],
           });
   };
   let lastPositionUpdate = 0;
@@ -80,11 +93,12 @@ export function attachMediaSession(engine: AudioEngine): () => void {
   };
   const subscriptions = [
     engine.currentIndexStream.listen(() => {
-      showItem();
+      showItem(false);
       showSkips();
       showPosition(true);
     }),
     engine.playerStateStream.listen((state) => {
+      showItem(true);
       session.playbackState =
         engine.currentIndex === undefined || state.processingState === 'idle'
           ? 'none'
@@ -95,7 +109,7 @@ export function attachMediaSession(engine: AudioEngine): () => void {
     }),
     engine.positionStream.listen(() => showPosition(false)),
   ];
-  showItem();
+  showItem(true);
 
   return () => {
     for (const subscription of subscriptions) subscription.cancel();

@@ -103,6 +103,8 @@ function AlbumBody({ album, catalogue }: { album: Album; catalogue: readonly Alb
     (startIndex: number) => void player.playAll(items, { startIndex }),
     [items, player],
   );
+  // The rows' addresses are asked for while the listener reads the screen, not after the tap.
+  useEffect(() => player.prepare(items), [items, player]);
   const push = (location: string) => navigator.push(location);
 
   const kind = albumKind(album);

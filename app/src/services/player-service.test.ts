@@ -257,6 +257,61 @@ describe('signed addresses', () => {
   });
 });
 
+describe('addresses asked for ahead of a tap', () => {
+  it('a tap plays the address asked for ahead, asks for nothing more, and counts its age from the asking', async () => {
+    const { player, engine, clock, api } = makePlayer();
+    const album = [trackItem('a'), trackItem('b'), trackItem('c')];
+    player.prepare(album);
+    player.prepare(album);
+    await flush();
+    expect(api.requests).toEqual(['a', 'b', 'c']);
+    clock.advance(4 * MINUTE);
+    await player.playAll(album, { startIndex: 1 });
+    await flush();
+    expect(api.requests).toEqual(['a', 'b', 'c']);
+    expect(engine.currentUrl).toContain('/b.mp3?v=2&');
+    expect(player.items.map((i) => i.id)).toEqual(['a', 'b', 'c']);
+    // Fifty minutes after the asking, not after the tap, the address is stale.
+    player.toggle();
+    clock.advance(46 * MINUTE + 1000);
+    player.toggle();
+    await flush();
+    expect(engine.loads).toHaveLength(2);
+    expect(engine.loads[1]).toMatchObject({ index: 1 });
+    expect(api.requests.slice(3)).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([
+    { case: 'asked for too long ago', age: 5 * MINUTE, refuse: false, asked: ['a', 'a'] },
+    { case: 'answered without an address (the line dropped)', age: 0, refuse: true, asked: ['a', 'a'] },
+    { case: 'fresh', age: 5 * MINUTE - 1, refuse: false, asked: ['a'] },
+  ])('an answer $case: asked for in all $asked', async ({ age, refuse, asked }) => {
+    const { player, clock, api } = makePlayer();
+    if (refuse) api.refused.set('a', undefined);
+    player.prepare([trackItem('a')]);
+    await flush();
+    api.refused.delete('a');
+    clock.advance(age);
+    await player.playAll([trackItem('a')]);
+    expect(api.requests).toEqual(asked);
+    expect(player.gate).toBeUndefined();
+  });
+
+  it('a tap while the answer asked for ahead is on its way waits for it rather than asking twice', async () => {
+    const { player, engine, api } = makePlayer();
+    const held = deferred();
+    api.holds.set('a', held.promise);
+    player.prepare([trackItem('a'), journalItem('p1'), plain('pod-1')]);
+    const tap = player.playAll([trackItem('a')]);
+    await flush();
+    expect(engine.loads).toHaveLength(0);
+    held.release();
+    await tap;
+    expect(api.requests).toEqual(['a']);
+    expect(engine.currentUrl).toContain('/a.mp3');
+  });
+});
+
 describe('the tapped item first', () => {
   it('plays the start item on its own answer, then fills in the rest in list order without the refused', async () => {
     const { player, engine, api, started } = makePlayer();

@@ -41,6 +41,19 @@ export interface PlayerPlatform {
 
 export type SkipReason = 'skipped_next' | 'skipped_prev';
 
+/** How long an address asked for ahead of a tap is used: well inside the hour its signature lasts. */
+export const AHEAD_KEPT_MS = 5 * 60 * 1000;
+/** Addresses kept from asking ahead, at most: a few albums' worth. */
+const AHEAD_AT_MOST = 64;
+
+type StreamAnswer = Awaited<ReturnType<StreamApi['resolveStream']>>;
+
+interface Ahead {
+  /** When it was asked for: the address is no older than this. */
+  readonly at: number;
+  readonly answer: Promise<StreamAnswer>;
+}
+
 /** What happened, as it happened: for the services that act on the moment rather than on the state. */
 export interface PlayerEvents {
   /** Once per item start (see `_recordCurrent`). */
@@ -91,6 +104,10 @@ export class PlayerService extends Listenable {
   /** Counts queue replacements, so that a list still filling in stops once a newer one is asked for. */
   #queueGeneration = 0;
   #filled: Promise<void> = Promise.resolve();
+  /** Stream answers asked for ahead of a tap (`prepare`), by track id, oldest first. */
+  readonly #ahead = new Map<string, Ahead>();
+  /** The stream endpoints as the queue asks them: a fresh answer asked for ahead is used as it is. */
+  readonly #streams: StreamApi;
 
   constructor(
     readonly api: StreamApi,
@@ -102,6 +119,10 @@ export class PlayerService extends Listenable {
     this.#clock = platform.clock ?? systemClock;
     this.#network = platform.network;
     this.#local = platform.localCopies;
+    this.#streams = {
+      resolveStream: (trackId) => this.#streamAnswer(trackId),
+      resolveJournalAudio: (userId, pageId, variant) => this.api.resolveJournalAudio(userId, pageId, variant),
+    };
     this.#subscriptions = [
       this.#player.currentIndexStream.listen(() => {
         this.#endLeftItem();
@@ -247,7 +268,7 @@ export class PlayerService extends Listenable {
       // A newer tap came in while this one waited for its answer: that one owns the queue now.
       if (generation !== this.#queueGeneration) return;
       if (list.length > 1 && first?.url !== undefined) {
-        await this.#playFirstThenFill(list, startIndex, first.expiring, first.url, pending, generation);
+        await this.#playFirstThenFill(list, startIndex, { ...first, url: first.url }, pending, generation);
         return;
       }
       const results = await Promise.all(pending);
@@ -255,6 +276,7 @@ export class PlayerService extends Listenable {
       const now = this.#clock.now();
       const items: PlayableItem[] = [];
       const expiring: boolean[] = [];
+      const resolvedAt: number[] = [];
       const urls: string[] = [];
       let start: number | undefined;
       let message: string | undefined;
@@ -264,6 +286,7 @@ export class PlayerService extends Listenable {
           if (i === startIndex) start = items.length;
           items.push(item);
           expiring.push(results[i].expiring);
+          resolvedAt.push(results[i].at ?? now);
           urls.push(url);
         } else if (i === startIndex) {
           message = results[i].message;
@@ -281,12 +304,7 @@ export class PlayerService extends Listenable {
         this.gate = message ?? (this.#network?.online === false ? GATE_OFFLINE : GATE_START_UNAVAILABLE);
         start = 0;
       }
-      this.#swap(
-        items,
-        expiring,
-        items.map(() => now),
-        urls,
-      );
+      this.#swap(items, expiring, resolvedAt, urls);
       await this.#loadAndStart(
         items.map((item, i) => sourceFor(item, urls[i])),
         start,
@@ -330,15 +348,14 @@ export class PlayerService extends Listenable {
   async #playFirstThenFill(
     list: readonly PlayableItem[],
     startIndex: number,
-    expiring: boolean,
-    url: string,
+    first: ResolveResult & { readonly url: string },
     pending: readonly Promise<ResolveResult>[],
     generation: number,
   ): Promise<void> {
     let filled = () => {};
     this.#filled = new Promise<void>((resolve) => (filled = resolve));
     try {
-      await this.#fill(list, startIndex, expiring, url, pending, generation);
+      await this.#fill(list, startIndex, first, pending, generation);
     } finally {
       filled();
     }
@@ -347,14 +364,13 @@ export class PlayerService extends Listenable {
   async #fill(
     list: readonly PlayableItem[],
     startIndex: number,
-    expiring: boolean,
-    url: string,
+    first: ResolveResult & { readonly url: string },
     pending: readonly Promise<ResolveResult>[],
     generation: number,
   ): Promise<void> {
     const startItem = list[startIndex];
-    this.#swap([startItem], [expiring], [this.#clock.now()], [url]);
-    if (!(await this.#loadAndStart([sourceFor(startItem, url)], 0, generation))) return;
+    this.#swap([startItem], [first.expiring], [first.at ?? this.#clock.now()], [first.url]);
+    if (!(await this.#loadAndStart([sourceFor(startItem, first.url)], 0, generation))) return;
     const results = await Promise.all(pending);
     const now = this.#clock.now();
     // Those before the start item go in just before it (an ad break may have put an ad after it);
@@ -368,7 +384,7 @@ export class PlayerService extends Listenable {
       this.#swap(
         [...this.items.slice(0, at), list[i], ...this.items.slice(at)],
         [...this.expiring.slice(0, at), results[i].expiring, ...this.expiring.slice(at)],
-        [...this.resolvedAt.slice(0, at), now, ...this.resolvedAt.slice(at)],
+        [...this.resolvedAt.slice(0, at), results[i].at ?? now, ...this.resolvedAt.slice(at)],
         [...this.urls.slice(0, at), address, ...this.urls.slice(at)],
       );
       const mine = this.items;
@@ -540,7 +556,41 @@ export class PlayerService extends Listenable {
   // Stream resolution and refresh.
 
   _resolve(item: PlayableItem): Promise<ResolveResult> {
-    return resolveItem(this.api, item, this.#local);
+    return resolveItem(this.#streams, item, this.#local);
+  }
+
+  /**
+   * Asks now for the stream addresses of tracks a listener may well tap next (an album's rows as
+   * its screen opens), so that a tap starts fetching the audio at once instead of after a round
+   * trip for its address. Kept audio is still looked for first at the tap; answers are used for
+   * a few minutes only, and a track asked for recently is not asked for again.
+   */
+  prepare(items: readonly PlayableItem[]): void {
+    const now = this.#clock.now();
+    for (const item of items) {
+      const track = item.track;
+      if (item.journalId !== undefined || track === undefined || track.streamUrl) continue;
+      const kept = this.#ahead.get(track.id);
+      if (kept !== undefined && now - kept.at < AHEAD_KEPT_MS) continue;
+      this.#ahead.delete(track.id);
+      const answer = this.api.resolveStream(track.id).catch((): StreamAnswer => ({}));
+      const ahead: Ahead = { at: now, answer };
+      this.#ahead.set(track.id, ahead);
+      // An answer without an address or a word on the track (the line dropped) is not kept.
+      void answer.then((a) => {
+        if (!a.url && !a.message && this.#ahead.get(track.id) === ahead) this.#ahead.delete(track.id);
+      });
+      while (this.#ahead.size > AHEAD_AT_MOST) this.#ahead.delete(this.#ahead.keys().next().value as string);
+    }
+  }
+
+  async #streamAnswer(trackId: string): Promise<StreamAnswer> {
+    const kept = this.#ahead.get(trackId);
+    if (kept !== undefined && this.#clock.now() - kept.at < AHEAD_KEPT_MS) {
+      const answer = await kept.answer;
+      if (answer.url || answer.message) return { ...answer, at: kept.at };
+    }
+    return this.api.resolveStream(trackId);
   }
 
   _isStale(index: number): boolean {

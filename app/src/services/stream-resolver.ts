@@ -6,7 +6,10 @@ import type { PlayableItem } from '../models/media';
 
 /** The two stream endpoints the player needs; `TambersApi` provides them, and neither ever fails. */
 export interface StreamApi {
-  resolveStream(trackId: string): Promise<{ readonly url?: string; readonly message?: string }>;
+  /** `at`: when an answer kept from earlier was asked for (absent for one asked just now). */
+  resolveStream(
+    trackId: string,
+  ): Promise<{ readonly url?: string; readonly message?: string; readonly at?: number }>;
   resolveJournalAudio(userId: string, pageId: string, variant?: string): Promise<string | undefined>;
 }
 
@@ -19,6 +22,8 @@ export interface ResolveResult {
   readonly expiring: boolean;
   readonly message?: string;
   readonly url?: string;
+  /** When an address kept from earlier was asked for; absent when it was asked for just now. */
+  readonly at?: number;
 }
 
 /** An expiring address counts as stale once it is more than 50 minutes old. */
@@ -47,7 +52,12 @@ export async function resolveItem(
     if (track.streamUrl) return { expiring: false, url: track.streamUrl };
     const answer = await api.resolveStream(track.id);
     const url = answer.url || undefined;
-    return { expiring: url !== undefined && isSignedUrl(url), message: answer.message || undefined, url };
+    return {
+      expiring: url !== undefined && isSignedUrl(url),
+      message: answer.message || undefined,
+      url,
+      ...(answer.at !== undefined && { at: answer.at }),
+    };
   } catch {
     // The endpoints promise never to fail; an unexpected throw still only means "no address".
     return { expiring: false };

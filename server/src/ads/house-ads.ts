@@ -1,6 +1,6 @@
 // The house ads: a short jingle with one spoken line each, made once into the media folder.
-import { measuredAnnouncement } from '../audio/jingle';
-import { encodeMp3 } from '../audio/mp3';
+import { announcementMp3, type JingleOptions } from '../audio/jingle';
+import type { SpeakOptions } from '../audio/speech';
 
 export interface HouseAd {
   readonly id: string;
@@ -60,14 +60,13 @@ export function houseAds(bookshopUrl: string): readonly HouseAd[] {
  */
 export const adAudioPath = (ad: HouseAd) => `ads/${ad.id}-v3.mp3`;
 
+/** What an ad's audio is made from: its line, over a jingle in its genre and mood. */
+export function adAnnouncement(ad: HouseAd): { text: string; options: JingleOptions & SpeakOptions } {
+  return { text: ad.line, options: { seed: ad.id, genre: ad.genre, mood: ad.mood, speed: 160 } };
+}
+
 /** An ad's MP3, its measured loudness and true peak stated in its ID3 tag. */
 export function renderAdAudio(ad: HouseAd): Promise<Buffer> {
-  const { samples, reading } = measuredAnnouncement(ad.line, {
-    seed: ad.id,
-    genre: ad.genre,
-    mood: ad.mood,
-    speed: 160,
-  });
-  const round2 = (x: number) => Math.round(x * 100) / 100;
-  return encodeMp3(samples, { integrated: round2(reading.integrated), truePeak: round2(reading.truePeak) });
+  const { text, options } = adAnnouncement(ad);
+  return announcementMp3(text, options);
 }

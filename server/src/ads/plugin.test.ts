@@ -13,6 +13,17 @@ describe('house ads', () => {
   afterAll(() => server.close());
   afterAll(() => closeDecoder());
 
+  it('makes an ad that is not made yet without holding up the server meanwhile', async () => {
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 5);
+    const res = await server.app.inject({ method: 'GET', url: '/api/ads/next' });
+    clearInterval(timer);
+    expect(res.statusCode).toBe(200);
+    expect(ticks).toBeGreaterThan(5);
+    // The turn goes on from the ad made here, so the test below still sees every ad in order.
+    for (let i = 0; i < 3; i++) await server.app.inject({ method: 'GET', url: '/api/ads/next' });
+  });
+
   it('serves each ad in turn with signed, playable audio', async () => {
     const seen: Record<string, unknown>[] = [];
     for (let i = 0; i < 5; i++) {

@@ -4,7 +4,8 @@ import { MP3_CONTENT_TYPE, readMp3Loudness } from '../audio/mp3';
 import type { StoredLoudness } from '../audio/wav';
 import { HttpError } from '../errors';
 import { NO_QUERY, OK, REFUSALS } from '../schemas';
-import { adAudioPath, houseAds, renderAdAudio, type HouseAd } from './house-ads';
+import { RenderThread } from '../audio/render-worker';
+import { adAnnouncement, adAudioPath, houseAds, renderAdAudio, type HouseAd } from './house-ads';
 
 export const ADS_NEXT_PATH = '/api/ads/next';
 export const ADS_PLAYED_PATH = '/api/ads/played';
@@ -68,6 +69,15 @@ export default fp(
     const byId = new Map(ads.map((ad) => [ad.id, ad]));
     const plays = app.backends.adPlays(opts.clock ?? Date.now);
     app.addHook('onClose', async () => plays.close());
+    // An ad's speech and mixing would hold every request up for a good part of a second (a
+    // listener's tap on a track among them): they run in a thread of their own, started on the
+    // first ad that has to be made. Should it not start, the ad is made here after all.
+    const thread = new RenderThread();
+    app.addHook('onClose', async () => thread.close());
+    const makeAudio = (ad: HouseAd) => {
+      const { text, options } = adAnnouncement(ad);
+      return thread.announce(text, options).catch(() => renderAdAudio(ad));
+    };
 
     // Each ad's audio is made on its first turn and kept in the media folder for later runs; a
     // second request during the making waits for the same result.
@@ -82,7 +92,7 @@ export default fp(
           // Off the current request's turn of the loop, so the answer to other requests is not held up behind it.
           setImmediate(() => {
             Promise.resolve(app.media.exists(path))
-              .then((there) => (there ? undefined : renderAdAudio(ad)))
+              .then((there) => (there ? undefined : makeAudio(ad)))
               .then(async (audio) => {
                 if (!audio) return;
                 await app.media.put(path, audio, MP3_CONTENT_TYPE);

@@ -1,6 +1,7 @@
 // Short pieces for other plugins: an ad's jingle, or a spoken line over a little music.
 import { planSong } from './arrange';
 import { ENCODED_CEILING_DBTP, normalise, TARGET_LUFS, type LoudnessReading } from './loudness';
+import { encodeMp3 } from './mp3';
 import { hashText } from './rng';
 import { renderSong } from './render';
 import { speak, type SpeakOptions } from './speech';
@@ -56,4 +57,14 @@ export function measuredAnnouncement(
   const mixed = mixVoiceOver(renderJingle(options), speak(text, options), 1.0);
   const reading = normalise(mixed, SAMPLE_RATE, undefined, ENCODED_CEILING_DBTP);
   return { samples: mixed, reading };
+}
+
+/**
+ * The same as an MP3, its measured loudness and true peak stated in its ID3 tag. Seconds of
+ * synchronous speech and mixing: a server makes it in a render thread, not between requests.
+ */
+export function announcementMp3(text: string, options: JingleOptions & SpeakOptions = {}): Promise<Buffer> {
+  const { samples, reading } = measuredAnnouncement(text, options);
+  const round2 = (x: number) => Math.round(x * 100) / 100;
+  return encodeMp3(samples, { integrated: round2(reading.integrated), truePeak: round2(reading.truePeak) });
 }

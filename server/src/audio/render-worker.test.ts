@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { planSong } from './arrange';
+import { announcementMp3 } from './jingle';
 import { encodeMp3, mp3Head, mp3Size } from './mp3';
 import { renderSong, sungLines } from './render';
 import { RenderThread } from './render-worker';
@@ -59,6 +60,18 @@ describe('the render thread', () => {
   }, 60_000);
 });
 
+describe('an announcement made in the render thread', () => {
+  it('is the same file as one made here, and the loop turns while it is made', async () => {
+    const options = { seed: 'a-line', genre: 'piano', mood: 'bright gentle', speed: 160 };
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 5);
+    const made = await thread.announce('A short line over a little music.', options);
+    clearInterval(timer);
+    expect(made.equals(await announcementMp3('A short line over a little music.', options))).toBe(true);
+    expect(ticks).toBeGreaterThan(5);
+  }, 30_000);
+});
+
 describe('the render thread shared between jobs', () => {
   const long = planSong({ seed: 21, genre: 'Rock', moodText: 'driving', minSeconds: 90, maxSeconds: 100 });
   const short = planSong({ seed: 22, genre: 'Piano', moodText: 'quiet', minSeconds: 20, maxSeconds: 30 });
@@ -101,6 +114,27 @@ describe('the render thread shared between jobs', () => {
     },
     60_000,
   );
+
+  it('gives a track asked for while others are made the 32 KiB a browser reads before it plays, first', async () => {
+    // Bars of 2.73 s: three of them pass eight seconds a few hundred bytes short of 32 KiB.
+    const tapped = planSong({ seed: 24, genre: 'Piano', moodText: 'quiet', tempo: 88, minSeconds: 40 });
+    const events: string[] = [];
+    const others = [41, 42].map((seed) =>
+      thread.streamMp3({ ...long, seed }, {}, () => events.push('other')),
+    );
+    while (events.length < 4) await new Promise((r) => setTimeout(r, 5));
+    let sent = mp3Head(tapped.sampleCount).length;
+    const at = events.length;
+    await thread.streamMp3(tapped, {}, (bytes) => {
+      sent += bytes.length;
+      events.push(sent >= 32 * 1024 ? 'tapped:enough' : 'tapped');
+    });
+    await Promise.all(others);
+    // From its first bytes until it has enough, nothing else has a turn.
+    const opening = events.slice(events.indexOf('tapped', at), events.indexOf('tapped:enough'));
+    expect(opening.length).toBeGreaterThan(1);
+    expect(opening).not.toContain('other');
+  }, 60_000);
 
   it('makes more tracks than it opens at once in turns, each to the same bytes as made alone', async () => {
     const plans = [long, ...[31, 32, 33, 34, 35, 36, 37, 38, 39].map((seed) => ({ ...short, seed }))];

@@ -5,10 +5,11 @@
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
 import { planSong, type SongPlan } from './arrange';
-import { encodeMp3, openMp3Stream, prepareMp3Encoder } from './mp3';
+import { announcementMp3, type JingleOptions } from './jingle';
+import { encodeMp3, MP3_KBPS, openMp3Stream, prepareMp3Encoder } from './mp3';
 import type { NormalisedReading } from './loudness';
-import { drain, renderChunks, sungLines, type RenderOptions, type SungLine } from './render';
-import { speechCalls } from './speech';
+import { renderChunks, sungLines, type RenderOptions, type SungLine } from './render';
+import { speak, speechCalls, type SpeakOptions } from './speech';
 import { SAMPLE_RATE, type StoredLoudness } from './wav';
 
 // Speech leaks a little memory per sentence (see speech.ts); a thread that has spoken this much
@@ -25,6 +26,12 @@ type Job =
       readonly kind: 'encode';
       readonly samples: Float32Array;
       readonly loudness: StoredLoudness | undefined;
+    }
+  | {
+      readonly id: number;
+      readonly kind: 'announce';
+      readonly text: string;
+      readonly options: JingleOptions & SpeakOptions;
     };
 
 /** A rendered song and the times its words are sung at (worked out where the voice was made). */
@@ -42,8 +49,13 @@ type Answer =
   | { readonly id: number; readonly error: string }
   | { readonly id: 0; readonly retire: true };
 
-/** How much of a track counts as its opening: until it is made, a job goes before older ones. */
-const HEAD_START_SAMPLES = 8 * SAMPLE_RATE;
+/**
+ * How much of a track counts as its opening: until it is made, a job goes before older ones. A
+ * browser reads the first 32 KiB of an MP3 before it starts to play it, 8.2 s of audio at the
+ * rate tracks are encoded at: the opening covers that and a second more for the tags and the
+ * encoder's lag, so a track is never left a few hundred bytes short of sound while others mix.
+ */
+const HEAD_START_SAMPLES = Math.ceil(((32 * 1024) / ((MP3_KBPS * 1000) / 8) + 1) * SAMPLE_RATE);
 /**
  * Renders under way at once. Each holds its whole mix (a few tens of megabytes for a long track),
  * so further jobs wait unopened, holding only their plan, until one of these ends. Room enough
@@ -53,7 +65,7 @@ const HEAD_START_SAMPLES = 8 * SAMPLE_RATE;
 const OPEN_AT_MOST = 8;
 
 type StepJob = Extract<Job, { kind: 'render' | 'stream' | 'mp3' }>;
-type QuickJob = Extract<Job, { kind: 'lines' | 'encode' }>;
+type QuickJob = Extract<Job, { kind: 'lines' | 'encode' | 'announce' }>;
 
 /** A render job under way, advanced one chunk at a time. */
 interface Stepped {
@@ -84,9 +96,13 @@ if (!isMainThread && parentPort) {
 
   const runQuick = async (job: QuickJob) => {
     try {
-      if (job.kind === 'encode') {
+      if (job.kind === 'encode' || job.kind === 'announce') {
+        const made =
+          job.kind === 'encode'
+            ? await encodeMp3(job.samples, job.loudness)
+            : await announcementMp3(job.text, job.options);
         // A copy of its own, so that only the file's bytes cross (a small Buffer shares a pool).
-        const bytes = new Uint8Array(await encodeMp3(job.samples, job.loudness));
+        const bytes = new Uint8Array(made);
         port.postMessage({ id: job.id, bytes } satisfies Answer, [bytes.buffer as ArrayBuffer]);
       } else {
         port.postMessage({ id: job.id, lines: sungLines(job.plan, job.options.voice) } satisfies Answer);
@@ -209,29 +225,40 @@ if (!isMainThread && parentPort) {
   };
 
   port.on('message', (job: Job) => {
-    if (job.kind === 'lines' || job.kind === 'encode') quick.push(job);
+    if (job.kind === 'lines' || job.kind === 'encode' || job.kind === 'announce') quick.push(job);
     else renders.push({ job, made: 0, turn: 0 });
     void pump();
   });
 
   // The first track after start should not pay for loading the speech engine and compiling the
   // mixer (half a second on a busy machine): a short sung plan is made while the thread is idle.
-  setImmediate(() => {
+  // The engine is loaded first, on its own; then the plan goes a bar at a time, given up as soon
+  // as a real job comes in, so that job waits for a bar at most rather than the whole rehearsal.
+  const rehearsal = (function* (): Generator<void> {
+    speak('a first line');
+    yield;
+    const plan = planSong({
+      seed: 1,
+      genre: 'Pop',
+      moodText: 'calm',
+      lyrics: { verses: [['a first line']], chorus: ['and a second'] },
+      minSeconds: 10,
+      maxSeconds: 20,
+    });
+    const chunks = renderChunks(plan, { voice: { pitch: 50, speed: 150, amplitude: 100 } });
+    while (!chunks.next().done) yield;
+  })();
+  const rehearse = () => {
     if (running || renders.length > 0 || quick.length > 0) return;
     try {
-      const plan = planSong({
-        seed: 1,
-        genre: 'Pop',
-        moodText: 'calm',
-        lyrics: { verses: [['a first line']], chorus: ['and a second'] },
-        minSeconds: 10,
-        maxSeconds: 20,
-      });
-      drain(renderChunks(plan, { voice: { pitch: 50, speed: 150, amplitude: 100 } }), () => undefined);
+      if (rehearsal.next().done) return;
     } catch {
       // Only a rehearsal: a real job meets the same fault and reports it.
+      return;
     }
-  });
+    setImmediate(rehearse);
+  };
+  setImmediate(rehearse);
 }
 
 interface Waiter {
@@ -301,7 +328,12 @@ export class RenderThread {
   }
 
   /** Sends a job; `onAnswer` says whether the answer it was given ends the job. */
-  #send(kind: Exclude<Job['kind'], 'encode'>, plan: SongPlan, options: RenderOptions, waiter: Waiter) {
+  #send(
+    kind: Exclude<Job['kind'], 'encode' | 'announce'>,
+    plan: SongPlan,
+    options: RenderOptions,
+    waiter: Waiter,
+  ) {
     this.#post((id) => ({ id, kind, plan, options }), waiter);
   }
 
@@ -403,6 +435,22 @@ export class RenderThread {
         },
         [samples.buffer as ArrayBuffer],
       );
+    });
+  }
+
+  /**
+   * A spoken line over a jingle, as an MP3 stating its loudness (`announcementMp3`), made there:
+   * its speech and mixing hold a thread for a good part of a second.
+   */
+  announce(text: string, options: JingleOptions & SpeakOptions = {}): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      this.#post((id) => ({ id, kind: 'announce', text, options }), {
+        reject,
+        onAnswer: (a) =>
+          'bytes' in a
+            ? (resolve(Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.length)), true)
+            : false,
+      });
     });
   }
 

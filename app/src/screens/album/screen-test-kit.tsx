@@ -115,6 +115,7 @@ export class FakePlayer extends Listenable {
   next = async () => {};
   playAll = vi.fn(async (_items: readonly PlayableItem[], _options?: { startIndex?: number }) => {});
   playItem = vi.fn(async (_item: PlayableItem) => {});
+  prepare = vi.fn((_items: readonly PlayableItem[]) => {});
 }
 
 /** An account backend whose next answers the test sets; it reports users as a real one does. */

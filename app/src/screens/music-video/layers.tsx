@@ -3,6 +3,7 @@
 // a frame re-renders a handful of plain elements and repaints one small canvas.
 
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { coverFitting } from '../../components/cover-art';
 import { argbToCss, fade } from '../../tambers/argb';
 import { _WavePainter, waveBand } from './wave-painter';
 import type { _Palette } from './palette';
@@ -23,6 +24,7 @@ const fill: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'no
 /** The cover is blurred at a quarter of the screen's size: the blur hides the lost detail. */
 const BACKDROP_SCALE = 0.25;
 const BLUR_SIGMA = 28;
+const COVER_MARGIN = 1.12;
 
 function drawBlurredCover(canvas: HTMLCanvasElement, image: HTMLImageElement, size: Size): boolean {
   const ctx = canvas.getContext('2d');
@@ -31,8 +33,8 @@ function drawBlurredCover(canvas: HTMLCanvasElement, image: HTMLImageElement, si
   const h = Math.max(1, Math.round(size.height * BACKDROP_SCALE));
   canvas.width = w;
   canvas.height = h;
-  // Cover-crop, centred, then 1.12 larger so the blur's soft edges fall outside the screen.
-  const cover = Math.max(w / image.naturalWidth, h / image.naturalHeight) * 1.12;
+  // Cover-crop, centred, then a little larger so the blur's soft edges fall outside the screen.
+  const cover = Math.max(w / image.naturalWidth, h / image.naturalHeight) * COVER_MARGIN;
   const dw = image.naturalWidth * cover;
   const dh = image.naturalHeight * cover;
   ctx.filter = `blur(${BLUR_SIGMA * BACKDROP_SCALE}px)`;
@@ -64,7 +66,10 @@ export const Backdrop = memo(function Backdrop({
     image.onerror = () => {
       if (current) setShown(undefined);
     };
-    image.src = art;
+    // Only as large as it is drawn: the full cover would come down the line beside the first
+    // seconds of the song this screen opened for, and the blur hides any detail a larger one has.
+    const drawn = Math.ceil(Math.max(size.width, size.height) * BACKDROP_SCALE * COVER_MARGIN);
+    image.src = coverFitting(art, location.origin, drawn);
     return () => {
       current = false;
     };
