@@ -284,10 +284,11 @@ describe('addresses asked for ahead of a tap', () => {
   it.each([
     { case: 'asked for too long ago', age: 5 * MINUTE, refuse: false, asked: ['a', 'a'] },
     { case: 'answered without an address (the line dropped)', age: 0, refuse: true, asked: ['a', 'a'] },
+    { case: 'refused with a sentence', age: 0, refuse: 'Not yet released', asked: ['a', 'a'] },
     { case: 'fresh', age: 5 * MINUTE - 1, refuse: false, asked: ['a'] },
   ])('an answer $case: asked for in all $asked', async ({ age, refuse, asked }) => {
     const { player, clock, api } = makePlayer();
-    if (refuse) api.refused.set('a', undefined);
+    if (refuse !== false) api.refused.set('a', refuse === true ? undefined : refuse);
     player.prepare([trackItem('a')]);
     await flush();
     api.refused.delete('a');

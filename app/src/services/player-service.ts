@@ -576,9 +576,10 @@ export class PlayerService extends Listenable {
       const answer = this.api.resolveStream(track.id).catch((): StreamAnswer => ({}));
       const ahead: Ahead = { at: now, answer };
       this.#ahead.set(track.id, ahead);
-      // An answer without an address or a word on the track (the line dropped) is not kept.
+      // Only an address is kept: a refusal seen ahead (or a dropped line) is not held against the
+      // tap, as the track may have become playable since, or the listener signed in.
       void answer.then((a) => {
-        if (!a.url && !a.message && this.#ahead.get(track.id) === ahead) this.#ahead.delete(track.id);
+        if (!a.url && this.#ahead.get(track.id) === ahead) this.#ahead.delete(track.id);
       });
       while (this.#ahead.size > AHEAD_AT_MOST) this.#ahead.delete(this.#ahead.keys().next().value as string);
     }
@@ -588,7 +589,7 @@ export class PlayerService extends Listenable {
     const kept = this.#ahead.get(trackId);
     if (kept !== undefined && this.#clock.now() - kept.at < AHEAD_KEPT_MS) {
       const answer = await kept.answer;
-      if (answer.url || answer.message) return { ...answer, at: kept.at };
+      if (answer.url) return { ...answer, at: kept.at };
     }
     return this.api.resolveStream(trackId);
   }
