@@ -56,7 +56,7 @@ function compressFiles(dir: string): void {
 // The first screen's code is loaded by dynamic imports (the entry imports the app view, the router the
 // home screen), each found only once the one before it has run. Listing those chunks in the page
 // lets the browser fetch them all at once, beside the entry.
-const FIRST_SCREEN_MODULES = ['app/src/app.tsx', 'app/src/screens/home-screen.tsx'];
+const FIRST_SCREEN_MODULES = ['app/src/app.tsx'];
 
 function preloadFirstScreen(): Plugin {
   return {

@@ -16,6 +16,7 @@ import { TambersRail, TambersTabBar, tambersTabs } from './navigation/shell-bars
 import { whenIdle } from './platform/idle';
 import { useWatch } from './pm-core/use-watch';
 import { NotFoundScreen } from './screens/not-found-screen';
+import { HomeScreen as EagerHomeScreen } from './screens/home-screen';
 import { TambersColors } from './tambers/tambers-colors';
 
 export { TambersRail, TambersTabBar, tambersTabs } from './navigation/shell-bars';
@@ -56,9 +57,9 @@ const AudiobookDetailScreen = retryableLazy(() =>
   import('./screens/audiobook-detail-screen').then((m) => ({ default: m.AudiobookDetailScreen })),
 );
 
-const HomeScreen = retryableLazy(() =>
-  import('./screens/home-screen').then((m) => ({ default: m.HomeScreen })),
-);
+// Nearly every start opens at home, so its code rides in the app's own file rather than a dozen
+// small ones of its own (each compressed apart, together several kilobytes more on the wire).
+const HomeScreen = retryableLazy(() => Promise.resolve({ default: EagerHomeScreen }));
 const AlbumScreen = retryableLazy(() =>
   import('./screens/album-screen').then((m) => ({ default: m.AlbumScreen })),
 );
@@ -263,7 +264,6 @@ export function HomeShell({ navigator }: HomeShellProps) {
 // their first opening does not wait on the network.
 const LINKED_SCREENS_AFTER_MS = 5000;
 const linkedScreens = [
-  () => import('./screens/home-screen'),
   // What the first play and the first message run, left out of the first screen's files.
   () => webAudioEngine.warm(),
   () => laterServices.load(),
