@@ -14,10 +14,15 @@ export interface AlbumCardProps {
   onPush: (location: string) => void;
   /** A card of the first screen's first row: its cover loads at once. */
   priority?: boolean;
+  /** The card's width where it is known (a row's slot); a grid's cards are at most `CARD_MAX_WIDTH`. */
+  width?: number;
 }
 
-// Cards are at most 190 pixels wide, in rows and grids alike; the cover is sized for that.
-const COVER_SHOWN_WIDTH = '190px';
+/** The widest a card is drawn, in a grid's column. */
+export const CARD_MAX_WIDTH = 190;
+// The cover is the card less its padding and border on both sides, and is asked for at that width:
+// a cover asked for at the card's width would take the next larger file on a phone's dense screen.
+const CARD_INSET = 2 * (10 + 1);
 
 // Rows and grids draw a card per album: their styles are made once per mood, not on every card.
 const Card = styled('div')(
@@ -62,7 +67,7 @@ const Artist = styled('div')(
   moodStyle((c) => ({ ...oneLine, fontSize: 12, lineHeight: 1.3, color: c.muted })),
 );
 
-export function AlbumCard({ album, onPush, priority }: AlbumCardProps) {
+export function AlbumCard({ album, onPush, priority, width = CARD_MAX_WIDTH }: AlbumCardProps) {
   const hasBook = album.book.trim() !== '';
   const lineId = useId();
   return (
@@ -73,7 +78,7 @@ export function AlbumCard({ album, onPush, priority }: AlbumCardProps) {
           genre={album.genre}
           radius={9}
           alt=""
-          shownWidth={COVER_SHOWN_WIDTH}
+          shownWidth={`${width - CARD_INSET}px`}
           priority={priority}
         />
       </CoverFrame>
@@ -153,7 +158,7 @@ export function AlbumGrid({
   onPush: (location: string) => void;
 }) {
   return (
-    <MaxExtentGrid maxExtent={190} spacing={14} aspectRatio={0.76} label="Albums">
+    <MaxExtentGrid maxExtent={CARD_MAX_WIDTH} spacing={14} aspectRatio={0.76} label="Albums">
       {albums.map((album) => (
         <GridSlot key={album.id} role="listitem">
           <AlbumCard album={album} onPush={onPush} />

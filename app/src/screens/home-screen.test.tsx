@@ -86,17 +86,22 @@ describe('albums', () => {
     expect(h.navigator.location).toBe('/album/m3');
   });
 
-  it('"Jump back in" asks for its covers at once and at the size they are drawn', async () => {
+  // A row's card is narrower than a grid's widest: asked for at the grid's width, a phone's dense
+  // screen would take the next larger file, and a cover shown in two rows would come twice.
+  it.each([
+    ['Jump back in', '134px'],
+    ['New Music', '138px'],
+  ])('"%s" asks for its first covers at once and at the size they are drawn', async (name, width) => {
     await home([
       albumOf('m2', { title: 'Two', image: '/api/media/covers/catalogue/m2.png', tracks: tracksOf('a') }),
     ]);
-    const row = screen.getByRole('list', { name: 'Jump back in' });
+    const row = screen.getByRole('list', { name });
     const cover = row.querySelector('img')!;
     expect([
       cover.getAttribute('sizes'),
       cover.getAttribute('loading'),
       cover.getAttribute('fetchpriority'),
-    ]).toEqual(['134px', 'eager', 'high']);
+    ]).toEqual([width, 'eager', 'high']);
   });
 
   it('counts music albums per table genre only, and a tile opens search on its genre', async () => {

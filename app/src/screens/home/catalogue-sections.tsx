@@ -140,7 +140,8 @@ export function MusicSection({ music, onPush }: { music: readonly Album[]; onPus
 
 const FIRST_ROW_CARDS = 3;
 
-const AlbumSlot = styled('div')({ width: 160 });
+const ROW_CARD_WIDTH = 160;
+const AlbumSlot = styled('div')({ width: ROW_CARD_WIDTH });
 
 function AlbumRow({ albums, label, onPush }: { albums: readonly Album[]; label: string; onPush: Push }) {
   return (
@@ -148,7 +149,7 @@ function AlbumRow({ albums, label, onPush }: { albums: readonly Album[]; label: 
       {albums.map((album, index) => (
         <AlbumSlot key={album.id} role="listitem">
           {/* The first cards fill a phone's width; their covers are the screen's largest paint. */}
-          <AlbumCard album={album} onPush={onPush} priority={index < FIRST_ROW_CARDS} />
+          <AlbumCard album={album} onPush={onPush} priority={index < FIRST_ROW_CARDS} width={ROW_CARD_WIDTH} />
         </AlbumSlot>
       ))}
     </HScroll>
