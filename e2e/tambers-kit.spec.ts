@@ -1,17 +1,24 @@
-// The moods in a real browser, on the kit check page: fonts arrive per mood rather than all at once,
-// and choosing a mood in the switcher re-skins the page at once.
+// The moods in a real browser, on the kit check page: a mood's font files are fetched, not every
+// mood's, and choosing a mood in the switcher re-skins the page at once.
 import { expect, test, type Page } from '@playwright/test';
 
-const registeredFamilies = (page: Page) =>
-  page.evaluate(() => [...new Set([...document.fonts].map((f) => f.family.replace(/"/g, '')))].sort());
+// Every face is declared up front; a face's file is fetched only once text uses it.
+const fetchedFamilies = (page: Page) =>
+  page.evaluate(() =>
+    [
+      ...new Set(
+        [...document.fonts].filter((f) => f.status !== 'unloaded').map((f) => f.family.replace(/"/g, '')),
+      ),
+    ].sort(),
+  );
 
 const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
-test('a mood brings only its own fonts; the switcher brings the rest', async ({ page }) => {
+test('a mood fetches only its own fonts; the switcher fetches the rest', async ({ page }) => {
   await page.goto('/harness/kit.html?mood=kids');
   await expect(page.getByText('Kit in Kids Storytime')).toBeVisible();
-  await expect.poll(() => registeredFamilies(page)).toContain('Fredoka');
-  const first = await registeredFamilies(page);
+  await expect.poll(() => fetchedFamilies(page)).toContain('Fredoka');
+  const first = await fetchedFamilies(page);
   for (const other of [
     'Orbitron',
     'Rubik Glitch',
@@ -23,8 +30,8 @@ test('a mood brings only its own fonts; the switcher brings the rest', async ({ 
   }
 
   await page.goto('/harness/kit.html?mood=kids&view=switcher');
-  await expect.poll(() => registeredFamilies(page)).toContain('Rubik Glitch');
-  expect(await registeredFamilies(page)).toEqual(
+  await expect.poll(() => fetchedFamilies(page)).toContain('Rubik Glitch');
+  expect(await fetchedFamilies(page)).toEqual(
     expect.arrayContaining(['Orbitron', 'Cinzel Decorative', 'Special Elite', 'Playfair Display', 'Caveat']),
   );
 });

@@ -47,7 +47,7 @@ import { PmAuthService } from '../src/pm-core/auth-service';
 import { useWatch } from '../src/pm-core/use-watch';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import type { AuthBackend, AuthUser } from '../src/store/auth-backend';
-import { loadTamberFonts } from '../src/fonts';
+import '../src/font-faces.css';
 import { buildTambersTheme } from '../src/theme';
 import { TamberProvider } from '../src/tambers/tamber-provider';
 import { AlbumGrid } from '../src/components/album-card';
@@ -203,7 +203,6 @@ function Controls() {
 
 function Page() {
   const { current, onboarded, loaded } = useWatch(provider);
-  void loadTamberFonts(current);
   const view = params.get('view');
   return (
     <ThemeProvider theme={buildTambersTheme(current)}>

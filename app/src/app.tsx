@@ -16,7 +16,6 @@ import {
 import { webGateWorker, webUpdateGatePlatform, webVideoPlatform } from './app-platform';
 import { MusicVideoAutoOpen } from './components/music-video-auto-open';
 import { SessionEndNotice } from './components/session-end-notice';
-import { loadTamberFonts } from './fonts';
 import { WarmCatalogueRepository } from './services/warm-catalogue';
 import { connectBrowserHistory, initialLocationOf, type WindowLike } from './navigation/browser-history';
 import type { TambersNavigator } from './navigation/navigator';
@@ -64,7 +63,6 @@ function useWindowChrome(mood: TamberTheme): void {
     document.documentElement.lang = 'en-US';
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', argbToCss(mood.accent));
     document.body.style.backgroundColor = argbToCss(mood.bg1);
-    void loadTamberFonts(mood);
   }, [mood]);
 }
 
@@ -195,9 +193,8 @@ export interface MountOptions {
   readonly onReady?: (root: TambersRoot, navigator: TambersNavigator<TambersRoute>) => void;
 }
 
-/** Asks for a mood's fonts and makes its theme, for start-up to do before the first frame is built. */
+/** Makes a mood's theme, for start-up to do before the first frame is built. */
 export function prepareMood(mood: TamberTheme): void {
-  void loadTamberFonts(mood);
   buildTambersTheme(mood);
 }
 

@@ -1,5 +1,6 @@
 // The program's entry: each start-up step awaited in order, then the app mounted into #root.
 
+import './font-faces.css';
 import { latePlacesNudge } from './places/late-places';
 import { WebNotifications } from './platform/notifications-web';
 import { initBackgroundAudio } from './platform/background-audio';

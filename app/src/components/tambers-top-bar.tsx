@@ -1,7 +1,5 @@
-import { useEffect } from 'react';
 import { ButtonBase, styled } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
-import { loadFontFamily } from '../fonts';
 import type { PmAuthService } from '../pm-core/auth-service';
 import { useWatch } from '../pm-core/use-watch';
 import type { AuthUser } from '../store/auth-backend';
@@ -110,9 +108,6 @@ const SignInButton = styled(ButtonBase)(
 /** The top bar of the tab screens: search, the mood switcher, and the account or sign-in. */
 export function TambersTopBar({ auth, onPush }: TambersTopBarProps) {
   const { user } = useWatch(auth);
-  useEffect(() => {
-    void loadFontFamily('HankenGrotesk');
-  }, []);
   return (
     <Bar>
       <SearchField onClick={() => onPush('/search')}>

@@ -1,20 +1,13 @@
 // Four typographic pieces in the app's literary style, drawn in the current mood's colours (read at
 // every render, so a mood change that rebuilds the screens re-colours them).
 
-import { useEffect, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { Box, styled, type SxProps, type Theme } from '@mui/material';
-import { loadFontFamily } from '../fonts';
 import { fade, TambersColors } from '../tambers/tambers-colors';
 import { cormorantFontFamily, hankenFontFamily } from '../tambers/tamber-type';
 import { moodStyle } from './mood-style';
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-
-function useFamily(name: 'HankenGrotesk' | 'CormorantGaramond') {
-  useEffect(() => {
-    void loadFontFamily(name);
-  }, [name]);
-}
 
 export interface TambersEyebrowProps {
   text: string;
@@ -24,7 +17,6 @@ export interface TambersEyebrowProps {
 
 /** A small "✦" and a line of spaced capitals above a section. */
 export function TambersEyebrow({ text, color }: TambersEyebrowProps) {
-  useFamily('HankenGrotesk');
   const ink = color ?? TambersColors.goldDeep;
   return (
     <Box
@@ -54,7 +46,6 @@ export interface TambersSectionTitleProps {
 }
 
 export function TambersSectionTitle({ text, sx }: TambersSectionTitleProps) {
-  useFamily('CormorantGaramond');
   return (
     <Box
       component="h2"
@@ -77,7 +68,6 @@ export function TambersSectionTitle({ text, sx }: TambersSectionTitleProps) {
 
 /** A tiny status badge in capitals. */
 export function TambersPill({ text }: { text: string }) {
-  useFamily('HankenGrotesk');
   return (
     <Box
       component="span"
@@ -124,6 +114,5 @@ const BookLine = styled('div')(
 
 /** A book's title under an album or track name. */
 export function TambersBookLine({ text, size, align, color }: TambersBookLineProps) {
-  useFamily('CormorantGaramond');
   return <BookLine style={{ fontSize: size, textAlign: align, color }}>{text}</BookLine>;
 }

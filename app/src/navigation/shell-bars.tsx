@@ -1,6 +1,5 @@
 // The shell's two ways of choosing a tab: the bottom bar of narrow screens and the rail of wide ones.
 
-import { useEffect } from 'react';
 import { ButtonBase, styled } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Headphones from '@mui/icons-material/Headphones';
@@ -13,7 +12,6 @@ import LibraryMusic from '@mui/icons-material/LibraryMusic';
 import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
 import Podcasts from '@mui/icons-material/Podcasts';
 import PodcastsOutlined from '@mui/icons-material/PodcastsOutlined';
-import { loadFontFamily } from '../fonts';
 import { hankenFontFamily } from '../tambers/tamber-type';
 import { moodStyle, themeStyle } from '../components/mood-style';
 import { paletteOf } from '../tambers/tambers-colors';
@@ -72,9 +70,6 @@ const BarLabel = styled('span')({
 
 /** The narrow-screen tab bar: five equal cells, icon above label, the current one in the accent. */
 export function TambersTabBar({ index, onSelect }: TabChooserProps) {
-  useEffect(() => {
-    void loadFontFamily('HankenGrotesk');
-  }, []);
   return (
     <Bar aria-label="Tabs">
       {tambersTabs.map((tab, i) => {

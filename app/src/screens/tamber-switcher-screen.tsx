@@ -1,12 +1,11 @@
 // The eleven moods as tiles, each drawn in its own colours and fonts. Shown in place of the app on a
 // first run (onboarding) and at "/tambers" from the home screen and the top bar.
 
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { AppBar, Box, Button, IconButton, Toolbar } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { MaxExtentGrid } from '../components/album-card';
 import { CardButton, cardFrame } from '../components/card-button';
-import { loadAllFontFamilies } from '../fonts';
 import { useWatch } from '../pm-core/use-watch';
 import { argbToCss, fade } from '../tambers/argb';
 import { strongerContrast } from '../tambers/tamber-contrast';
@@ -27,9 +26,6 @@ export interface TamberSwitcherScreenProps {
 export function TamberSwitcherScreen({ provider, onboarding, onClose }: TamberSwitcherScreenProps) {
   const { current } = useWatch(provider);
   const colors = paletteOf(current).css;
-  useEffect(() => {
-    void loadAllFontFamilies();
-  }, []);
 
   const grid = (
     <MaxExtentGrid maxExtent={230} spacing={10} tileHeight={128} label="Tambers">

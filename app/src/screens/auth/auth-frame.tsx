@@ -4,7 +4,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useService } from '../../app-services';
-import { loadFontFamily } from '../../fonts';
 import type { TambersNavigator } from '../../navigation/navigator';
 import type { PmAuthService } from '../../pm-core/auth-service';
 import { useWatch } from '../../pm-core/use-watch';
@@ -27,9 +26,6 @@ export function AuthFrame({
   children: ReactNode;
 }) {
   const auth = useService('PmAuthService');
-  useEffect(() => {
-    void loadFontFamily('CormorantGaramond');
-  }, []);
   useEffect(() => {
     if (!keepError) auth.clearError();
   }, [auth, keepError]);
