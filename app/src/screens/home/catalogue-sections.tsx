@@ -149,7 +149,12 @@ function AlbumRow({ albums, label, onPush }: { albums: readonly Album[]; label: 
       {albums.map((album, index) => (
         <AlbumSlot key={album.id} role="listitem">
           {/* The first cards fill a phone's width; their covers are the screen's largest paint. */}
-          <AlbumCard album={album} onPush={onPush} priority={index < FIRST_ROW_CARDS} width={ROW_CARD_WIDTH} />
+          <AlbumCard
+            album={album}
+            onPush={onPush}
+            priority={index < FIRST_ROW_CARDS}
+            width={ROW_CARD_WIDTH}
+          />
         </AlbumSlot>
       ))}
     </HScroll>
