@@ -75,6 +75,7 @@ export function AlbumCard({ album, onPush, priority, width = CARD_MAX_WIDTH }: A
       <CoverFrame>
         <CoverArt
           image={album.image}
+          version={album.imageVersion}
           genre={album.genre}
           radius={9}
           alt=""

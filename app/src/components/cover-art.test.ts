@@ -21,6 +21,26 @@ describe('the sized forms of a cover', () => {
   });
 });
 
+describe('a cover whose record names its version', () => {
+  const address = '/api/media/covers/catalogue/a1.png';
+  it.each([
+    { version: 'AbCdEfGh12_-3456', kept: true },
+    // What the server would refuse is not asked for: the pointing address still finds the cover.
+    { version: 'short', kept: false },
+    { version: '../../journal/x1', kept: false },
+    { version: undefined, kept: false },
+  ])('$version: asked for at the kept address: $kept', ({ version, kept }) => {
+    const at = (w: number) =>
+      kept
+        ? `${origin}/covers/v/${version}/${w}/covers/catalogue/a1.png`
+        : `${origin}/covers/fit/${w}/covers/catalogue/a1.png`;
+    expect(coverSrcSet(address, origin, version)?.split(', ')).toEqual(
+      [96, 192, 384, 512].map((w) => `${at(w)} ${w}w`),
+    );
+    expect(coverFitting(address, origin, 300, version)).toBe(at(384));
+  });
+});
+
 describe('the sized form a drawn cover is fetched at', () => {
   const fit = (w: number) => `${origin}/covers/fit/${w}/covers/catalogue/a1.png`;
   it.each([

@@ -32,25 +32,35 @@ const COVER_WIDTHS = [96, 192, 384, 512];
 const MEDIA_ROUTE = '/api/media/';
 const PUBLIC_COVERS = `${MEDIA_ROUTE}covers/`;
 
+// A cover's version, as the server names it (the start of a hash of its bytes): with it a tile asks
+// for the address that is kept for good, without a round trip to the one that points there.
+const VERSION = /^[A-Za-z0-9_-]{16}$/;
+
+function sizedCover(origin: string, path: string, width: number, version: string | undefined): string {
+  return version !== undefined && VERSION.test(version)
+    ? `${origin}/covers/v/${version}/${width}/${path}`
+    : `${origin}/covers/fit/${width}/${path}`;
+}
+
 /**
  * The sized forms of a cover from this server's public covers, as a srcset; undefined for any other
  * address (another site's picture, a signed address), which is shown as it is.
  */
-export function coverSrcSet(address: string, origin: string): string | undefined {
+export function coverSrcSet(address: string, origin: string, version?: string): string | undefined {
   const path = publicCoverPath(address, origin);
   if (path === undefined) return undefined;
-  return COVER_WIDTHS.map((w) => `${origin}/covers/fit/${w}/${path} ${w}w`).join(', ');
+  return COVER_WIDTHS.map((w) => `${sizedCover(origin, path, w, version)} ${w}w`).join(', ');
 }
 
 /**
  * The smallest sized form of a cover at least `width` pixels wide (the largest there is when none
  * is), for a picture drawn by script, which no srcset chooses for; any other address as it is.
  */
-export function coverFitting(address: string, origin: string, width: number): string {
+export function coverFitting(address: string, origin: string, width: number, version?: string): string {
   const path = publicCoverPath(address, origin);
   if (path === undefined) return address;
   const w = COVER_WIDTHS.find((c) => c >= width) ?? COVER_WIDTHS[COVER_WIDTHS.length - 1];
-  return `${origin}/covers/fit/${w}/${path}`;
+  return sizedCover(origin, path, w, version);
 }
 
 /** The storage path of one of this server's public covers; undefined for any other address. */
@@ -79,6 +89,8 @@ export interface CoverArtProps {
   shownWidth?: string;
   /** A cover of the first screen's first row: loaded at once and before the others. */
   priority?: boolean;
+  /** The cover's version where its record carries one (`imageVersion`). */
+  version?: string;
   radius: number;
   /** Drawn in place of the genre's icon on the generated cover. */
   icon?: SvgIconComponent;
@@ -147,6 +159,7 @@ export function CoverArt({
   alt = '',
   shownWidth,
   priority = false,
+  version,
 }: CoverArtProps) {
   const address = image?.trim() ?? '';
   const sizes = shownWidth ?? (size !== undefined ? `${size}px` : '100vw');
@@ -164,6 +177,7 @@ export function CoverArt({
           alt={alt}
           sizes={sizes}
           priority={priority}
+          version={version}
         />
       )}
     </Frame>
@@ -177,6 +191,7 @@ function NetworkCover({
   alt,
   sizes,
   priority,
+  version,
 }: {
   address: string;
   genre: string;
@@ -184,9 +199,10 @@ function NetworkCover({
   alt: string;
   sizes: string;
   priority: boolean;
+  version: string | undefined;
 }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const srcSet = coverSrcSet(address, pageOrigin());
+  const srcSet = coverSrcSet(address, pageOrigin(), version);
   if (state === 'failed') return <GeneratedCover genre={genre} icon={icon} />;
   return (
     <Backdrop>

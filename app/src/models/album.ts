@@ -54,6 +54,8 @@ export interface Album {
   readonly type?: string;
   readonly tracks: readonly Track[];
   readonly image?: string;
+  /** The version of the cover at `image`, where the server gave one. */
+  readonly imageVersion?: string;
   /** Non-empty marks an independent release by a creator. */
   readonly artistHandle?: string;
   readonly shopUrl?: string;
@@ -92,6 +94,7 @@ export const Album = {
       type,
       tracks,
       image: text(map, 'image'),
+      imageVersion: text(map, 'imageVersion'),
       artistHandle: text(map, 'artistHandle'),
       shopUrl: text(map, 'shopUrl'),
       ebookUrl: text(map, 'ebookUrl'),

@@ -140,7 +140,13 @@ function AlbumBody({ album, catalogue }: { album: Album; catalogue: readonly Alb
           }}
         >
           <Box sx={{ width: 220, borderRadius: '16px', boxShadow: '0 14px 30px rgba(0,0,0,0.28)' }}>
-            <CoverArt image={album.image} genre={album.genre} radius={16} alt={album.title} />
+            <CoverArt
+              image={album.image}
+              version={album.imageVersion}
+              genre={album.genre}
+              radius={16}
+              alt={album.title}
+            />
           </Box>
           <Box
             data-testid="album-kind"

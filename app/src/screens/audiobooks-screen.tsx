@@ -77,7 +77,14 @@ function OriginalTile({ album, onOpen }: { album: Album; onOpen: () => void }) {
         gap: 0.75,
       }}
     >
-      <CoverArt image={album.image} genre={album.genre} radius={10} icon={Headphones} shownWidth="140px" />
+      <CoverArt
+        image={album.image}
+        version={album.imageVersion}
+        genre={album.genre}
+        radius={10}
+        icon={Headphones}
+        shownWidth="140px"
+      />
       <CardButton
         onClick={onOpen}
         describedBy={lineId}

@@ -4,7 +4,6 @@
 import {
   startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useRef,
   useState,
@@ -33,7 +32,7 @@ import {
 import { Kicker } from './home/home-parts';
 import { ChangeMoodStrip, JournalStrip, PlacesStrip } from './home/mood-strips';
 import { usePullToRefresh } from '../components/pull-to-refresh';
-import { useCatalogue, type Catalogue } from './home/use-catalogue';
+import { useCatalogue } from './home/use-catalogue';
 
 interface JournalLists {
   loaded: boolean;
@@ -42,8 +41,6 @@ interface JournalLists {
 }
 
 const JOURNAL_ALBUM_LIMIT = 24;
-
-const NOTHING_YET: Catalogue = { kind: 'waiting' };
 
 const Greeting = styled('div')({ padding: '8px 16px 0' });
 
@@ -138,16 +135,15 @@ export function HomeScreen() {
     );
   }
 
-  // The greeting and the albums to jump back into are drawn with the catalogue's arrival; the sections
-  // below them follow in a later render that gives way to the browser, so the albums' frame waits for
-  // none of them.
-  const later = useDeferredValue(catalogue, NOTHING_YET);
-  // That later render draws the mood's first section alone (its covers are the screen's largest
-  // paint), and the rest come in one more, so that first section is not kept waiting for all of them.
+  // The greeting, the albums to jump back into and the mood's first section are drawn with the
+  // catalogue's arrival: that section's covers are the screen's largest paint, and asked for in that
+  // frame they are on their way before the fonts take the page's few connections. The sections below
+  // come in a later render that gives way to the browser, so that frame waits for none of them.
   const [allSections, setAllSections] = useState(false);
+  const ready = catalogue.kind === 'ready';
   useEffect(() => {
-    if (later.kind === 'ready' && !allSections) startTransition(() => setAllSections(true));
-  }, [later, allSections]);
+    if (ready && !allSections) startTransition(() => setAllSections(true));
+  }, [ready, allSections]);
 
   let body: ReactNode;
   if (catalogue.kind === 'waiting') {
@@ -165,7 +161,7 @@ export function HomeScreen() {
           <Box sx={{ mt: 0.5, color: c.muted, fontSize: 15 }}>{mood.greetingSub}</Box>
         </Greeting>
         <JumpBackIn music={music} onPlay={playAlbum} onPush={push} />
-        {later.kind === 'ready' && sectionsOf(later.albums)}
+        {sectionsOf(catalogue.albums)}
       </>
     );
   }

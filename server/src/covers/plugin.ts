@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import fp from 'fastify-plugin';
 
@@ -11,6 +10,7 @@ import { NO_QUERY, REFUSALS } from '../schemas';
 import type { MediaApi, MediaStore } from '../media/media-store';
 import { isPublicPath, isStoragePath } from '../media/storage-path';
 import { isCoverWidth, resizedPixels, resizePng } from './resize';
+import { coverHash } from './cover-hash';
 import { encodeWebp } from './webp';
 
 // The web site's covers of the built-in public-domain audiobooks. They are drawn from the book's
@@ -51,8 +51,6 @@ const noSuchCover = () => refuse(404, 'not-found', 'There is no such cover.');
 const SIZED_KEPT = 400;
 // The hash of each original, by its path, checked against the file's size and time.
 const HASHES_KEPT = 2000;
-
-const hashOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('base64url').slice(0, 16);
 
 function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): V {
   map.delete(key);
@@ -116,7 +114,7 @@ export default fp<CoversOptions>(
         const parts: Buffer[] = [];
         for await (const part of found.live.read(0, found.live.size - 1)) parts.push(part);
         const bytes = Buffer.concat(parts);
-        return { hash: hashOf(bytes), bytes };
+        return { hash: coverHash(bytes), bytes };
       }
       const stampOf = async () => {
         const st = await stat(found.file);
@@ -126,7 +124,7 @@ export default fp<CoversOptions>(
       const known = hashes.get(path);
       if (known && known.stamp === stamp) return known;
       const bytes = await readFile(found.file);
-      const entry = { stamp, hash: hashOf(bytes), bytes };
+      const entry = { stamp, hash: coverHash(bytes), bytes };
       return remember(hashes, path, entry, HASHES_KEPT);
     }
 
@@ -138,7 +136,7 @@ export default fp<CoversOptions>(
       if (known && known.stamp === stamp) return known;
       const bytes = await store.read(path);
       if (!bytes) return undefined;
-      return remember(hashes, path, { stamp, hash: hashOf(bytes), bytes }, HASHES_KEPT);
+      return remember(hashes, path, { stamp, hash: coverHash(bytes), bytes }, HASHES_KEPT);
     }
 
     const sizedPng = (bytes: Buffer, hash: string, width: number) => {

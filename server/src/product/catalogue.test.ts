@@ -204,6 +204,41 @@ describe('covers', () => {
   });
 });
 
+describe('cover versions', () => {
+  const keptAddressOf = async (doc: { data?: Record<string, unknown> }) => {
+    const { image, imageVersion } = doc.data as { image: string; imageVersion: string };
+    const path = new URL(image, 'http://tambers.test').pathname.replace('/api/media/', '');
+    const pointer = await app.inject({ url: `/covers/fit/192/${path}` });
+    return { named: `/covers/v/${imageVersion}/192/${path}`, pointedAt: pointer.headers.location };
+  };
+
+  it('in each record are the ones the covers route keeps them under, so a tile needs no pointer', async () => {
+    const covered = albums().filter((d) => d.data!.image);
+    expect(covered.length).toBeGreaterThan(0);
+    for (const doc of covered) {
+      const { named, pointedAt } = await keptAddressOf(doc);
+      expect(named).toBe(pointedAt);
+      expect((await app.inject({ url: named })).statusCode).toBe(200);
+    }
+  });
+
+  it('follow a cover file already kept when the record is written afresh', async () => {
+    const doc = albums().find((d) => d.data!.image)!;
+    const id = doc.path.split('/')[1];
+    const { drawCover } = await import('../audio/cover');
+    app.mediaStore.put(
+      `covers/catalogue/${id}.png`,
+      drawCover({ palette: [0xff112233, 0xff445566], seed: 5 }),
+    );
+    await app.store.delete(doc.path);
+    expect(await seedCatalogue(app.store, app.mediaStore)).toBe(1);
+    const again = albums().find((d) => d.path === doc.path)!;
+    expect(again.data!.imageVersion).not.toBe(doc.data!.imageVersion);
+    const { named, pointedAt } = await keptAddressOf(again);
+    expect(named).toBe(pointedAt);
+  });
+});
+
 describe('the table of track levels', () => {
   // Every track would take a minute; one of each kind catches music changed without the table.
   it.each(['mh-03', 'mh-01', 'cd-ch1'])(

@@ -1,10 +1,12 @@
 // The demo catalogue: album documents written once on first start (deterministic ids, created only
 // when missing), track audio made on its first request and cached, covers drawn on demand.
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { drawCover, drawCoverAsync } from '../audio/cover';
+import { coverHash } from '../covers/cover-hash';
 import { hashText } from '../audio/rng';
 import { TARGET_LUFS, type NormalisedReading } from '../audio/loudness';
 import { renderChunks, sungLines } from '../audio/render';
@@ -53,7 +55,52 @@ function soundFor(trackId: string): TrackSound | undefined {
   return sound;
 }
 
-export function albumDocument(album: DemoAlbum, media: MediaStore): Record<string, unknown> {
+// A cover is drawn the same every time: once per process, for the album's record, its file and
+// the background pass alike. The record and the background pass draw it in steps that leave the
+// event loop its turns; a request for a file not drawn yet draws it at once.
+const drawnCovers = new Map<string, Buffer>();
+const drawingCovers = new Map<string, Promise<Buffer>>();
+const coverOptions = (album: DemoAlbum) => ({
+  palette: styleFor(album.genre).palette,
+  seed: hashText(album.id),
+});
+
+function drawnCover(album: DemoAlbum): Promise<Buffer> {
+  const done = drawnCovers.get(album.id);
+  if (done) return Promise.resolve(done);
+  let drawing = drawingCovers.get(album.id);
+  if (!drawing) {
+    drawing = drawCoverAsync(coverOptions(album))
+      .then((png) => {
+        drawnCovers.set(album.id, png);
+        return png;
+      })
+      .finally(() => drawingCovers.delete(album.id));
+    drawingCovers.set(album.id, drawing);
+  }
+  return drawing;
+}
+
+function drawnCoverNow(album: DemoAlbum): Buffer {
+  let png = drawnCovers.get(album.id);
+  if (!png) {
+    png = drawCover(coverOptions(album));
+    drawnCovers.set(album.id, png);
+  }
+  return png;
+}
+
+/**
+ * The version of the album's cover as the covers route reckons it, from the file already kept if
+ * there is one. The record carries it so that a tile asks for the kept address at once rather than
+ * going by way of the address that points to it: on a phone's link that is a round trip per cover.
+ */
+async function coverVersion(album: DemoAlbum, media: MediaStore): Promise<string> {
+  const kept = media.find(albumCoverPath(album.id));
+  return coverHash(kept?.kind === 'file' ? await readFile(kept.file) : await drawnCover(album));
+}
+
+export async function albumDocument(album: DemoAlbum, media: MediaStore): Promise<Record<string, unknown>> {
   let seconds = 0;
   const tracks = album.tracks.map((track, i) => {
     const sound = soundFor(track.id)!;
@@ -83,7 +130,9 @@ export function albumDocument(album: DemoAlbum, media: MediaStore): Record<strin
     ...(album.priceAlbum !== undefined ? { priceAlbum: album.priceAlbum } : {}),
     ...(album.type ? { type: album.type } : {}),
     tracks,
-    ...(album.withCover ? { image: media.publicUrl(albumCoverPath(album.id)) } : {}),
+    ...(album.withCover
+      ? { image: media.publicUrl(albumCoverPath(album.id)), imageVersion: await coverVersion(album, media) }
+      : {}),
     ...(album.artistHandle ? { artistHandle: album.artistHandle } : {}),
     ...(album.shopUrl ? { shopUrl: album.shopUrl } : {}),
     ...(album.ebookUrl ? { ebookUrl: album.ebookUrl } : {}),
@@ -98,7 +147,7 @@ export async function seedCatalogue(documents: ServerStore, media: MediaStore): 
   for (const album of DEMO_ALBUMS) {
     const path = `${ALBUMS}/${album.id}`;
     if ((await documents.get(path)).exists) continue;
-    await documents.set(path, albumDocument(album, media));
+    await documents.set(path, await albumDocument(album, media));
     written++;
   }
   return written;
@@ -245,7 +294,7 @@ function produceTrack(shelf: Shelf, trackId: string): LiveMedia | undefined {
 function produceCover(albumId: string): LiveMedia | undefined {
   const album = DEMO_ALBUMS.find((a) => a.id === albumId);
   if (!album?.withCover) return undefined;
-  const png = drawCover({ palette: styleFor(album.genre).palette, seed: hashText(album.id) });
+  const png = drawnCoverNow(album);
   const live = new LiveMedia(png.length, 'image/png');
   live.append(png);
   return live;
@@ -351,10 +400,7 @@ export async function installCatalogue(
         if (closing) return;
         if (!album.withCover || media.exists(path)) continue;
         try {
-          const png = await drawCoverAsync({
-            palette: styleFor(album.genre).palette,
-            seed: hashText(album.id),
-          });
+          const png = await drawnCover(album);
           if (!closing && !media.exists(path)) media.put(path, png);
         } catch (err) {
           if (!closing) app.log.warn({ err, album: album.id }, 'could not draw a catalogue cover');

@@ -79,6 +79,7 @@ export function JumpBackIn({
             {/* The top of home: these covers are the first pictures a listener sees. */}
             <CoverArt
               image={album.image}
+              version={album.imageVersion}
               genre={album.genre}
               radius={9}
               shownWidth={JUMP_COVER_WIDTH}
