@@ -1,14 +1,7 @@
 // The "/home" tab: the mood's greeting, albums to jump back into, and the four sections in the order
 // the mood prescribes.
 
-import {
-  startTransition,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, styled } from '@mui/material';
 import { useService } from '../app-services';
 import { TambersTopBar } from '../components/tambers-top-bar';
