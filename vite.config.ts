@@ -53,9 +53,9 @@ function compressFiles(dir: string): void {
   }
 }
 
-// The first screen's code is loaded by dynamic imports (the entry imports the app view, the router the
-// home screen), each found only once the one before it has run. Listing those chunks in the page
-// lets the browser fetch them all at once, beside the entry.
+// The first screen's code is loaded by a dynamic import (the entry imports the app view, which holds
+// the home screen), found only once the entry has run. Listing that chunk and its imports in the
+// page lets the browser fetch them all at once, beside the entry.
 const FIRST_SCREEN_MODULES = ['app/src/app.tsx'];
 
 function preloadFirstScreen(): Plugin {
