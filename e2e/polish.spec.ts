@@ -279,12 +279,13 @@ test('under the system’s more-contrast setting every text on home, album and n
   await firstRunIn(page, allMoods[0]);
   const failures: Record<string, LowContrast[]> = {};
   const measure = async (where: string) => {
-    // Covers and fonts settle before the texts are read.
+    // Covers and fonts settle before the texts are read. A lazy cover that is not shown (the mini
+    // player's, under now playing) is never fetched, so it is not waited for.
     await expect
       .poll(() =>
         page.evaluate(async () => {
           await document.fonts.ready;
-          return [...document.images].every((image) => image.complete);
+          return [...document.images].every((image) => image.complete || !image.checkVisibility());
         }),
       )
       .toBe(true);

@@ -2,8 +2,9 @@
 
 import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { Box, useMediaQuery } from '@mui/material';
-import { laterServices, useService, webAudioEngine } from './app-services';
+import { useService } from './app-services';
 import { preloadLatePieces } from './components/late-mui';
+import { playbackCode } from './playback-code';
 import { MiniPlayer } from './components/mini-player';
 import { RouteLoading } from './components/route-loading';
 import { WIDE_QUERY } from './navigation/breakpoints';
@@ -265,18 +266,13 @@ export function HomeShell({ navigator }: HomeShellProps) {
 const LINKED_SCREENS_AFTER_MS = 5000;
 const linkedScreens = [
   // What the first play and the first message run, left out of the first screen's files.
-  () => webAudioEngine.warm(),
-  () => laterServices.load(),
+  ...playbackCode,
   preloadLatePieces,
   () => import('./screens/journal-screen'),
   () => import('./screens/audiobooks-screen'),
   () => import('./screens/podcasts-screen'),
   () => import('./screens/library-screen'),
-  () => import('./screens/now-playing-screen'),
   () => import('./screens/album-screen'),
-  // Opened by itself when a song starts: fetched now, it does not share the line with the song.
-  () => import('./screens/music-video-screen'),
-  () => import('./video-palettes'),
   () => import('./places/web-proximity'),
   () => import('./screens/search-screen'),
   () => import('./screens/account-screen'),

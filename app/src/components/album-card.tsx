@@ -3,7 +3,7 @@ import { Box, styled } from '@mui/material';
 import type { Album } from '../models/album';
 import { hankenFontFamily } from '../tambers/tamber-type';
 import { CardButton, cardFrame } from './card-button';
-import { CoverArt } from './cover-art';
+import { albumCover, CoverArt } from './cover-art';
 import { moodStyle } from './mood-style';
 import { oneLine } from './text-styles';
 import { TambersBookLine } from './tambers-ui';
@@ -74,9 +74,7 @@ export function AlbumCard({ album, onPush, priority, width = CARD_MAX_WIDTH }: A
     <Card>
       <CoverFrame>
         <CoverArt
-          image={album.image}
-          version={album.imageVersion}
-          genre={album.genre}
+          {...albumCover(album)}
           radius={9}
           alt=""
           shownWidth={`${width - CARD_INSET}px`}

@@ -11,6 +11,7 @@ import MenuBook from '@mui/icons-material/MenuBook';
 import RocketLaunch from '@mui/icons-material/RocketLaunch';
 import Search from '@mui/icons-material/Search';
 import { genreOf, type GenreIcon } from '../../../protocol/brand';
+import type { Album } from '../models/album';
 import { argbToCss, fade } from '../tambers/argb';
 import { moodStyle } from './mood-style';
 
@@ -76,6 +77,13 @@ function publicCoverPath(address: string, origin: string): string | undefined {
 }
 
 const pageOrigin = () => (typeof location === 'undefined' ? '' : location.origin);
+
+/** What an album's record says of its cover, as `CoverArt` takes it. */
+export const albumCover = (album: Pick<Album, 'image' | 'imageVersion' | 'genre'>) => ({
+  image: album.image,
+  version: album.imageVersion,
+  genre: album.genre,
+});
 
 export interface CoverArtProps {
   image?: string | null;

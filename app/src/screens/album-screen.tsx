@@ -9,9 +9,10 @@ import MusicOff from '@mui/icons-material/MusicOff';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import TabletMac from '@mui/icons-material/TabletMac';
 import { useService } from '../app-services';
+import { preloadPlaybackCode } from '../playback-code';
 import { genreOf } from '../../../protocol/brand';
 import { BookmarkButton } from '../components/bookmark-button';
-import { CoverArt } from '../components/cover-art';
+import { albumCover, CoverArt } from '../components/cover-art';
 import { MiniPlayer } from '../components/mini-player';
 import { TrackTile } from '../components/track-tile';
 import type { Album } from '../models/album';
@@ -103,8 +104,10 @@ function AlbumBody({ album, catalogue }: { album: Album; catalogue: readonly Alb
     (startIndex: number) => void player.playAll(items, { startIndex }),
     [items, player],
   );
-  // The rows' addresses are asked for while the listener reads the screen, not after the tap.
+  // The rows' addresses, and the code a first play runs, are asked for while the listener reads the
+  // screen, not after the tap.
   useEffect(() => player.prepare(items), [items, player]);
+  useEffect(preloadPlaybackCode, []);
   const push = (location: string) => navigator.push(location);
 
   const kind = albumKind(album);
@@ -140,13 +143,7 @@ function AlbumBody({ album, catalogue }: { album: Album; catalogue: readonly Alb
           }}
         >
           <Box sx={{ width: 220, borderRadius: '16px', boxShadow: '0 14px 30px rgba(0,0,0,0.28)' }}>
-            <CoverArt
-              image={album.image}
-              version={album.imageVersion}
-              genre={album.genre}
-              radius={16}
-              alt={album.title}
-            />
+            <CoverArt {...albumCover(album)} radius={16} alt={album.title} />
           </Box>
           <Box
             data-testid="album-kind"

@@ -6,7 +6,7 @@ import Headphones from '@mui/icons-material/Headphones';
 import { useService } from '../app-services';
 import { MaxExtentGrid } from '../components/album-card';
 import { CardButton, cardFrame } from '../components/card-button';
-import { CoverArt } from '../components/cover-art';
+import { albumCover, CoverArt } from '../components/cover-art';
 import { TambersSectionTitle } from '../components/tambers-ui';
 import { audiobookSeeds, type AudiobookSeed } from '../data/audiobooks';
 import { formatPence, type Album } from '../models/album';
@@ -77,14 +77,7 @@ function OriginalTile({ album, onOpen }: { album: Album; onOpen: () => void }) {
         gap: 0.75,
       }}
     >
-      <CoverArt
-        image={album.image}
-        version={album.imageVersion}
-        genre={album.genre}
-        radius={10}
-        icon={Headphones}
-        shownWidth="140px"
-      />
+      <CoverArt {...albumCover(album)} radius={10} icon={Headphones} shownWidth="140px" />
       <CardButton
         onClick={onOpen}
         describedBy={lineId}

@@ -7,7 +7,7 @@ import Mic from '@mui/icons-material/Mic';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { AlbumCard } from '../../components/album-card';
 import { aboveCard, CardButton, cardFrame } from '../../components/card-button';
-import { CoverArt } from '../../components/cover-art';
+import { albumCover, CoverArt } from '../../components/cover-art';
 import { moodStyle } from '../../components/mood-style';
 import { oneLine } from '../../components/text-styles';
 import { useShowArtwork } from '../../components/show-tile';
@@ -77,14 +77,7 @@ export function JumpBackIn({
         {picks.map((album) => (
           <JumpTile key={album.id} role="listitem">
             {/* The top of home: these covers are the first pictures a listener sees. */}
-            <CoverArt
-              image={album.image}
-              version={album.imageVersion}
-              genre={album.genre}
-              radius={9}
-              shownWidth={JUMP_COVER_WIDTH}
-              priority
-            />
+            <CoverArt {...albumCover(album)} radius={9} shownWidth={JUMP_COVER_WIDTH} priority />
             <CardButton onClick={() => onPush(`/album/${album.id}`)} radius="12px">
               <JumpTitle>{album.title}</JumpTitle>
             </CardButton>
