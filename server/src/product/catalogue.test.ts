@@ -228,7 +228,7 @@ describe('cover versions', () => {
     const { drawCover } = await import('../audio/cover');
     app.mediaStore.put(
       `covers/catalogue/${id}.png`,
-      drawCover({ palette: [0xff112233, 0xff445566], seed: 5 }),
+      drawCover({ palette: [0xff112233, 0xff445566, 0xff778899], seed: 5 }),
     );
     await app.store.delete(doc.path);
     expect(await seedCatalogue(app.store, app.mediaStore)).toBe(1);
