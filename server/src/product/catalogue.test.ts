@@ -237,6 +237,19 @@ describe('cover versions', () => {
     const { named, pointedAt } = await keptAddressOf(again);
     expect(named).toBe(pointedAt);
   });
+
+  it('are given to records written before them, touching nothing else, unless the cover was changed', async () => {
+    const [older, changed] = albums().filter((d) => d.data!.image);
+    const { imageVersion, ...withoutVersion } = older.data!;
+    await app.store.set(older.path, withoutVersion);
+    const { imageVersion: _unused, ...changedWithout } = changed.data!;
+    const elsewhere = { ...changedWithout, image: 'https://elsewhere.test/cover.png' };
+    await app.store.set(changed.path, elsewhere);
+    expect(await seedCatalogue(app.store, app.mediaStore)).toBe(0);
+    const after = new Map(albums().map((d) => [d.path, d.data]));
+    expect(after.get(older.path)).toEqual({ ...withoutVersion, imageVersion });
+    expect(after.get(changed.path)).toEqual(elsewhere);
+  });
 });
 
 describe('the table of track levels', () => {

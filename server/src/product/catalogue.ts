@@ -141,14 +141,26 @@ export async function albumDocument(album: DemoAlbum, media: MediaStore): Promis
   };
 }
 
-/** Writes every demo album that is not in the store yet; albums already there are left as they are. */
+/**
+ * Writes every demo album that is not in the store yet; albums already there are left as they are,
+ * but for the version of their cover, which records written before it was kept are given (only
+ * while they still show the drawn cover).
+ */
 export async function seedCatalogue(documents: ServerStore, media: MediaStore): Promise<number> {
   let written = 0;
   for (const album of DEMO_ALBUMS) {
     const path = `${ALBUMS}/${album.id}`;
-    if ((await documents.get(path)).exists) continue;
-    await documents.set(path, await albumDocument(album, media));
-    written++;
+    const stored = await documents.get(path);
+    if (!stored.exists) {
+      await documents.set(path, await albumDocument(album, media));
+      written++;
+    } else if (
+      album.withCover &&
+      stored.data?.imageVersion === undefined &&
+      stored.data?.image === media.publicUrl(albumCoverPath(album.id))
+    ) {
+      await documents.merge(path, { imageVersion: await coverVersion(album, media) });
+    }
   }
   return written;
 }
