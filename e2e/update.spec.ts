@@ -170,9 +170,10 @@ test('a newer build of the open app is offered with "Reload", asks before losing
   await page.getByRole('button', { name: 'Reload', exact: true }).click();
   await page.getByRole('button', { name: 'Reload anyway' }).click();
   // The page reloads once the new worker has taken over, which a busy machine can hold up for some
-  // seconds; past the page's own limit of 10 s it reloads regardless, so the wait is longer than that.
+  // seconds; past the page's own limit of 10 s it reloads regardless, and that reload waits in turn
+  // for the worker's activation to end, so the wait is well beyond the limit.
   await expect(page.locator('meta[name="tambers-build"]')).toHaveAttribute('content', 'next', {
-    timeout: 20_000,
+    timeout: 40_000,
   });
   await expect(tabs(page).or(page.getByRole('searchbox', { name: 'Search' }))).toBeVisible();
   expect((await feedReadAgain).status()).toBe(200);
