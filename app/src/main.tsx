@@ -61,8 +61,8 @@ async function start(container: HTMLElement): Promise<void> {
     .then((store) => store.get(TAMBER_KEY))
     .then((key) => (typeof key === 'string' ? loadTamber(key) : undefined))
     .catch(() => undefined);
-  // With its file and the view's code here, the mood's fonts are asked for and its theme is made in
-  // that same wait, so the first frame's own work finds both.
+  // With its file and the view's code here, the mood's theme is made in that same wait, so the first
+  // frame's own work finds it.
   void Promise.all([view, mood]).then(
     ([app, theme]) => theme && app.prepareMood(theme),
     () => {},

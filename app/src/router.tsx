@@ -17,7 +17,7 @@ import { TambersRail, TambersTabBar, tambersTabs } from './navigation/shell-bars
 import { whenIdle } from './platform/idle';
 import { useWatch } from './pm-core/use-watch';
 import { NotFoundScreen } from './screens/not-found-screen';
-import { HomeScreen as EagerHomeScreen } from './screens/home-screen';
+import { HomeScreen } from './screens/home-screen';
 import { TambersColors } from './tambers/tambers-colors';
 
 export { TambersRail, TambersTabBar, tambersTabs } from './navigation/shell-bars';
@@ -58,9 +58,6 @@ const AudiobookDetailScreen = retryableLazy(() =>
   import('./screens/audiobook-detail-screen').then((m) => ({ default: m.AudiobookDetailScreen })),
 );
 
-// Nearly every start opens at home, so its code rides in the app's own file rather than a dozen
-// small ones of its own (each compressed apart, together several kilobytes more on the wire).
-const HomeScreen = retryableLazy(() => Promise.resolve({ default: EagerHomeScreen }));
 const AlbumScreen = retryableLazy(() =>
   import('./screens/album-screen').then((m) => ({ default: m.AlbumScreen })),
 );
@@ -104,7 +101,9 @@ const StoryScreen = retryableLazy(() =>
 
 // The tabs' screens by their location, for the one the app opens at.
 const tabScreens: ReadonlyMap<string, { preload: () => Promise<void> }> = new Map([
-  ['/home', HomeScreen],
+  // Nearly every start opens at home, so its code rides in the app's own file rather than a dozen
+  // small ones of its own (each compressed apart, together several kilobytes more on the wire).
+  ['/home', { preload: () => Promise.resolve() }],
   ['/journal', JournalScreen],
   ['/audiobooks', AudiobooksScreen],
   ['/podcasts', PodcastsScreen],
