@@ -137,7 +137,6 @@ function releaseNewBuild(distDir: string): void {
 test('a newer build of the open app is offered with "Reload", asks before losing typed text, and then runs', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
   const feedRead = page.waitForResponse((r) => r.url().endsWith('/apk/latest.json'));
   await page.goto(`${buildServer.origin}/`);
   // The server's own feed lists this very version: no prompt.
@@ -170,20 +169,12 @@ test('a newer build of the open app is offered with "Reload", asks before losing
   const feedReadAgain = page.waitForResponse((r) => r.url().endsWith('/apk/latest.json'));
   await page.getByRole('button', { name: 'Reload', exact: true }).click();
   await page.getByRole('button', { name: 'Reload anyway' }).click();
-  // The page reloads once the new worker has taken over. A loaded machine can hold that up past the
-  // page's own limit of 10 s (seen now and then right after the unit tests): the page then reloads
-  // regardless, into the build it had, which offers the waiting one again, and the listener asks
-  // once more.
-  const build = page.locator('meta[name="tambers-build"][content="next"]');
-  const offered = page.getByText('A new version is ready.');
-  await expect
-    .poll(async () => loads > 0 && ((await build.count()) > 0 || (await offered.isVisible())), {
-      timeout: 40_000,
-    })
-    .toBe(true);
-  const askedAgain = (await build.count()) === 0;
-  if (askedAgain) await page.getByRole('button', { name: 'Reload', exact: true }).click();
-  await expect(build).toHaveCount(1, { timeout: 40_000 });
+  // The page reloads once the new worker has taken over, which a busy machine can hold up for some
+  // seconds; past the page's own limit of 10 s it reloads regardless, and that reload waits in turn
+  // for the worker's activation to end, so the wait is well beyond the limit.
+  await expect(page.locator('meta[name="tambers-build"]')).toHaveAttribute('content', 'next', {
+    timeout: 40_000,
+  });
   await expect(tabs(page).or(page.getByRole('searchbox', { name: 'Search' }))).toBeVisible();
   expect((await feedReadAgain).status()).toBe(200);
   // The reloaded page's worker is the new build's, and asking the server again finds nothing newer:
@@ -198,7 +189,7 @@ test('a newer build of the open app is offered with "Reload", asks before losing
     };
   });
   expect(worker).toEqual({ controlled: true, installing: false, waiting: false });
-  // One reload (two when it had to be asked again), and nothing more offered: the new build runs.
-  expect(loads).toBe(askedAgain ? 2 : 1);
+  // One reload, and nothing more offered: the new build is the one running.
+  expect(loads).toBe(1);
   await expect(page.getByText('A new version is ready.')).toHaveCount(0);
 });
